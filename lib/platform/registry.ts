@@ -1,0 +1,135 @@
+// The device services the app uses, as interfaces, and the one registry that holds them.
+// `main` installs the browser implementations; tests install small fakes.
+
+/** A value as SQLite hands it back. */
+export type SqlValue = string | number | null | Uint8Array;
+/** One result row, keyed by result-column name, in the database's column order. */
+export type Row = Record<string, SqlValue>;
+
+/** One open SQLite connection. */
+export interface Database {
+  readonly path: string;
+  /** A read query; values are bound, never spliced into the text. */
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+/** What a caller needs to tell whether a stored file is a whole SQLite database. */
+export interface FileInfo {
+  size: number;
+  /** The first 100 bytes (fewer when the file is shorter). */
+  header: Uint8Array;
+}
+
+/** The database layer over SQLite: its own directory of database files. */
+export interface DatabaseLayer {
+  getDatabasesPath(): Promise<string>;
+  join(dir: string, name: string): string;
+  databaseExists(path: string): Promise<boolean>;
+  /** Creates or truncates the file; resolves once the bytes are flushed to storage. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  fileInfo(path: string): Promise<FileInfo | null>;
+  deleteFile(path: string): Promise<void>;
+  /** One shared connection per path: opening the same path again yields the same connection. */
+  openDatabase(path: string): Promise<Database>;
+}
+
+/** Files packaged with the app, read whole. */
+export interface AssetBundle {
+  load(key: string): Promise<Uint8Array>;
+}
+
+/** The application's documents directory. */
+export interface Files {
+  getApplicationDocumentsDirectory(): Promise<string>;
+  join(dir: string, name: string): string;
+  exists(path: string): Promise<boolean>;
+  writeAsBytes(path: string, bytes: Uint8Array): Promise<void>;
+  fileInfo(path: string): Promise<FileInfo | null>;
+  deleteFile(path: string): Promise<void>;
+  /** Opens a file of this directory as an SQLite database (its own connection, closed by the caller). */
+  openDatabase(path: string): Promise<Database>;
+}
+
+export type InternetStatus = "connected" | "disconnected";
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface InternetMonitor {
+  /** The first status comes shortly after the first subscription, then only changes. */
+  onStatusChange(listener: (status: InternetStatus) => void): Subscription;
+}
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(): Promise<Position>;
+}
+
+export interface Placemark {
+  isoCountryCode: string;
+  /** In the device's language; empty when the position is in no country. */
+  country: string;
+}
+
+export interface Geocoder {
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+}
+
+export interface Orientation {
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface AppCloser {
+  closeApp(): void;
+}
+
+export interface DebugLog {
+  /** One plain line, nothing added. */
+  print(line: string): void;
+}
+
+export interface Platform {
+  database: DatabaseLayer;
+  assets: AssetBundle;
+  files: Files;
+  internet: InternetMonitor;
+  location: LocationService;
+  geocoder: Geocoder;
+  orientation: Orientation;
+  closer: AppCloser;
+  log: DebugLog;
+}
+
+let installed: Partial<Platform> = {};
+
+/** Installs services; a later call replaces only the services it names. */
+export function installPlatform(services: Partial<Platform>): void {
+  installed = { ...installed, ...services };
+}
+
+/** Forgets every installed service (tests). */
+export function resetPlatform(): void {
+  installed = {};
+}
+
+/** The service of the given kind; a missing one is a programming error, raised at once. */
+export function platform<K extends keyof Platform>(kind: K): Platform[K] {
+  const service = installed[kind];
+  if (!service) throw new Error(`platform service "${kind}" is not installed`);
+  return service as Platform[K];
+}
+
+/** Shorthand for the debug log. */
+export function debugPrint(line: string): void {
+  platform("log").print(line);
+}
