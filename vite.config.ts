@@ -16,7 +16,11 @@ function stableAssets(): Plugin {
     generateBundle() {
       for (const name of readdirSync(assetDir)) {
         if (name.startsWith(".")) continue;
-        this.emitFile({ type: "asset", fileName: `${assetDir}/${name}`, source: readFileSync(join(assetDir, name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `${assetDir}/${name}`,
+          source: readFileSync(join(assetDir, name)),
+        });
       }
     },
   };
@@ -46,11 +50,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2,wasm,db,webmanifest}"],
+        // woff2 only: every browser that runs the app picks it over the .woff fallback.
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm,db,webmanifest}"],
         // The library asset is several megabytes; precache it whole anyway.
         maximumFileSizeToCacheInBytes: 256 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        // Take over the page of the first visit at once, so it is served offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -1,0 +1,59 @@
+// The browser database layer: every step runs in the database worker (SQLite over opfs-sahpool);
+// this side only sends requests and rebuilds rows into objects.
+import { databasesDir, type Place } from "./dbMessages.ts";
+import type { Database, DatabaseLayer, SqlValue } from "./registry.ts";
+import { rowsFromCompact } from "./sqliteRows.ts";
+import { databaseBridge, type WorkerBridge } from "./workerBridge.ts";
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith("/") ? `${dir}${name}` : `${dir}/${name}`;
+}
+
+/** Opens a file of one place as a connection object; `onClose` lets a cache forget it. */
+export async function openThrough(
+  bridge: WorkerBridge,
+  place: Place,
+  path: string,
+  onClose?: () => void,
+): Promise<Database> {
+  const { handle } = await bridge.request({ type: "open", place, path });
+  let closed = false;
+  return {
+    path,
+    async rawQuery(sql: string, params: readonly SqlValue[] = []) {
+      if (closed) throw new Error(`database ${path} is closed`);
+      return rowsFromCompact(await bridge.request({ type: "query", handle, sql, params: [...params] }));
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      onClose?.();
+      await bridge.request({ type: "close", handle });
+    },
+  } satisfies Database;
+}
+
+export function browserDatabaseLayer(bridge: () => WorkerBridge = databaseBridge): DatabaseLayer {
+  const open = new Map<string, Promise<Database>>();
+  const place = "databases";
+  return {
+    getDatabasesPath: async () => databasesDir,
+    join: joinPath,
+    databaseExists: (path) => bridge().request({ type: "exists", place, path }),
+    writeBytes: async (path, bytes) => {
+      await bridge().request({ type: "write", place, path, bytes });
+    },
+    fileInfo: (path) => bridge().request({ type: "info", place, path }),
+    deleteFile: async (path) => {
+      await bridge().request({ type: "delete", place, path });
+    },
+    openDatabase(path) {
+      const existing = open.get(path);
+      if (existing) return existing;
+      const opening = openThrough(bridge(), place, path, () => open.delete(path));
+      open.set(path, opening);
+      opening.catch(() => open.delete(path));
+      return opening;
+    },
+  } satisfies DatabaseLayer;
+}

@@ -1,0 +1,202 @@
+// The database worker: SQLite (wasm) with the opfs-sahpool VFS as the database directory, a plain OPFS
+// folder as the documents directory, and the open connections. Where the browser gives no usable
+// storage, both directories live in memory for this session, so searching still works.
+import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { DbEnvelope, DbReply, DbRequest, DbResults, Place, StorageKind } from "./dbMessages.ts";
+import type { FileInfo } from "./registry.ts";
+import { infoOfBytes } from "./sqliteFile.ts";
+import { openBytes, runQuery } from "./sqliteMemory.ts";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** One directory of files, as the worker needs it. */
+interface Directory {
+  exists(path: string): Promise<boolean>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  info(path: string): Promise<FileInfo | null>;
+  delete(path: string): Promise<void>;
+  open(path: string): Promise<WasmDatabase>;
+}
+
+function memoryDirectory(sqlite3: Sqlite3Static): Directory {
+  const files = new Map<string, Uint8Array>();
+  return {
+    exists: async (path) => files.has(path),
+    write: async (path, bytes) => {
+      files.set(path, bytes.slice());
+    },
+    info: async (path) => {
+      const bytes = files.get(path);
+      return bytes ? infoOfBytes(bytes) : null;
+    },
+    delete: async (path) => {
+      files.delete(path);
+    },
+    open: async (path) => {
+      const bytes = files.get(path);
+      if (!bytes) throw new Error(`no database file at ${path}`);
+      return openBytes(sqlite3, bytes);
+    },
+  };
+}
+
+function poolDirectory(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Directory {
+  const openInPool = (path: string) => new sqlite3.oo1.DB({ filename: path, flags: "w", vfs: pool.vfsName });
+  return {
+    exists: async (path) => pool.getFileNames().includes(path),
+    write: async (path, bytes) => {
+      await pool.importDb(path, bytes);
+      // Closing a file of this VFS flushes its access handle, so the bytes are on storage.
+      openInPool(path).close();
+    },
+    info: async (path) => (pool.getFileNames().includes(path) ? infoOfBytes(pool.exportFile(path)) : null),
+    delete: async (path) => {
+      pool.unlink(path);
+    },
+    open: async (path) => {
+      if (!pool.getFileNames().includes(path)) throw new Error(`no database file at ${path}`);
+      return openInPool(path);
+    },
+  };
+}
+
+/** The documents directory: one OPFS folder, files named by the last part of the path. */
+function opfsDirectory(sqlite3: Sqlite3Static, root: FileSystemDirectoryHandle): Directory {
+  const nameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+  const handle = async (path: string, create = false) => {
+    try {
+      return await root.getFileHandle(nameOf(path), { create });
+    } catch (error) {
+      if (!create && error instanceof DOMException && error.name === "NotFoundError") return null;
+      throw error;
+    }
+  };
+  const bytesOf = async (path: string) => {
+    const file = await handle(path);
+    return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+  };
+  return {
+    exists: async (path) => (await handle(path)) !== null,
+    write: async (path, bytes) => {
+      const file = (await handle(path, true))!;
+      const access = await file.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+        let written = 0;
+        while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: written });
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+    info: async (path) => {
+      const file = await handle(path);
+      if (!file) return null;
+      const blob = await file.getFile();
+      return { size: blob.size, header: new Uint8Array(await blob.slice(0, 100).arrayBuffer()) };
+    },
+    delete: async (path) => {
+      try {
+        await root.removeEntry(nameOf(path));
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+    },
+    open: async (path) => {
+      const bytes = await bytesOf(path);
+      if (!bytes) throw new Error(`no database file at ${path}`);
+      return openBytes(sqlite3, bytes);
+    },
+  };
+}
+
+interface Host {
+  directories: Record<Place, Directory>;
+  storage: StorageKind;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function start(): Promise<Host> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+      create: true,
+    });
+    return {
+      directories: { databases: poolDirectory(sqlite3, pool), documents: opfsDirectory(sqlite3, root) },
+      storage: { kind: "opfs", reason: "" },
+    };
+  } catch (error) {
+    return {
+      directories: { databases: memoryDirectory(sqlite3), documents: memoryDirectory(sqlite3) },
+      storage: { kind: "memory", reason: describe(error) },
+    };
+  }
+}
+
+const host = start();
+const connections = new Map<number, { db: WasmDatabase; shared: string | null }>();
+/** The database directory hands out one connection per path. */
+const sharedByPath = new Map<string, Promise<number>>();
+let nextHandle = 1;
+
+async function openConnection(directory: Directory, path: string, shared: boolean): Promise<number> {
+  const db = await directory.open(path);
+  const handle = nextHandle++;
+  connections.set(handle, { db, shared: shared ? path : null });
+  return handle;
+}
+
+async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
+  const { directories, storage } = await host;
+  switch (request.type) {
+    case "storage":
+      return storage;
+    case "exists":
+      return directories[request.place].exists(request.path);
+    case "write":
+      await directories[request.place].write(request.path, request.bytes);
+      return null;
+    case "info":
+      return directories[request.place].info(request.path);
+    case "delete":
+      await directories[request.place].delete(request.path);
+      return null;
+    case "open": {
+      const directory = directories[request.place];
+      if (request.place === "documents")
+        return { handle: await openConnection(directory, request.path, false) };
+      let opening = sharedByPath.get(request.path);
+      if (!opening) {
+        opening = openConnection(directory, request.path, true);
+        sharedByPath.set(request.path, opening);
+        opening.catch(() => sharedByPath.delete(request.path));
+      }
+      return { handle: await opening };
+    }
+    case "query": {
+      const connection = connections.get(request.handle);
+      if (!connection) throw new Error("the database is closed");
+      return runQuery(connection.db, request.sql, request.params);
+    }
+    case "close": {
+      const connection = connections.get(request.handle);
+      if (!connection) return null;
+      connections.delete(request.handle);
+      if (connection.shared) sharedByPath.delete(connection.shared);
+      connection.db.close();
+      return null;
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<DbEnvelope>) => {
+  const { id, request } = event.data;
+  handle(request).then(
+    (result) => self.postMessage({ id, ok: true, result } satisfies DbReply),
+    (error: unknown) => self.postMessage({ id, ok: false, error: describe(error) } satisfies DbReply),
+  );
+};

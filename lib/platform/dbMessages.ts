@@ -1,0 +1,47 @@
+// The messages between the UI side and the database worker: one request union keyed by `type`,
+// each request's result type, and the reply envelope matched to its request by id.
+import type { FileInfo, SqlValue } from "./registry.ts";
+import type { CompactRows } from "./sqliteRows.ts";
+
+/** Where a request acts: the database directory (the SQLite pool) or the documents directory. */
+export type Place = "databases" | "documents";
+
+export type DbRequest =
+  | { type: "storage" }
+  | { type: "exists"; place: Place; path: string }
+  | { type: "write"; place: Place; path: string; bytes: Uint8Array }
+  | { type: "info"; place: Place; path: string }
+  | { type: "delete"; place: Place; path: string }
+  | { type: "open"; place: Place; path: string }
+  | { type: "query"; handle: number; sql: string; params: SqlValue[] }
+  | { type: "close"; handle: number };
+
+export interface StorageKind {
+  /** "opfs" when files persist; "memory" when the browser gave no usable storage. */
+  kind: "opfs" | "memory";
+  reason: string;
+}
+
+export interface DbResults {
+  storage: StorageKind;
+  exists: boolean;
+  write: null;
+  info: FileInfo | null;
+  delete: null;
+  open: { handle: number };
+  query: CompactRows;
+  close: null;
+}
+
+export type DbResult<T extends DbRequest["type"]> = DbResults[T];
+
+export interface DbEnvelope {
+  id: number;
+  request: DbRequest;
+}
+
+export type DbReply =
+  { id: number; ok: true; result: DbResults[keyof DbResults] } | { id: number; ok: false; error: string };
+
+export const databasesDir = "/databases";
+export const documentsDir = "/documents";

@@ -1,0 +1,43 @@
+// Opening SQLite bytes as an in-memory database and running read queries on it, for any host that
+// has the sqlite-wasm module loaded (the worker, Node). Same build everywhere, so same SQL semantics.
+import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { SqlValue } from "./registry.ts";
+import { type CompactRows, toSqlValue } from "./sqliteRows.ts";
+
+export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDatabase {
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  try {
+    const size = bytes.byteLength;
+    // SQLite frees the buffer on close, and also when deserializing fails.
+    const pointer = sqlite3.wasm.allocFromTypedArray(size > 0 ? bytes : new Uint8Array(1));
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      "main",
+      pointer,
+      size,
+      Math.max(size, 1),
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export function runQuery(db: WasmDatabase, sql: string, params: readonly SqlValue[]): CompactRows {
+  const columns: string[] = [];
+  const values: SqlValue[][] = [];
+  db.exec({
+    sql,
+    bind: params.length > 0 ? (params as SqlValue[]) : undefined,
+    rowMode: "array",
+    columnNames: columns,
+    callback: (row: unknown) => {
+      values.push((row as unknown[]).map(toSqlValue));
+    },
+  });
+  return { columns, values };
+}

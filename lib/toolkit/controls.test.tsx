@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+// The drop-down (every pick reported, keyboard, per-entry style) and the lazily loaded date picker.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { showDatePicker } from "./datePicker.tsx";
+import { DropDown, type DropDownItem } from "./dropDown.tsx";
+import { Navigator, pageRoute, setRootNavigator } from "./navigator.ts";
+import { NavigatorHost } from "./navigatorView.tsx";
+
+afterEach(() => {
+  cleanup();
+  setRootNavigator(undefined);
+});
+
+const items: DropDownItem<string>[] = [
+  { label: "Health Care Institution Type", value: "", style: { color: "rgba(26, 26, 26, 0.4)" } },
+  { label: "Level 1", value: "L1" },
+  { label: "Level 2", value: "L2" },
+];
+
+describe("DropDown", () => {
+  it("reports every pick, also of the entry already shown", () => {
+    const onChanged = vi.fn();
+    const { rerender } = render(
+      <DropDown items={items} value="" onChanged={onChanged} label="Institution type" />,
+    );
+    const button = screen.getByRole("button", { name: "Institution type" });
+    expect(button.textContent).toBe("Health Care Institution Type");
+    expect((button.firstElementChild as HTMLElement).style.color).toBe("rgba(26, 26, 26, 0.4)");
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole("option", { name: "Level 2" }));
+    rerender(<DropDown items={items} value="L2" onChanged={onChanged} label="Institution type" />);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    fireEvent.click(button);
+    expect(screen.getByRole("option", { name: "Level 2" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("option", { name: "Level 2" }));
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole("option", { name: "Health Care Institution Type" }));
+    expect(onChanged.mock.calls).toEqual([["L2"], ["L2"], [""]]);
+  });
+
+  it("works from the keyboard and closes on Escape without a pick", () => {
+    const onChanged = vi.fn();
+    render(<DropDown items={items} value="L1" onChanged={onChanged} label="Institution type" />);
+    const button = screen.getByRole("button", { name: "Institution type" });
+    fireEvent.keyDown(button, { key: "ArrowDown" });
+    const list = screen.getByRole("listbox", { name: "Institution type" });
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(list, { key: "ArrowDown" });
+    fireEvent.keyDown(list, { key: "Enter" });
+    expect(onChanged).toHaveBeenLastCalledWith("L2");
+    expect(document.activeElement).toBe(button);
+    fireEvent.keyDown(button, { key: "ArrowUp" });
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Home" });
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: " " });
+    expect(onChanged).toHaveBeenLastCalledWith("");
+    fireEvent.keyDown(button, { key: "ArrowDown" });
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("showDatePicker", () => {
+  function host() {
+    const nav = new Navigator({ home: pageRoute(() => <p>home</p>), routes: {} });
+    setRootNavigator(nav);
+    render(<NavigatorHost navigator={nav} />);
+  }
+
+  const range = {
+    firstDate: new Date(2013, 0, 1),
+    lastDate: new Date(2024, 2, 14, 17, 30),
+    initialDate: new Date(2024, 2, 14, 17, 30),
+  };
+
+  it("opens on the initial day, disables days after the last one, and gives the picked day at midnight", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    const dialog = await screen.findByRole("alertdialog", { name: "Select date" });
+    expect(dialog.textContent).toContain("March 2024");
+    const day = (n: number) =>
+      screen.getByRole("button", { name: new RegExp(`March ${n}(st|nd|rd|th), 2024`) });
+    expect((day(14) as HTMLButtonElement).disabled).toBe(false);
+    expect((day(15) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(day(15));
+    fireEvent.click(day(2));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await expect(picked).resolves.toEqual(new Date(2024, 2, 2));
+  });
+
+  it.each(["Cancel", "barrier"])("resolves to null when closed by %s", async (how) => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(new Date());
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    await screen.findByRole("alertdialog");
+    if (how === "Cancel") fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    else fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await expect(picked).resolves.toBeNull();
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+  });
+
+  it("offers no day before the first one", async () => {
+    host();
+    act(() => {
+      void showDatePicker({ ...range, initialDate: new Date(2013, 0, 5) });
+    });
+    await screen.findByRole("alertdialog");
+    expect(screen.getByRole("alertdialog").textContent).toContain("January 2013");
+    expect(screen.getByRole("button", { name: /previous month/i }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    expect(screen.queryByRole("button", { name: /December 31st, 2012/ })).toBeNull();
+  });
+});

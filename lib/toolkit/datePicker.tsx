@@ -1,0 +1,58 @@
+// The calendar date picker dialog. The calendar code loads on first use, so the start-up bundle
+// does not carry it.
+import { createElement } from "react";
+import { showDialog } from "./dialog.tsx";
+import type { Navigator } from "./navigator.ts";
+
+export interface DatePickerOptions {
+  firstDate: Date;
+  lastDate: Date;
+  initialDate: Date;
+  navigator?: Navigator;
+}
+
+/** Local midnight of the day `date` falls on. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+type CalendarModule = typeof import("./datePickerCalendar.tsx");
+let calendar: Promise<CalendarModule> | undefined;
+
+function loadCalendar(): Promise<CalendarModule> {
+  calendar ??= import("./datePickerCalendar.tsx").catch((error: unknown) => {
+    calendar = undefined; // a failed load (e.g. offline before it was cached) may work next time
+    throw error;
+  });
+  return calendar;
+}
+
+/** Resolves to the chosen day at local midnight, or null when cancelled, dismissed or unavailable. */
+export async function showDatePicker({
+  firstDate,
+  lastDate,
+  initialDate,
+  navigator,
+}: DatePickerOptions): Promise<Date | null> {
+  let module: CalendarModule;
+  try {
+    module = await loadCalendar();
+  } catch {
+    return null;
+  }
+  const chosen = await showDialog<Date>({
+    barrierDismissible: true,
+    ...(navigator ? { navigator } : {}),
+    builder: (dialog) =>
+      createElement(module.DatePickerPanel, {
+        firstDate: startOfDay(firstDate),
+        lastDate: startOfDay(lastDate),
+        initialDate: startOfDay(initialDate),
+        titleId: dialog.titleId,
+        descriptionId: dialog.descriptionId,
+        onCancel: () => dialog.close(),
+        onConfirm: (date: Date) => dialog.close(startOfDay(date)),
+      }),
+  });
+  return chosen ?? null;
+}

@@ -1,0 +1,320 @@
+// The route stack: a small store with no React in it. Routes enter, sit, and leave on timers that
+// match their CSS animations; the React binding (navigatorView.tsx) only reads snapshots of it.
+import type { ReactNode } from "react";
+
+export type RouteKind = "page" | "dialog";
+/** How a route animates in and out; each has matching keyframes in toolkit.css. */
+export type TransitionKind = "page" | "fade" | "slideFromLeft" | "dialog";
+export type RoutePhase = "entering" | "idle" | "exiting";
+
+/** What a route's builder gets: its own route, the navigator, and both animations. */
+export interface RouteBuildContext {
+  route: Route;
+  navigator: Navigator;
+  /** The route's own entrance/exit. */
+  animation: RouteAnimation;
+  /** The animation of the route pushed over this one, when there is one. */
+  secondaryAnimation: RouteAnimation;
+}
+
+export interface RouteAnimation {
+  readonly phase: RoutePhase | "none";
+  readonly durationMs: number;
+}
+
+export type RouteBuilder = (context: RouteBuildContext) => ReactNode;
+
+/** A description of a route to push; each push makes a new `Route` from it. */
+export interface RouteSpec {
+  kind: RouteKind;
+  transition: TransitionKind;
+  enterMs: number;
+  exitMs: number;
+  /** An opaque route hides the routes under it once it is fully in. */
+  opaque: boolean;
+  build: RouteBuilder;
+  name?: string;
+  arguments?: unknown;
+  /** false: the system back action is refused while this route is on top. */
+  canPop?: boolean;
+  /** Dialogs: whether a tap on the barrier (or Escape) closes the dialog. */
+  barrierDismissible?: boolean;
+}
+
+export type ScreenBuilder = () => ReactNode;
+
+/** One route on the stack. */
+export class Route {
+  readonly id: number;
+  readonly spec: RouteSpec;
+  phase: RoutePhase = "entering";
+  disposed = false;
+  /** Screens that refuse the system back action while they are shown (see useRefuseBack). */
+  backRefusals = 0;
+  readonly result: Promise<unknown>;
+  private settle!: (value: unknown) => void;
+  private settled = false;
+  readonly onEntered: Array<() => void> = [];
+
+  constructor(id: number, spec: RouteSpec) {
+    this.id = id;
+    this.spec = spec;
+    this.result = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get arguments(): unknown {
+    return this.spec.arguments;
+  }
+
+  get refusesBack(): boolean {
+    return this.spec.canPop === false || this.backRefusals > 0;
+  }
+
+  complete(value: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(value);
+  }
+}
+
+/** A route as one snapshot of the stack shows it. */
+export interface RouteView {
+  readonly route: Route;
+  readonly phase: RoutePhase;
+  /** Under a fully entered opaque route: kept mounted, not painted. */
+  readonly covered: boolean;
+  /** The top route that is not leaving: the only one that takes input. */
+  readonly active: boolean;
+  /** Phase of the nearest route above (its secondary animation), or "none". */
+  readonly above: RouteView["phase"] | "none";
+}
+
+export type SystemBackOutcome = "popped" | "refused" | "unhandled";
+
+export interface Timers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const defaultTimers: Timers = {
+  set: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clear: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface NavigatorOptions {
+  home: RouteSpec;
+  /** The named routes; every other name is refused. */
+  routes: Readonly<Record<string, ScreenBuilder>>;
+  timers?: Timers;
+}
+
+/** Standard page route: Material-like fade-upwards, 300 ms each way. */
+export function pageRoute(
+  builder: ScreenBuilder,
+  options: Pick<RouteSpec, "name" | "arguments" | "canPop"> = {},
+): RouteSpec {
+  return {
+    kind: "page",
+    transition: "page",
+    enterMs: 300,
+    exitMs: 300,
+    opaque: true,
+    build: builder,
+    ...options,
+  };
+}
+
+/** A page that fades in linearly over `durationMs`; leaving takes the standard 300 ms. */
+export function fadeRoute(
+  builder: ScreenBuilder,
+  { durationMs = 1000 }: { durationMs?: number } = {},
+): RouteSpec {
+  return { kind: "page", transition: "fade", enterMs: durationMs, exitMs: 300, opaque: true, build: builder };
+}
+
+/** A modal dialog route; the routes below stay painted behind its barrier. */
+export function dialogRoute(build: RouteBuilder, { barrierDismissible = true } = {}): RouteSpec {
+  return {
+    kind: "dialog",
+    transition: "dialog",
+    enterMs: 150,
+    exitMs: 150,
+    opaque: false,
+    build,
+    barrierDismissible,
+  };
+}
+
+export class Navigator {
+  private readonly routes: Readonly<Record<string, ScreenBuilder>>;
+  private readonly timers: Timers;
+  private entries: Route[] = [];
+  private nextId = 1;
+  private views: readonly RouteView[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor({ home, routes, timers = defaultTimers }: NavigatorOptions) {
+    this.routes = routes;
+    this.timers = timers;
+    const first = new Route(this.nextId++, home);
+    // The home route is there from the start: it has nothing to animate over.
+    first.phase = "idle";
+    this.entries.push(first);
+    this.publish();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteView[] => this.views;
+
+  /** Names that `pushNamed` accepts. */
+  get routeNames(): string[] {
+    return Object.keys(this.routes);
+  }
+
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const route = new Route(this.nextId++, spec);
+    this.entries.push(route);
+    this.publish();
+    this.timers.set(() => this.finishEntering(route), spec.enterMs);
+    return route.result as Promise<T | undefined>;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (!builder) {
+      const known = this.routeNames.map((n) => `"${n}"`).join(", ");
+      throw new Error(`No route named "${name}". Known routes: ${known}.`);
+    }
+    return this.push<T>(pageRoute(builder, { name, arguments: args }));
+  }
+
+  /** Pushes `spec` in place of the top route, which is disposed once the new one is fully in. */
+  pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    const old = this.top();
+    const pushed = this.push<T>(spec);
+    const route = this.entries[this.entries.length - 1];
+    if (old && route) {
+      route.onEntered.push(() => {
+        if (!old.disposed) this.dispose(old, result);
+      });
+    }
+    return pushed;
+  }
+
+  /** Pops the top route with an exit animation; the last route is never popped. */
+  pop(value?: unknown): boolean {
+    const top = this.top();
+    if (!top || this.activeCount() < 2) return false;
+    this.leave(top, value);
+    return true;
+  }
+
+  /** Removes a route wherever it is: the top one leaves animated, others go at once. */
+  removeRoute(route: Route, value?: unknown): void {
+    if (route.disposed || route.phase === "exiting") return;
+    if (route === this.top()) {
+      if (this.activeCount() < 2) return;
+      this.leave(route, value);
+    } else {
+      this.dispose(route, value);
+    }
+  }
+
+  /** The system back action, applied to the top route only. */
+  handleSystemBack(): SystemBackOutcome {
+    const top = this.top();
+    if (!top) return "unhandled";
+    if (top.refusesBack) return "refused";
+    if (this.activeCount() < 2) return "unhandled";
+    this.leave(top, undefined);
+    return "popped";
+  }
+
+  /** Whether a back action now would be ours to handle (and so worth a history guard). */
+  wantsBackGuard(): boolean {
+    const top = this.top();
+    return !!top && (top.refusesBack || this.activeCount() > 1);
+  }
+
+  /** Registers a refusal of the system back action; the returned function lifts it. */
+  refuseBack(route: Route): () => void {
+    route.backRefusals += 1;
+    this.publish();
+    let lifted = false;
+    return () => {
+      if (lifted) return;
+      lifted = true;
+      route.backRefusals -= 1;
+      this.publish();
+    };
+  }
+
+  /** The top route that is not leaving. */
+  top(): Route | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const route = this.entries[i];
+      if (route && route.phase !== "exiting") return route;
+    }
+    return undefined;
+  }
+
+  private activeCount(): number {
+    return this.entries.filter((r) => r.phase !== "exiting").length;
+  }
+
+  private finishEntering(route: Route): void {
+    if (route.disposed || route.phase !== "entering") return;
+    route.phase = "idle";
+    this.publish();
+    for (const callback of route.onEntered.splice(0)) callback();
+  }
+
+  private leave(route: Route, value: unknown): void {
+    route.phase = "exiting";
+    // The caller's future completes at once; the route goes once its exit animation is over.
+    route.complete(value);
+    this.publish();
+    this.timers.set(() => this.dispose(route, value), route.spec.exitMs);
+  }
+
+  private dispose(route: Route, value: unknown): void {
+    if (route.disposed) return;
+    route.disposed = true;
+    route.complete(value);
+    this.entries = this.entries.filter((r) => r !== route);
+    this.publish();
+  }
+
+  private publish(): void {
+    const top = this.top();
+    const views: RouteView[] = [];
+    let coveredBelow = false;
+    let above: RouteView["above"] = "none";
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const route = this.entries[i]!;
+      views.push({ route, phase: route.phase, covered: coveredBelow, active: route === top, above });
+      if (route.spec.opaque && route.phase === "idle") coveredBelow = true;
+      above = route.phase;
+    }
+    this.views = views.reverse();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let root: Navigator | undefined;
+
+/** The app's root navigator, set by the app shell; free functions like showDialog use it. */
+export function rootNavigator(): Navigator {
+  if (!root) throw new Error("No root navigator: render the app shell first.");
+  return root;
+}
+
+export function setRootNavigator(navigator: Navigator | undefined): void {
+  root = navigator;
+}

@@ -1,0 +1,121 @@
+// The React binding of the route stack: draws every route (covered ones kept mounted, not painted)
+// and gives screens their route, navigator, arguments and a way to refuse the system back action.
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { DialogFrame } from "./dialogFrame.tsx";
+import type { Navigator, Route, RouteBuildContext, RouteView } from "./navigator.ts";
+import "./toolkit.css";
+
+interface RouteContextValue {
+  route: Route;
+  navigator: Navigator;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+function useRouteContext(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error("This must be used inside a route of a navigator.");
+  return value;
+}
+
+/** The navigator that shows the calling screen. */
+export function useNavigator(): Navigator {
+  return useRouteContext().navigator;
+}
+
+/** The route that shows the calling screen. */
+export function useRoute(): Route {
+  return useRouteContext().route;
+}
+
+/** The arguments the route was pushed with (e.g. by `pushNamed`). */
+export function useRouteArguments<T>(): T {
+  return useRouteContext().route.arguments as T;
+}
+
+/** While the calling screen is mounted, the system back action on its route does nothing. */
+export function useRefuseBack(): void {
+  const { route, navigator } = useRouteContext();
+  useEffect(() => navigator.refuseBack(route), [route, navigator]);
+}
+
+export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
+  const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  return (
+    <div className="tk-navigator">
+      {views.map((view) => (
+        <RouteHost key={view.route.id} view={view} navigator={navigator} />
+      ))}
+    </div>
+  );
+}
+
+const transitionClass: Record<Route["spec"]["transition"], string> = {
+  page: "tk-t-page",
+  fade: "tk-t-fade",
+  slideFromLeft: "tk-t-slide-left",
+  dialog: "tk-t-dialog",
+};
+
+function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator }): ReactNode {
+  const { route } = view;
+  const { spec } = route;
+  const context = useMemo<RouteContextValue>(() => ({ route, navigator }), [route, navigator]);
+  // Built once per route: the screen keeps its own state and redraws itself; phase changes of the
+  // route must not rebuild it.
+  const content = useMemo(() => {
+    const build: RouteBuildContext = {
+      route,
+      navigator,
+      animation: { phase: route.phase, durationMs: spec.enterMs },
+      secondaryAnimation: { phase: "none", durationMs: 0 },
+    };
+    return spec.build(build);
+  }, [route, navigator, spec]);
+
+  const hostRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A new page takes focus from the screen it covers, so keyboard and reader users follow along.
+    if (spec.kind !== "page" || route.id === 1) return;
+    const host = hostRef.current;
+    if (host && !host.contains(document.activeElement)) host.focus({ preventScroll: true });
+  }, [route, spec.kind]);
+
+  const style = {
+    "--tk-enter": `${spec.enterMs}ms`,
+    "--tk-exit": `${spec.exitMs}ms`,
+    visibility: view.covered ? "hidden" : undefined,
+  } as CSSProperties;
+
+  return (
+    <RouteContext.Provider value={context}>
+      <div
+        ref={hostRef}
+        className={`tk-route tk-route-${spec.kind} ${transitionClass[spec.transition]}`}
+        data-phase={view.phase}
+        data-route-name={spec.name}
+        data-covered={view.covered ? "" : undefined}
+        inert={!view.active}
+        tabIndex={spec.kind === "page" ? -1 : undefined}
+        style={style}
+      >
+        {spec.kind === "dialog" ? (
+          <DialogFrame route={route} navigator={navigator} phase={view.phase}>
+            {content}
+          </DialogFrame>
+        ) : (
+          content
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,105 @@
+// The text of the search and lookup queries. User texts and dates are bound as parameters: the
+// conditions stay as described, but nothing typed by the user is ever part of the SQL text.
+import type { SqlValue } from "../platform/registry.ts";
+
+/** A piece of SQL with `?` placeholders and the values they stand for, in order. */
+export interface SqlCondition {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. */
+export function convertedDate(column: string): string {
+  return `strftime('%Y-%m-%d', substr(${column}, 7, 4) || '-' || substr(${column}, 1, 2) || '-' || substr(${column}, 4, 2))`;
+}
+
+/** Words at every run of white space; a leading or trailing blank gives an empty word. */
+export function splitWords(text: string): string[] {
+  return text.split(/\s+/u);
+}
+
+/** Every word of the text occurs in the column (LIKE, so `%` and `_` keep their meaning). */
+export function mutateClause(text: string, column: string): SqlCondition {
+  const words = splitWords(text);
+  let sql = "(";
+  for (const _ of words) sql += `(${column} like ?) and `;
+  return { sql: `${sql.slice(0, -4)})`, params: words.map((word) => `%${word}%`) };
+}
+
+/** The conditions of a search, each ending in " and "; empty when all three texts are empty. */
+export function getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
+  let sql = "";
+  const params: SqlValue[] = [];
+  if (description !== "") {
+    const parts = ["g.DESCRIPTION", "i.DESCRIPTION", "r.DESCRIPTION"].map((column) =>
+      mutateClause(description, column),
+    );
+    sql += `(${parts.map((part) => part.sql).join(" or ")}) and `;
+    for (const part of parts) params.push(...part.params);
+  }
+  if (icdCode !== "") {
+    sql += "i.ICDCODE like ? and ";
+    params.push(`%${icdCode}%`);
+  }
+  if (rvsCode !== "") {
+    sql += "r.RVSCODE like ? and ";
+    params.push(`%${rvsCode}%`);
+  }
+  return { sql, params };
+}
+
+const searchSelect = `SELECT g.QMZ_GROUPID AS _id, g.DESCRIPTION AS GROUPDESC, i.ICDCODE, i.DESCRIPTION AS ICDDESC,
+ r.RVSCODE, r.DESCRIPTION AS RVSDESC, g.EFF_DATE,
+ ir.EFF_DATE AS IR_EFF_DATE, ir.EFF_END_DATE AS IR_EFF_END_DATE,
+ rr.EFF_DATE AS RR_EFF_DATE, rr.EFF_END_DATE AS RR_EFF_END_DATE
+FROM QMZ_GROUPS g
+LEFT OUTER JOIN QMZ_GROUP_ICDS i ON g.QMZ_GROUPID = i.QMZ_GROUPID
+LEFT OUTER JOIN QMZ_GROUP_RVS r ON g.QMZ_GROUPID = r.QMZ_GROUPID
+LEFT OUTER JOIN QMZ_PERICD_RULES ir ON g.QMZ_GROUPID = ir.QMZ_GROUPID AND ir.ICDCODE = i.ICDCODE
+LEFT OUTER JOIN QMZ_PERRVS_RULES rr ON g.QMZ_GROUPID = rr.QMZ_GROUPID AND rr.RVSCODE = r.RVSCODE`;
+
+/** The whole search: no WHERE at all when there are no conditions. */
+export function searchQuery(
+  icdCode: string,
+  rvsCode: string,
+  description: string,
+  admDate: string,
+): SqlCondition {
+  const where = getWhereClause(icdCode, rvsCode, description);
+  if (where.sql === "") return { sql: searchSelect, params: [] };
+  const inForce = (alias: string) =>
+    `(${convertedDate(`${alias}.EFF_DATE`)} <= ? AND ${convertedDate(`${alias}.EFF_END_DATE`)} >= ?)`;
+  const sql = `${searchSelect}
+WHERE ${where.sql.slice(0, -4)} AND (I.ACTIVE = 'T' OR R.ACTIVE = 'T')
+ AND (${inForce("ir")} OR ${inForce("rr")})`;
+  return { sql, params: [...where.params, admDate, admDate, admDate, admDate] };
+}
+
+function lookupBranch(code: string, groups: string, rules: string): string {
+  return `SELECT g.QMZ_GROUPID AS _id, g.DESCRIPTION AS group_desc, ig.${code} AS item_code, ig.DESCRIPTION AS item_desc,
+ ir.EFF_DATE, ir.EFF_END_DATE, ir.PRIMARY_AMOUNT, ir.PRIMARY_HOSP_SHARE, ir.PRIMARY_PROF_SHARE,
+ ir.SECONDARY_AMOUNT, ir.SECONDARY_HOSP_SHARE, ir.SECONDARY_PROF_SHARE, ir.PCF_AMOUNT, ir.PCF_HOSP_SHARE, ir.PCF_PROF_SHARE,
+ ir.CHECK_FACILITY_H1 AS h1_flag, ir.CHECK_FACILITY_H2 AS h2_flag, ir.CHECK_FACILITY_H3 AS h3_flag,
+ ir.CHECK_FACILITY_ASC AS asc_flag, ir.CHECK_FACILITY_PCF AS pcf_flag, ir.CHECK_FACILITY_MAT AS mat_flag,
+ ir.CHECK_FACILITY_FSDC AS fsdc_flag, ir.CHECK_PCF_SECONDARY_CR AS pcf_second_flag,
+ ir.CHECK_ASC_SECONDARY_CR AS asc_second_flag, ir.ACTIVE,
+ ir.CHECK_FACILITY_CIU AS ciu_flag, ir.CHECK_FACILITY_DSP AS dsp_flag, ir.CHECK_FACILITY_DATRC AS datrc_flag,
+ ir.CHECK_FACILITY_HIVTH AS hivth_flag, ir.CHECK_FACILITY_FPC AS fpc_flag, ir.CHECK_FACILITY_ABTC AS abtc_flag,
+ ir.CHECK_FACILITY_OPMC AS opmc_flag, ir.CHECK_FACILITY_PCB AS pcb_flag, ir.CHECK_FACILITY_RHU AS rhu_flag,
+ ir.CHECK_FACILITY_TBDOTSC AS tbdotsc_flag, ir.CHECK_FACILITY_DUVRAK AS duvrak_flag
+FROM ${rules} ir
+INNER JOIN ${groups} ig ON ir.QMZ_GROUPID = ig.QMZ_GROUPID AND ir.${code} = ig.${code}
+INNER JOIN qmz_groups g ON ig.QMZ_GROUPID = g.QMZ_GROUPID
+WHERE ir.QMZ_GROUPID = ?`;
+}
+
+/** The rule row of a group and code whose period ends first on or after the admission date. */
+export function caseRateQuery(groupId: string, itemCode: string, admDate: string): SqlCondition {
+  const end = convertedDate("EFF_END_DATE");
+  const sql = `SELECT * FROM (
+${lookupBranch("ICDCODE", "qmz_group_icds", "qmz_pericd_rules")}
+UNION ALL
+${lookupBranch("RVSCODE", "qmz_group_rvs", "qmz_perrvs_rules")}
+) WHERE item_code = ? AND ${end} >= ? ORDER BY ${end} LIMIT 1`;
+  return { sql, params: [groupId, groupId, itemCode, admDate] };
+}

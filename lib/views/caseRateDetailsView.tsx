@@ -1,0 +1,228 @@
+// The body shared by the two case-rate details screens: the one lookup of the rule row, the information
+// block, the institution-type selector, the four cards, and the back arrow to a new results screen.
+import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { debugPrint } from "../platform/registry.ts";
+import { fontFamily } from "../theme.ts";
+import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
+import type { Navigator } from "../toolkit/navigator.ts";
+import { useNavigator, useRefuseBack, useRouteArguments } from "../toolkit/navigatorView.tsx";
+import { CaseRateDetails } from "../util/caseratedetails.ts";
+import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
+import { ParamDetails } from "../util/paramdetails.ts";
+import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import type { FieldMap } from "../util/recordFields.ts";
+import { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
+import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
+import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
+import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
+import { pageTransition } from "../widgets/pageTransition.tsx";
+import { resultPage } from "./resultPage.tsx";
+import "./caseRateDetailsView.css";
+
+/** The route-argument map a result card hands to a details route. */
+export interface DetailsArguments {
+  /** `toMap` of the search's `ParamDetails`. */
+  paramDetails: FieldMap;
+  qmzGroupID: string;
+  itemCode: string;
+  effDate: string;
+  qmzGroupDetails: readonly QMZGroupDetails[];
+  effEndDate: string;
+}
+
+/** What tells the ICD screen from the RVS screen. */
+export interface DetailsKind {
+  codeLabel: string;
+  showsDescription: boolean;
+  maternityCodes: readonly string[];
+  /** The debug-log lines of one pick of `code` on `row`. */
+  selectionLines(code: string, row: CaseRateDetails): readonly string[];
+}
+
+export type Lookup = { phase: "loading" } | { phase: "found"; row: CaseRateDetails } | { phase: "none" };
+
+export const noCaseRateText = "No case rate is in force for this code on the chosen admission date.";
+
+/** The rule row in force for the hit, as a record; null when the store finds none. */
+export async function _navigateToGetCaseRateDetails(
+  groupId: string,
+  itemCode: string,
+  admDate: string,
+): Promise<CaseRateDetails | null> {
+  const row = await SqlHelperDB._instance.getCaseRateInfo(groupId, itemCode, admDate);
+  return row ? CaseRateDetails.fromMap(row) : null;
+}
+
+/** Runs the lookup and hands its outcome to `deliver`; never rejects, a failure is logged and ends as "none". */
+export async function _fetchCaseRateDetails(
+  groupId: string,
+  itemCode: string,
+  admDate: string,
+  deliver: (lookup: Lookup) => void,
+): Promise<void> {
+  try {
+    const row = await _navigateToGetCaseRateDetails(groupId, itemCode, admDate);
+    deliver(row ? { phase: "found", row } : { phase: "none" });
+  } catch (error) {
+    deliver({ phase: "none" });
+    debugPrint(`Case rate lookup failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** "01/01/2024 to Present" for a period without end, else both dates. */
+export function effectivityText(effDate: string, effEndDate: string): string {
+  return effEndDate === "12/31/9999" ? `${effDate} to Present` : `${effDate} to ${effEndDate}`;
+}
+
+/** A description of at most 25 characters fits the fixed one-row box. */
+export function descriptionFitsOneRow(description: string): boolean {
+  return [...description].length <= 25;
+}
+
+/**
+ * Starts the screen's one lookup from its route arguments. The ref survives redraws and React's
+ * doubled effects in development, so the store is asked once per screen instance.
+ */
+function useCaseRateLookup(args: DetailsArguments): Lookup {
+  const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { admDate } = ParamDetails.fromMap(args.paramDetails);
+    void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
+  }, [args]);
+  return lookup;
+}
+
+const black = cssColor(utilities.black);
+const catalogueItems: readonly DropDownItem<string>[] = hciTypeCatalogue.map(({ label, code }) => ({
+  label,
+  value: code,
+  // The placeholder reads as a hint, dimmed like the other hints of the app.
+  style: { color: code === "" ? cssColor(utilities.black, 0.4) : black },
+}));
+
+function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
+  debugPrint("TAPPED BACK BUTTON");
+  const hits = args.qmzGroupDetails;
+  const params = ParamDetails.fromMap(args.paramDetails);
+  // Pushed, never popped: this screen stays beneath the new results screen.
+  void navigator.push(
+    pageTransition({ pageBuilder: () => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params }) }),
+  );
+}
+
+function topBar(onBack: () => void): ReactNode {
+  return (
+    <header className="crd-top-bar">
+      <button type="button" className="crd-back" aria-label="Back" onClick={onBack}>
+        <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
+          <path
+            d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+            fill={cssColor(utilities.darkGreen)}
+          />
+        </svg>
+      </button>
+      <h1 className="crd-title" style={{ fontFamily, color: black }}>
+        Case Rate Details
+      </h1>
+    </header>
+  );
+}
+
+function labelledRow(label: string, value: string): ReactNode {
+  return (
+    <div className="crd-row">
+      <div style={{ ...cellStyle(utilities.yellow, utilities.black), width: 125, flex: "none" }}>{label}</div>
+      <div style={{ ...cellStyle(utilities.white, utilities.black), flex: 1, minWidth: 0, marginLeft: 10 }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function descriptionBox(description: string): ReactNode {
+  const fits = descriptionFitsOneRow(description);
+  const style = fits
+    ? { ...cellStyle(utilities.white, utilities.black), height: 50, fontSize: 15 }
+    : { ...cellStyle(utilities.white, utilities.black), height: "auto", padding: 10, fontSize: 12.5 };
+  return (
+    <div className="crd-row" data-testid="item-description" style={style}>
+      {description}
+    </div>
+  );
+}
+
+function content(
+  kind: DetailsKind,
+  row: CaseRateDetails,
+  selectedHciType: string,
+  onPick: (code: string) => void,
+): ReactNode {
+  const [first, firstNotApplicable, second, secondNotApplicable] = decideCaseRates(
+    row,
+    selectedHciType,
+    kind.maternityCodes,
+  );
+  return (
+    <>
+      <p className="crd-group" style={{ fontFamily, color: black }}>
+        {row.groupDesc}
+      </p>
+      {labelledRow(kind.codeLabel, row.itemCode)}
+      {kind.showsDescription && descriptionBox(row.itemDesc)}
+      {labelledRow("Effectivity", effectivityText(row.effDate, row.effEndDate))}
+      <DropDown
+        items={catalogueItems}
+        value={selectedHciType}
+        onChanged={onPick}
+        label="Health Care Institution Type"
+        className="crd-selector"
+        style={{ fontFamily, fontSize: 15, color: black }}
+      />
+      {createElement(caseRateDisplay, first)}
+      {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
+      {createElement(caseRateDisplay, second)}
+      {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+    </>
+  );
+}
+
+export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const args = useRouteArguments<DetailsArguments>();
+  const navigator = useNavigator();
+  useRefuseBack();
+  const lookup = useCaseRateLookup(args);
+  const [selectedHciType, setSelectedHciType] = useState("");
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
+
+  let body: ReactNode;
+  if (lookup.phase === "loading") {
+    body = (
+      <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
+    );
+  } else if (lookup.phase === "none") {
+    body = (
+      <p className="crd-none" style={{ fontFamily, color: black }}>
+        {noCaseRateText}
+      </p>
+    );
+  } else {
+    const { row } = lookup;
+    const onPick = (code: string) => {
+      setSelectedHciType(code);
+      for (const line of kind.selectionLines(code, row)) debugPrint(line);
+    };
+    body = content(kind, row, selectedHciType, onPick);
+  }
+
+  return (
+    <div className="crd-screen">
+      {topBar(() => goBackToResults(navigator, args))}
+      <main className="crd-scroll">{body}</main>
+    </div>
+  );
+}

@@ -1,0 +1,209 @@
+// The start-up gate's runs: one per internet-status event, never serialised or cancelled, each ending
+// in a stated screen. Owned by one mounted start-up screen; once that is gone its runs end quietly.
+import { createElement } from "react";
+import {
+  debugPrint,
+  type InternetStatus,
+  type LocationPermission,
+  platform,
+  type Subscription,
+} from "../platform/registry.ts";
+import { fadeRoute, type Navigator, type Route, type RouteSpec } from "../toolkit/navigator.ts";
+import {
+  copyDatabaseFromAssets,
+  countryAllowed,
+  databaseContainsData,
+  describeFailure,
+} from "../util/gateSteps.ts";
+import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { homepageV5 } from "./homepageV5.tsx";
+
+export const checkingInternetText = "Checking Internet Connection";
+export const connectedText = "Connected to the Internet";
+export const verifyingLocationText = "Verifying current location";
+export const locationFailedText = "Location verification failed";
+/** How long the gate shows the country it found before fading over to the search screen. */
+export const fadeDelayMs = 1500;
+
+const noDatabaseBody =
+  "For initial start-up, the device must be connected to the internet.\n\nQMZ Search App must have atleast 1 instance of QMZ database to perform queries offline.";
+
+/** What the gate needs of its screen. */
+export interface GateHost {
+  readonly navigator: Navigator;
+  /** The start-up screen's own route. */
+  readonly route: Route;
+  setStatusText(text: string): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SplashGate {
+  readonly #host: GateHost;
+  #internetConnection: Subscription | undefined;
+  #disposed = false;
+  /** Set once a fade route has been pushed in place of the start-up screen itself. */
+  #leaving = false;
+
+  constructor(host: GateHost) {
+    this.#host = host;
+  }
+
+  /** Whether the start-up screen is gone: nothing may be shown from it any more. */
+  get gone(): boolean {
+    return this.#disposed || this.#host.route.disposed;
+  }
+
+  start(): void {
+    this.#internetConnection = platform("internet").onStatusChange((status) => {
+      void this.handleStatus(status);
+    });
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#internetConnection?.cancel();
+    this.#internetConnection = undefined;
+  }
+
+  /** One run for one status event. Never rejects. */
+  async handleStatus(status: InternetStatus): Promise<void> {
+    if (status === "connected") {
+      this.#setStatusText(connectedText);
+      void this.checkLocationPermission();
+    } else {
+      this.#setStatusText("");
+      await this.#offlineStep();
+    }
+  }
+
+  async #offlineStep(): Promise<void> {
+    try {
+      await copyDatabaseFromAssets();
+    } catch (error) {
+      debugPrint(`Database copy failed: ${describeFailure(error)}`);
+      this.noDBDialog();
+      return;
+    }
+    let hasData: boolean;
+    try {
+      hasData = await databaseContainsData();
+    } catch (error) {
+      debugPrint(`Database row count failed: ${describeFailure(error)}`);
+      this.noDBDialog();
+      return;
+    }
+    if (hasData) {
+      debugPrint("Local database exists and contains data.");
+      this.offlineDBDialog();
+    } else {
+      debugPrint("Local database does not contain data or does not exist.");
+      this.noDBDialog();
+    }
+  }
+
+  /** The permission step. A permission granted in the browser's prompt counts at once. Never rejects. */
+  async checkLocationPermission(): Promise<void> {
+    const location = platform("location");
+    try {
+      let permission = await location.checkPermission();
+      if (permission === "denied" || permission === "deniedForever") {
+        await location.requestPermission();
+        permission = await location.checkPermission();
+        if (!isGranted(permission)) {
+          this.#setStatusText(locationFailedText);
+          return;
+        }
+      }
+      if (isGranted(permission) && !this.gone) {
+        void this.getUserLocation();
+        this.#setStatusText(verifyingLocationText);
+      }
+    } catch (error) {
+      debugPrint(`Location permission check failed: ${describeFailure(error)}`);
+      this.#setStatusText(locationFailedText);
+    }
+  }
+
+  /** The location step: position, country, then the fade or the refusal. Never rejects. */
+  async getUserLocation(): Promise<void> {
+    let country: string;
+    try {
+      const { latitude, longitude } = await platform("location").getCurrentPosition();
+      try {
+        const places = await platform("geocoder").placemarkFromCoordinates(latitude, longitude);
+        const first = places[0];
+        if (!first) throw new Error("no place found");
+        country = first.country;
+      } catch (error) {
+        debugPrint(`Reverse geocoding failed: ${describeFailure(error)}`);
+        this.#setStatusText(locationFailedText);
+        return;
+      }
+    } catch (error) {
+      debugPrint(`Location request failed: ${describeFailure(error)}`);
+      this.#setStatusText(locationFailedText);
+      return;
+    }
+    if (this.gone) return;
+    debugPrint(`User is in: ${country}`);
+    if (!countryAllowed(country)) {
+      this.countryNotAllowedDialog();
+      return;
+    }
+    await delay(fadeDelayMs);
+    this.#fadeToSearch();
+  }
+
+  /** Replaces whatever is on top now (the start-up screen, or a dialog over it) by the search screen. */
+  #fadeToSearch(): void {
+    // Once the start-up screen itself is being replaced, a second fade would only stack on the first.
+    if (this.gone) return;
+    const { navigator, route } = this.#host;
+    if (navigator.top() === route) this.#leaving = true;
+    void navigator.pushReplacement(this._createRoute());
+  }
+
+  /** A new search screen that fades in linearly over 1 s (300 ms out). */
+  _createRoute(): RouteSpec {
+    return fadeRoute(() => createElement(homepageV5), { durationMs: 1000 });
+  }
+
+  noDBDialog(): void {
+    this.#dialog("Uh oh!", noDatabaseBody, "CLOSE APP", () => platform("closer").closeApp());
+  }
+
+  /** "OK" opens the search screen over the dialog, which stays beneath it. */
+  offlineDBDialog(): void {
+    this.#dialog("No Internet", "Queries performed while offline will utilize local database.", "OK", () => {
+      void this.#host.navigator.pushNamed("/homepage");
+    });
+  }
+
+  countryNotAllowedDialog(): void {
+    this.#dialog("Access Denied!", "Ostrelio QMZ Search is only available in the Philippines.", "Close", () =>
+      platform("closer").closeApp(),
+    );
+  }
+
+  #dialog(title: string, body: string, buttonLabel: string, onPressed: () => void): void {
+    if (this.gone) return;
+    void showMessageDialog({
+      navigator: this.#host.navigator,
+      title,
+      titleSize: 28,
+      body,
+      buttonLabel,
+      onPressed,
+      barrierDismissible: false,
+    });
+  }
+
+  #setStatusText(text: string): void {
+    if (!this.gone) this.#host.setStatusText(text);
+  }
+}
+
+function isGranted(permission: LocationPermission): boolean {
+  return permission === "whileInUse" || permission === "always";
+}

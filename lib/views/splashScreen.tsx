@@ -1,0 +1,61 @@
+// The start-up screen `splashScreen`: the start-up picture, the progress indicator and the status line.
+// What the gate decides on each internet-status event lives in splashGate.ts.
+import { type ReactNode, useEffect, useState } from "react";
+import { fontFamily } from "../theme.ts";
+import { assetUrl } from "../toolkit/assets.ts";
+import { useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
+import { cssColor, utilities } from "../util/utilities.ts";
+import * as widgets from "../widgets/index.ts";
+import { checkingInternetText, SplashGate } from "./splashGate.ts";
+
+export function splashScreen(): ReactNode {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const navigator = useNavigator();
+  const route = useRoute();
+  // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
+  const [statusText, setStatusText] = useState(checkingInternetText);
+
+  // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
+  useEffect(() => {
+    const gate = new SplashGate({ navigator, route, setStatusText });
+    gate.start();
+    return () => gate.dispose();
+  }, [navigator, route]);
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        backgroundColor: cssColor(utilities.transparent),
+        backgroundImage: `url("${assetUrl("lib/assets/QMZ_SPLASH.png")}")`,
+        backgroundPosition: "center",
+        backgroundSize: "cover",
+        backgroundRepeat: "no-repeat",
+      }}
+    >
+      <div style={{ flex: 1 }} />
+      <widgets.conditionalCircularIndicator condition={statusText === checkingInternetText} />
+      <div style={{ height: 20, flexShrink: 0 }} />
+      <p
+        role="status"
+        style={{
+          margin: 0,
+          fontFamily,
+          fontSize: 12.5,
+          color: cssColor(utilities.white),
+          textAlign: "center",
+          minHeight: "1.5em",
+        }}
+      >
+        {statusText}
+      </p>
+      <div style={{ height: "20%", flexShrink: 0 }} />
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+// The logo card: the app's logo picture, contained and centred in a 360 x 120 rounded box.
+import type { ReactNode } from "react";
+import { assetUrl } from "../toolkit/assets.ts";
+import "./widgets.css";
+
+export function fullLogo(): ReactNode {
+  return (
+    <div className="w-full-logo">
+      <img src={assetUrl("lib/assets/QMZ_V3.png")} alt="QMZ Search" draggable={false} />
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+// The shared widgets, used as `widgets.name` (lower-camel-case components).
+export { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
+export { fullLogo } from "./fullLogo.tsx";
+export { type GlassTextboxProps, glassTextbox, limitText } from "./glassTextbox.tsx";
+export { longButton } from "./longButton.tsx";
+export {
+  type MessageDialogProps,
+  messageDialog,
+  type ShowMessageDialogOptions,
+  showMessageDialog,
+} from "./messageDialog.tsx";
+export { type PageBuilder, pageTransition } from "./pageTransition.tsx";

@@ -1,0 +1,116 @@
+// `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
+// hit's details screen when tapped anywhere on it.
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
+import { debugPrint } from "../platform/registry.ts";
+import { fontFamily } from "../theme.ts";
+import { useNavigator } from "../toolkit/navigatorView.tsx";
+import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../util/resultCard.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
+
+export type ResultBoxProps = ResultCardValues;
+
+const black = cssColor(utilities.black);
+
+const cardStyle: CSSProperties = {
+  width: 360,
+  maxWidth: "100%",
+  boxSizing: "border-box",
+  padding: 10,
+  backgroundColor: cssColor(utilities.white),
+  borderRadius: 7.5,
+  boxShadow: `1px 1px 5px ${cssColor(utilities.black, 0.4)}`,
+  cursor: "pointer",
+  textAlign: "left",
+  WebkitTapHighlightColor: "transparent",
+};
+
+const badgeStyle: CSSProperties = {
+  flex: "none",
+  width: 50,
+  height: 50,
+  borderRadius: 7.5,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontFamily,
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(utilities.white),
+};
+
+const text = (fontSize: number): CSSProperties => ({
+  fontFamily,
+  fontSize,
+  fontWeight: 400,
+  color: black,
+  overflowWrap: "anywhere",
+});
+
+/** The log line of a tap, then the named details route with the six-entry map. */
+function open(card: ResultBoxProps, navigator: ReturnType<typeof useNavigator>): void {
+  if (card.isIcd) {
+    debugPrint(`TAPPED ${card.itemCode} BOX TO ICD`);
+    void navigator.pushNamed("/detailsICD", detailsRouteArguments(card));
+  } else {
+    debugPrint(`TAPPED ${card.itemCode} BOX TO RVS: ${card.paramDetails.toString()}`);
+    void navigator.pushNamed("/detailsRVS", detailsRouteArguments(card));
+  }
+}
+
+export function resultBox(card: ResultBoxProps): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+  const descriptionId = useId();
+  const label = card.isIcd ? "ICD 10 Code:" : "RVS Code:";
+  const description = cardDescription(card.itemDescription);
+
+  // A card is a button for keyboards and readers: Enter acts at once, Space on release, as buttons do.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter") {
+      event.preventDefault();
+      open(card, navigator);
+    } else if (event.key === " ") {
+      event.preventDefault();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && event.key === " ") open(card, navigator);
+  };
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${label} ${card.itemCode}`}
+      aria-describedby={descriptionId}
+      data-testid="result-box"
+      style={cardStyle}
+      onClick={() => open(card, navigator)}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <div
+          style={{
+            ...badgeStyle,
+            backgroundColor: cssColor(card.isIcd ? utilities.darkGreen : utilities.yellow),
+          }}
+        >
+          {card.isIcd ? "ICD" : "RVS"}
+        </div>
+        <div style={{ marginLeft: 10, minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <div style={text(15)}>{label}</div>
+          <div style={{ ...text(30), lineHeight: 1.2, minHeight: "1.2em" }}>{card.itemCode}</div>
+        </div>
+      </div>
+      <div
+        id={descriptionId}
+        style={{ ...text(12.5), marginTop: 5, textAlign: description.justified ? "justify" : "left" }}
+      >
+        {description.text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+// The library tool's commands, run in-process: exit codes, output forms, check reports, reproducible builds.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { fixtureBytes } from "./fixtureLibrary.ts";
+import { runLibraryCommand } from "./libraryCommands.ts";
+import { tables } from "./libraryFormat.ts";
+
+const sample = "lib/assets/qmzLibraryVersion26.db";
+const temp = mkdtempSync(join(tmpdir(), "qmz-tool-test-"));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+async function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runLibraryCommand(args, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
+
+describe("library tool", () => {
+  it.each([
+    [[]],
+    [["frobnicate"]],
+    [["search"]],
+    [["search", sample, "--colour", "red"]],
+    [["search", sample, "--date", "2025-1-1"]],
+    [["search", sample, "--json", "--records"]],
+    [["rate", sample, "--group", "10001"]],
+    [["generate", "--scale", "0", join(temp, "x.db")]],
+  ])("answers %j with the usage and exit code 2", async (args) => {
+    const { code, err } = await run(...args);
+    expect(code).toBe(2);
+    expect(err.join("\n")).toContain("usage: npm run library -- <command>");
+  });
+
+  it("says in one line that a file is not a library, with exit code 1", async () => {
+    const text = join(temp, "notes.db");
+    writeFileSync(text, "hello");
+    const empty = join(temp, "empty.db");
+    writeFileSync(empty, await fixtureBytes({}));
+    // A whole SQLite file without the library's tables.
+    const sqlite = join(temp, "other.db");
+    const s = await loadSqlite();
+    const db = new s.oo1.DB(":memory:");
+    db.exec("CREATE TABLE t (x)");
+    writeFileSync(sqlite, s.capi.sqlite3_js_db_export(db.pointer!));
+    db.close();
+    for (const [file, expected] of [
+      [join(temp, "missing.db"), "no such file"],
+      [text, "not a whole SQLite database"],
+      [sqlite, "no such table"],
+    ] as const) {
+      const result = await run("search", file, "--desc", "x", "--date", "2025-01-01");
+      expect(result.code).toBe(1);
+      expect(result.err).toHaveLength(1);
+      expect(result.err[0]).toContain(expected);
+    }
+    const checked = await run("check", sqlite);
+    expect(checked.code).toBe(1);
+    expect(checked.out).toContain("error: QMZ_GROUPS: the table is missing; the queries fail");
+    // The fixture has every table, no rows: a valid (empty) library.
+    expect((await run("check", empty)).code).toBe(0);
+  });
+
+  it("searches the sample: JSON rows with the query's keys in order, records, and a table", async () => {
+    const json = await run("search", sample, "--desc", "pneumonia", "--date", "2025-01-01", "--json");
+    expect(json.code).toBe(0);
+    expect(json.out.length).toBeGreaterThan(5);
+    const row = JSON.parse(json.out[0]!);
+    expect(Object.keys(row)).toEqual([
+      "_id",
+      "GROUPDESC",
+      "ICDCODE",
+      "ICDDESC",
+      "RVSCODE",
+      "RVSDESC",
+      "EFF_DATE",
+      "IR_EFF_DATE",
+      "IR_EFF_END_DATE",
+      "RR_EFF_DATE",
+      "RR_EFF_END_DATE",
+    ]);
+    const records = await run("search", sample, "--desc", "pneumonia", "--date", "2025-01-01", "--records");
+    expect(records.out).toHaveLength(json.out.length);
+    expect(records.out[0]).toMatch(/^QMZ Group ID: \d+, Group Description: .*pneumonia/i);
+    const table = await run("search", sample, "--icd", "a09", "--date", "2025-01-01");
+    expect(table.out[0]).toMatch(/^_id\s+ICDCODE/);
+    expect(table.out.at(-1)).toBe("(2 rows)");
+  });
+
+  it("looks up a rate, printing nothing when no row qualifies", async () => {
+    const rate = await run(
+      "rate",
+      sample,
+      "--group",
+      "30001",
+      "--code",
+      "MCP01",
+      "--date",
+      "2025-01-01",
+      "--records",
+    );
+    expect(rate.code).toBe(0);
+    expect(rate.out).toHaveLength(1);
+    expect(rate.out[0]).toMatch(
+      /^QMZ Group ID: 30001, Group Description: Maternity care package, Item Code: MCP01, .*PCF Amount: 8000\.0/,
+    );
+    // The start date is not tested: a date before every period yields the first period.
+    const before = await run(
+      "rate",
+      sample,
+      "--group",
+      "30001",
+      "--code",
+      "MCP01",
+      "--date",
+      "2001-01-01",
+      "--json",
+    );
+    expect(JSON.parse(before.out[0]!)).toMatchObject({ item_code: "MCP01", EFF_END_DATE: "12/31/2022" });
+    const otherGroup = await run(
+      "rate",
+      sample,
+      "--group",
+      "30001",
+      "--code",
+      "NSD01",
+      "--date",
+      "2025-01-01",
+      "--json",
+    );
+    expect(otherGroup).toEqual({ code: 0, out: [], err: [] });
+  });
+
+  it("reports each problem of a library with its table, row and consequence", async () => {
+    // Columns declared without a type keep values as given, as a file made by another tool may.
+    const file = join(temp, "faulty.db");
+    const s = await loadSqlite();
+    const db = new s.oo1.DB(":memory:");
+    for (const table of tables)
+      db.exec(`CREATE TABLE ${table.name} (${table.columns.map(([c]) => c).join(", ")})`);
+    db.exec(`INSERT INTO QMZ_GROUPS VALUES ('1', 'one', '01/01/2013');
+      INSERT INTO QMZ_GROUP_ICDS VALUES ('1', 18, 'numeric code', 't');
+      INSERT INTO QMZ_PERICD_RULES (QMZ_GROUPID, ICDCODE, EFF_DATE, EFF_END_DATE, PRIMARY_AMOUNT)
+        VALUES ('1', 'A1', '1/1/2020', '02/30/2024', '700');`);
+    writeFileSync(file, s.capi.sqlite3_js_db_export(db.pointer!));
+    db.close();
+    const { code, out } = await run("check", file);
+    expect(code).toBe(1);
+    expect(out).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^error: QMZ_GROUP_ICDS row 1: .*ICDCODE holds the number 18, not text/),
+        expect.stringMatching(
+          /^warning: QMZ_GROUP_ICDS row 1: .*ACTIVE holds the text "t"; only "T" means set/,
+        ),
+        expect.stringMatching(
+          /^warning: QMZ_PERICD_RULES row 1: .*EFF_DATE "1\/1\/2020" is not a real day .*never matches/,
+        ),
+        expect.stringMatching(
+          /^warning: QMZ_PERICD_RULES row 1: .*EFF_END_DATE "02\/30\/2024" is not a real day/,
+        ),
+        expect.stringMatching(
+          /^error: QMZ_PERICD_RULES row 1: .*PRIMARY_AMOUNT holds the text "700", not a number/,
+        ),
+        expect.stringMatching(
+          /^warning: QMZ_PERICD_RULES row 1: \(group 1, code A1\) has no entry in QMZ_GROUP_ICDS/,
+        ),
+      ]),
+    );
+    expect(out.at(-1)).toBe(`${file}: 2 errors, 4 warnings`);
+  });
+
+  it("checks the sample library clean", async () => {
+    expect(await run("check", sample)).toEqual({ code: 0, out: [`${sample}: ok`], err: [] });
+  });
+
+  it("rebuilds the packaged sample byte for byte, and generates a scaled library", async () => {
+    const out = join(temp, "rebuilt.db");
+    expect((await run("build", "library", out)).code).toBe(0);
+    expect(readFileSync(out).equals(readFileSync(sample))).toBe(true);
+    const scaled = join(temp, "scaled.db");
+    const generated = await run("generate", "--scale", "3", scaled);
+    expect(generated.code).toBe(0);
+    const hits = async (file: string) =>
+      (await run("search", file, "--desc", "fracture", "--date", "2025-01-01", "--json")).out.length;
+    expect(await hits(scaled)).toBe(3 * (await hits(sample)));
+  });
+});

@@ -1,0 +1,21 @@
+// `npm run library -- <command>`: build, check and query a library file from the command line.
+// Queries go through `SqlHelperDB` on the Node platform, the given file served as the library asset.
+import { realpathSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { runLibraryCommand } from "./libraryCommands.ts";
+
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(self)) {
+  runLibraryCommand(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

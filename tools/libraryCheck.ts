@@ -1,0 +1,186 @@
+// Validates a library file against the format the queries and records rely on, and says per problem
+// which table and row it is in and what it does to the app. Errors stop queries or records; warnings
+// are rows that will quietly never match or mean something else than intended.
+import type { Database, Row, SqlValue } from "../lib/platform/registry.ts";
+import { type Form, tables } from "./libraryFormat.ts";
+
+export interface Problem {
+  severity: "error" | "warning";
+  table: string;
+  row?: number;
+  text: string;
+}
+
+/** A MM/DD/YYYY text of ten characters naming a real day. */
+export function isStoredDate(value: string): boolean {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value);
+  if (!m) return false;
+  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const days = [
+    31,
+    year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28,
+    31,
+    30,
+    31,
+    30,
+    31,
+    31,
+    30,
+    31,
+    30,
+    31,
+  ];
+  return day <= days[month - 1]!;
+}
+
+function kind(value: SqlValue): string {
+  if (value === null) return "NULL";
+  if (value instanceof Uint8Array) return "a blob";
+  if (typeof value === "number") return `the number ${value}`;
+  return `the text "${value}"`;
+}
+
+function valueProblem(
+  form: Form,
+  column: string,
+  value: SqlValue,
+  required: boolean,
+): Problem["text"] | null {
+  if (value === null) {
+    return required
+      ? `${column} is NULL; the search or the lookup needs it, and the record of this row cannot be made`
+      : null;
+  }
+  switch (form) {
+    case "id":
+    case "code":
+      return typeof value === "string"
+        ? null
+        : `${column} holds ${kind(value)}, not text; ${form === "id" ? "ids" : "codes"} must be text for the LIKE and equality tests and the records`;
+    case "description":
+      return typeof value === "string"
+        ? null
+        : `${column} holds ${kind(value)}, not text; the record of this row cannot be made`;
+    case "date":
+      if (typeof value !== "string")
+        return `${column} holds ${kind(value)}, not a MM/DD/YYYY text; it never matches a date`;
+      return isStoredDate(value)
+        ? null
+        : `${column} "${value}" is not a real day written MM/DD/YYYY; it never matches a date`;
+    case "flag":
+      return value === "T" || value === "F"
+        ? null
+        : `${column} holds ${kind(value)}; only "T" means set, so this reads as not set`;
+    case "amount":
+      return typeof value === "number"
+        ? null
+        : `${column} holds ${kind(value)}, not a number; the case-rate record cannot be made`;
+  }
+}
+
+async function columnsOf(db: Database, table: string): Promise<string[] | null> {
+  const rows = await db.rawQuery("SELECT name FROM pragma_table_info(?)", [table]);
+  return rows.length === 0 ? null : rows.map((row) => String(row.name));
+}
+
+function describeRow(row: Row, codeColumn: string | undefined): string {
+  const group = row.QMZ_GROUPID;
+  const code = codeColumn ? row[codeColumn] : undefined;
+  return [
+    group !== undefined ? `group ${String(group)}` : "",
+    code !== undefined ? `code ${String(code)}` : "",
+  ]
+    .filter(Boolean)
+    .join(", ");
+}
+
+/** Every problem of the file; the structure is checked first, rows only in tables whose columns are all there. */
+export async function checkLibrary(db: Database): Promise<Problem[]> {
+  const problems: Problem[] = [];
+  const usable = new Set<string>();
+  for (const table of tables) {
+    const columns = await columnsOf(db, table.name);
+    if (!columns) {
+      const other = await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND upper(name) = ?",
+        [table.name],
+      );
+      problems.push({
+        severity: "error",
+        table: table.name,
+        text:
+          other.length > 0
+            ? `the table is missing (found "${String(other[0]!.name)}"?)`
+            : "the table is missing; the queries fail",
+      });
+      continue;
+    }
+    let whole = true;
+    for (const [column] of table.columns) {
+      if (columns.includes(column)) continue;
+      whole = false;
+      const near = columns.find((name) => name.toUpperCase() === column);
+      problems.push({
+        severity: "error",
+        table: table.name,
+        text: near
+          ? `column ${column} is declared as "${near}"; result rows would carry it under that name and the records would not find it`
+          : `column ${column} is missing; the queries fail`,
+      });
+    }
+    if (whole) usable.add(table.name);
+  }
+  for (const table of tables) {
+    if (!usable.has(table.name)) continue;
+    const codeColumn = table.columns.find(([, form]) => form === "code")?.[0];
+    const names = table.columns.map(([column]) => column);
+    const rows = await db.rawQuery(
+      `SELECT rowid AS _rowid_, ${names.join(", ")} FROM ${table.name} ORDER BY rowid`,
+    );
+    for (const row of rows) {
+      for (const [column, form] of table.columns) {
+        const text = valueProblem(form, column, row[column] ?? null, table.required.includes(column));
+        if (!text) continue;
+        // A bad date only stops the row from matching; anything else breaks a query result or a record,
+        // except a NULL start date, which the lookup may still return and the record then refuses.
+        const fatal =
+          form !== "date" && form !== "flag"
+            ? true
+            : form === "date" && row[column] === null && column === "EFF_DATE" && table.name !== "QMZ_GROUPS";
+        const where = describeRow(row, codeColumn);
+        problems.push({
+          severity: fatal ? "error" : "warning",
+          table: table.name,
+          row: Number(row._rowid_),
+          text: where ? `(${where}) ${text}` : text,
+        });
+      }
+    }
+  }
+  for (const [rules, entries, code] of [
+    ["QMZ_PERICD_RULES", "QMZ_GROUP_ICDS", "ICDCODE"],
+    ["QMZ_PERRVS_RULES", "QMZ_GROUP_RVS", "RVSCODE"],
+  ] as const) {
+    if (!usable.has(rules) || !usable.has(entries)) continue;
+    const orphans = await db.rawQuery(
+      `SELECT r.rowid AS _rowid_, r.QMZ_GROUPID, r.${code} FROM ${rules} r
+       WHERE NOT EXISTS (SELECT 1 FROM ${entries} e WHERE e.QMZ_GROUPID = r.QMZ_GROUPID AND e.${code} = r.${code})
+       ORDER BY r.rowid`,
+    );
+    for (const row of orphans) {
+      problems.push({
+        severity: "warning",
+        table: rules,
+        row: Number(row._rowid_),
+        text: `(group ${String(row.QMZ_GROUPID)}, code ${String(row[code])}) has no entry in ${entries}; the search never shows it and the lookup never finds it`,
+      });
+    }
+  }
+  return problems;
+}
+
+export function formatProblem(problem: Problem): string {
+  const where = problem.row === undefined ? problem.table : `${problem.table} row ${problem.row}`;
+  return `${problem.severity}: ${where}: ${problem.text}`;
+}

@@ -1,0 +1,245 @@
+// The commands of the library tool, written against two output lines so tests can run them in-process.
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
+import type { Database, Row } from "../lib/platform/registry.ts";
+import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
+import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
+import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
+import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
+import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { scaledRows } from "./libraryGenerate.ts";
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const usage = `usage: npm run library -- <command>
+  build <source-dir> <out.db>                 build a library file from CSV sources
+  check <file.db>                             validate a library file
+  search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
+  rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
+  generate --scale N <out.db>                 a synthetic library N times the sample's size`;
+
+class UsageError extends Error {}
+/** A file that cannot serve as a library: one line, exit 1. */
+class NotALibrary extends Error {}
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string>;
+  switches: Set<string>;
+}
+
+function parse(args: readonly string[], valued: readonly string[], switches: readonly string[]): Parsed {
+  const parsed: Parsed = { positional: [], options: new Map(), switches: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith("--")) {
+      parsed.positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (switches.includes(name)) parsed.switches.add(name);
+    else if (valued.includes(name)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      parsed.options.set(name, value);
+    } else throw new UsageError(`unknown option ${arg}`);
+  }
+  if (parsed.switches.has("json") && parsed.switches.has("records"))
+    throw new UsageError("--json and --records exclude each other");
+  return parsed;
+}
+
+function date(parsed: Parsed, required: boolean): string {
+  const value = parsed.options.get("date");
+  if (value === undefined) {
+    if (required) throw new UsageError("--date is required");
+    return "";
+  }
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new UsageError(`--date must be YYYY-MM-DD, not "${value}"`);
+  return value;
+}
+
+function onePositional(parsed: Parsed, what: string): string {
+  if (parsed.positional.length !== 1) throw new UsageError(`expected one ${what}`);
+  return parsed.positional[0]!;
+}
+
+/** Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. */
+async function withLibrary<T>(
+  file: string,
+  run: (helper: SqlHelperDB, db: Database) => Promise<T>,
+): Promise<T> {
+  if (!existsSync(file)) throw new NotALibrary(`${file}: no such file`);
+  const node = installNodePlatform({ library: resolve(file) });
+  SqlHelperDB._resetForTests();
+  try {
+    const helper = SqlHelperDB._instance;
+    let db: Database;
+    try {
+      db = await helper.database;
+    } catch {
+      throw new NotALibrary(`${file}: not a library file (not a whole SQLite database)`);
+    }
+    try {
+      return await run(helper, db);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (/no such (table|column)|not a database|malformed/i.test(message)) {
+        throw new NotALibrary(`${file}: not a library file (${message.replace(/\s+/g, " ").trim()})`);
+      }
+      throw error;
+    } finally {
+      await db.close();
+    }
+  } finally {
+    SqlHelperDB._resetForTests();
+    node.dispose();
+  }
+}
+
+function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
+  const cell = (value: unknown) => {
+    const text = value === null || value === undefined ? "" : String(value);
+    return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  };
+  const widths = columns.map((column) =>
+    Math.max(column.length, ...rows.map((row) => cell(row[column]).length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((text, i) => text.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd();
+  output.out(line([...columns]));
+  for (const row of rows) output.out(line(columns.map((column) => cell(row[column]))));
+  output.out(`(${rows.length} ${rows.length === 1 ? "row" : "rows"})`);
+}
+
+async function build(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, [], []);
+  if (parsed.positional.length !== 2) throw new UsageError("build needs <source-dir> <out.db>");
+  const [source, out] = parsed.positional as [string, string];
+  const rows = readCsvSources(source);
+  await writeLibrary(out, await buildLibrary(rows));
+  output.out(
+    `built ${out}: ${Object.entries(rows)
+      .map(([table, list]) => `${table} ${list.length}`)
+      .join(", ")}`,
+  );
+  return 0;
+}
+
+async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileFlushed(out, bytes);
+}
+
+async function check(args: readonly string[], output: Output): Promise<number> {
+  const file = onePositional(parse(args, [], []), "<file.db>");
+  const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
+  for (const problem of problems) output.out(formatProblem(problem));
+  const errors = problems.filter((problem) => problem.severity === "error").length;
+  const warnings = problems.length - errors;
+  if (problems.length === 0) output.out(`${file}: ok`);
+  else
+    output.out(
+      `${file}: ${errors} ${errors === 1 ? "error" : "errors"}, ${warnings} ${warnings === 1 ? "warning" : "warnings"}`,
+    );
+  return errors > 0 ? 1 : 0;
+}
+
+const searchColumns = [
+  "_id",
+  "ICDCODE",
+  "RVSCODE",
+  "GROUPDESC",
+  "ICDDESC",
+  "RVSDESC",
+  "IR_EFF_DATE",
+  "IR_EFF_END_DATE",
+  "RR_EFF_DATE",
+  "RR_EFF_END_DATE",
+];
+
+async function search(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, ["icd", "rvs", "desc", "date"], ["json", "records"]);
+  const file = onePositional(parsed, "<file.db>");
+  const admDate = date(parsed, false);
+  const get = (name: string) => parsed.options.get(name) ?? "";
+  const rows = await withLibrary(file, (helper) =>
+    helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
+  );
+  if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
+  else if (parsed.switches.has("records"))
+    for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
+  else printTable(rows, searchColumns, output);
+  return 0;
+}
+
+async function rate(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, ["group", "code", "date"], ["json", "records"]);
+  const file = onePositional(parsed, "<file.db>");
+  const group = parsed.options.get("group");
+  const code = parsed.options.get("code");
+  if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
+  const admDate = date(parsed, true);
+  const row = await withLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
+  if (!row) return 0;
+  if (parsed.switches.has("json")) output.out(JSON.stringify(row));
+  else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
+  else
+    for (const [key, value] of Object.entries(row))
+      output.out(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`);
+  return 0;
+}
+
+async function generate(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, ["scale"], []);
+  const out = onePositional(parsed, "<out.db>");
+  const scale = Number(parsed.options.get("scale"));
+  if (!Number.isInteger(scale) || scale < 1 || scale > 1000)
+    throw new UsageError("--scale must be a whole number from 1 to 1000");
+  const rows = scaledRows(scale);
+  await writeLibrary(out, await buildLibrary(rows));
+  output.out(
+    `generated ${out}: ${Object.entries(rows)
+      .map(([table, list]) => `${table} ${list.length}`)
+      .join(", ")}`,
+  );
+  return 0;
+}
+
+const commands: Record<string, (args: readonly string[], output: Output) => Promise<number>> = {
+  build,
+  check,
+  search,
+  rate,
+  generate,
+};
+
+/** Runs one command; the exit code is 0, 1 (a file that is not a library, or check errors) or 2 (bad arguments). */
+export async function runLibraryCommand(args: readonly string[], output: Output): Promise<number> {
+  const [name, ...rest] = args;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    output.err(name ? `unknown command "${name}"` : "no command given");
+    output.err(usage);
+    return 2;
+  }
+  try {
+    return await command(rest, output);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(error.message);
+      output.err(usage);
+      return 2;
+    }
+    output.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
