@@ -1,6 +1,7 @@
 // The search screen's input rule: trimmed texts, then the four-way check of terms and date.
 
-export const noTermsNoDateMessage = "A query must have at least 1 search term and an admission date to proceed.";
+export const noTermsNoDateMessage =
+  "A query must have at least 1 search term and an admission date to proceed.";
 export const noTermsMessage = "Please enter at least one search term to perform a query.";
 export const noDateMessage = "Admission date is required.";
 

@@ -110,7 +110,9 @@ function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
   const params = ParamDetails.fromMap(args.paramDetails);
   // Pushed, never popped: this screen stays beneath the new results screen.
   void navigator.push(
-    pageTransition({ pageBuilder: () => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params }) }),
+    pageTransition({
+      pageBuilder: () => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params }),
+    }),
   );
 }
 

@@ -1,11 +1,193 @@
-// The homepageV5 screen (placeholder until its screen lands): a title; it refuses the system back action.
-import type { ReactNode } from "react";
-import { useRefuseBack } from "../toolkit/navigatorView.tsx";
+// `homepageV5`: the search screen. Its three field texts live at module level for the whole process;
+// each instance holds its own admission date as "yyyy-MM-dd" text.
+import { type CSSProperties, createElement, type ReactNode, useRef, useState } from "react";
+import { debugPrint } from "../platform/registry.ts";
+import { fontFamily } from "../theme.ts";
+import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
+import { pageRoute } from "../toolkit/navigator.ts";
+import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import { TextEditingController } from "../toolkit/textController.ts";
+import { dateText } from "../util/dateText.ts";
+import { ParamDetails } from "../util/paramdetails.ts";
+import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
+import { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
+import { fullLogo } from "../widgets/fullLogo.tsx";
+import { glassTextbox } from "../widgets/glassTextbox.tsx";
+import { longButton } from "../widgets/longButton.tsx";
+import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { resultPage } from "./resultPage.tsx";
+
+/** The field texts: shared by every instance of the screen and never cleared. */
+export const icd10Code = new TextEditingController();
+export const rvsCode = new TextEditingController();
+export const description = new TextEditingController();
+
+/** The earliest admission date the picker offers. */
+export const firstAdmissionDate = new Date(2013, 0, 1);
+
+const black = cssColor(utilities.black);
+
+const dateBoxStyle: CSSProperties = {
+  width: 360,
+  maxWidth: "100%",
+  height: 47,
+  boxSizing: "border-box",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  paddingLeft: 10,
+  backgroundColor: cssColor(utilities.white),
+  borderRadius: 7.5,
+  boxShadow: `1px 1px 5px ${cssColor(utilities.black, 0.4)}`,
+};
+
+const iconButtonStyle: CSSProperties = {
+  border: "none",
+  background: "none",
+  padding: 8,
+  margin: 0,
+  height: 47,
+  cursor: "pointer",
+  display: "flex",
+  alignItems: "center",
+  borderRadius: 7.5,
+};
+
+function calendarIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill={cssColor(utilities.darkGreen)}>
+      <path d="M7 2h2v2h6V2h2v2h2a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h2V2zM5 9v11h14V9H5z" />
+    </svg>
+  );
+}
 
 export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const [store] = useState(() => SqlHelperDB._instance);
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const [admDate, setAdmDate] = useState("");
+  // The terms of the last accepted search: written just before it runs.
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
+
+  const pickDate = async () => {
+    const today = startOfDay(new Date());
+    const picked = await showDatePicker({
+      firstDate: firstAdmissionDate,
+      lastDate: today,
+      initialDate: today,
+      navigator,
+    });
+    if (!picked) return;
+    const text = dateText(picked);
+    setAdmDate(text);
+    debugPrint(`Selected Date is now: ${text}`);
+  };
+
+  const _navigateToSearchResultsPage = async (icd: string, rvs: string, desc: string, date: string) => {
+    // Ends here on any failure: one log line, no results screen, the screen left as it is.
+    try {
+      const rows = await store.searchCaseRate(icd, rvs, desc, date);
+      const params = new ParamDetails(icd, rvs, desc, date);
+      const hits = rows.map((row) => QMZGroupDetails.fromMap(row));
+      void navigator.push(
+        pageRoute(() => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params })),
+      );
+    } catch (error) {
+      debugPrint(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const search = () => {
+    const check = checkSearchInput(
+      { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
+      admDate,
+    );
+    if (!check.ok) {
+      void showMessageDialog({
+        title: "Oops!",
+        titleSize: 32,
+        body: check.message,
+        buttonLabel: "OK",
+        onPressed: (dialog) => dialog.close(),
+        barrierDismissible: true,
+        navigator,
+      });
+      return;
+    }
+    lastTerms.current = { icdCode: check.icdCode, rvsCode: check.rvsCode, description: check.description };
+    const { icdCode, rvsCode: rvs, description: desc } = lastTerms.current;
+    void _navigateToSearchResultsPage(icdCode, rvs, desc, admDate);
+  };
+
+  const chosen = admDate !== "";
   return (
-    <h1 style={{ margin: 0, padding: 24, fontSize: 22.5, fontWeight: 400, color: "#1a1a1a" }}>Search</h1>
+    <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
+      {/* margin auto centres the column and still lets a tall column scroll from its top */}
+      <main
+        style={{
+          margin: "auto",
+          padding: "20px 10px",
+          width: "100%",
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 20,
+        }}
+      >
+        {createElement(fullLogo)}
+        {createElement(glassTextbox, {
+          controller: icd10Code,
+          keyboardType: "text",
+          hintText: "Enter ICD 10 Code",
+          maxLength: 20,
+          isMultiline: false,
+          newlineOnEnter: false,
+        })}
+        {createElement(glassTextbox, {
+          controller: rvsCode,
+          keyboardType: "text",
+          hintText: "Enter RVS Code",
+          maxLength: 20,
+          isMultiline: false,
+          newlineOnEnter: false,
+        })}
+        {createElement(glassTextbox, {
+          controller: description,
+          keyboardType: "multiline",
+          hintText: "Enter Description",
+          maxLength: 1000,
+          isMultiline: true,
+          newlineOnEnter: true,
+        })}
+        <div style={dateBoxStyle}>
+          <span
+            data-testid="admission-date"
+            style={{ fontFamily, fontSize: 15, color: chosen ? black : cssColor(utilities.black, 0.4) }}
+          >
+            {chosen ? `Admission date: ${admDate}` : "Select Admission Date"}
+          </span>
+          <button
+            type="button"
+            aria-label="Pick admission date"
+            style={iconButtonStyle}
+            onClick={() => void pickDate()}
+          >
+            {calendarIcon()}
+          </button>
+        </div>
+        {createElement(longButton, { onPressed: search })}
+        <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
+          Disclaimer: This is subject to the existing rules of the corporation.
+        </p>
+      </main>
+    </div>
   );
 }

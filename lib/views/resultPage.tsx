@@ -1,13 +1,133 @@
-// The resultPage screen (placeholder until its screen lands): a title; it refuses the system back action.
-import type { ReactNode } from "react";
-import { useRefuseBack } from "../toolkit/navigatorView.tsx";
+// `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
+// arrow opens a new search screen on top.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { createElement, type ReactNode, useRef } from "react";
+import { debugPrint } from "../platform/registry.ts";
+import { fontFamily } from "../theme.ts";
+import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import type { ParamDetails } from "../util/paramdetails.ts";
+import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import { resultCardValues } from "../util/resultCard.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
+import { pageTransition } from "../widgets/pageTransition.tsx";
+import { resultBox } from "../widgets/resultBox.tsx";
+import { homepageV5 } from "./homepageV5.tsx";
 
-export function resultPage(): ReactNode {
+export interface ResultPageProps {
+  /** The search's hits in result order; shared with every card and route map, never copied. */
+  qmzGroupDetails: readonly QMZGroupDetails[];
+  paramDetails: ParamDetails;
+}
+
+const cardGap = 12.5;
+/** A first guess at a card's height (one or two description lines); each card is measured once drawn. */
+const estimatedCardHeight = 130;
+
+export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const scroller = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const list = useVirtualizer({
+    count: qmzGroupDetails.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedCardHeight,
+    gap: cardGap,
+    paddingStart: cardGap,
+    paddingEnd: cardGap,
+    overscan: 4,
+  });
+
+  const onBack = () => {
+    debugPrint("TAPPED BACK BUTTON");
+    // Pushed, never popped: this screen stays beneath the new search screen.
+    void navigator.push(pageTransition({ pageBuilder: () => createElement(homepageV5) }));
+  };
+
   return (
-    <h1 style={{ margin: 0, padding: 24, fontSize: 22.5, fontWeight: 400, color: "#1a1a1a" }}>
-      Search Results
-    </h1>
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#ffffff" }}>
+      <header
+        style={{
+          flex: "none",
+          height: 110,
+          boxSizing: "border-box",
+          paddingTop: 30,
+          position: "relative",
+          zIndex: 1,
+          backgroundColor: cssColor(utilities.white),
+          boxShadow: `1px 1px 1px ${cssColor(utilities.black, 0.4)}`,
+        }}
+      >
+        <div style={{ height: 80, display: "flex", alignItems: "center" }}>
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={onBack}
+            style={{
+              border: "none",
+              background: "none",
+              padding: 12,
+              margin: "0 0 0 4px",
+              cursor: "pointer",
+              display: "flex",
+              borderRadius: "50%",
+            }}
+          >
+            <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
+              <path
+                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+                fill={cssColor(utilities.darkGreen)}
+              />
+            </svg>
+          </button>
+          <h1
+            style={{
+              margin: 0,
+              fontFamily,
+              fontSize: 22.5,
+              fontWeight: 400,
+              color: cssColor(utilities.black),
+            }}
+          >
+            Search Results
+          </h1>
+        </div>
+      </header>
+      <div
+        ref={scroller}
+        data-testid="result-list"
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
+      >
+        <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+          {list.getVirtualItems().map((item) => {
+            const hit = qmzGroupDetails[item.index];
+            if (!hit) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={list.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  transform: `translateY(${item.start}px)`,
+                  display: "flex",
+                  justifyContent: "center",
+                  padding: "0 10px",
+                  boxSizing: "border-box",
+                }}
+              >
+                {createElement(resultBox, resultCardValues(hit, qmzGroupDetails, paramDetails))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -158,7 +158,7 @@ export class SplashGate {
   /** Replaces whatever is on top now (the start-up screen, or a dialog over it) by the search screen. */
   #fadeToSearch(): void {
     // Once the start-up screen itself is being replaced, a second fade would only stack on the first.
-    if (this.gone) return;
+    if (this.gone || this.#leaving) return;
     const { navigator, route } = this.#host;
     if (navigator.top() === route) this.#leaving = true;
     void navigator.pushReplacement(this._createRoute());

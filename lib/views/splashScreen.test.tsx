@@ -2,7 +2,7 @@
 // The start-up gate with fake device services: offline and online paths, their failures, the dialogs,
 // the 1.5 s fade, disposal while a run waits, and runs that overlap.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createElement } from "react";
+import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import {
   type Files,
@@ -14,8 +14,9 @@ import {
   type Position,
   resetPlatform,
 } from "../platform/registry.ts";
-import { Navigator, pageRoute, setRootNavigator } from "../toolkit/navigator.ts";
+import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { homepageV5 } from "./homepageV5.tsx";
 import { splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
@@ -297,7 +298,9 @@ describe("online", () => {
     await settle(1);
     const [fade] = fades();
     expect(fade?.spec).toMatchObject({ kind: "page", enterMs: 1000, exitMs: 300, opaque: true });
-    expect(screen.getByRole("heading", { name: "Search" })).toBeTruthy();
+    // A new search screen each time.
+    const page = fade?.spec.build({} as RouteBuildContext) as ReactElement;
+    expect(page.type).toBe(homepageV5);
     await settle(1000);
     // Replaced: the start-up screen is gone, and so is its subscription.
     expect(routes()).toEqual([fade]);
@@ -393,18 +396,24 @@ describe("disposal and overlapping runs", () => {
   }
 
   it.each([
-    { name: "the copy", wait: "load" as const, status: "disconnected" as const },
-    { name: "the position", wait: "getCurrentPosition" as const, status: "connected" as const },
-  ])("a run waiting for $name when the screen goes ends quietly", async ({ wait, status: event }) => {
-    const step = deferred<never>();
-    (world[wait] as Mock<() => Promise<never>>).mockReturnValue(step.promise);
+    { name: "the copy", wait: "load" as const, event: "disconnected" as const, value: sqliteLike() },
+    {
+      name: "the position",
+      wait: "getCurrentPosition" as const,
+      event: "connected" as const,
+      value: { latitude: 14.6, longitude: 121 },
+    },
+  ])("a run waiting for $name when the screen goes ends quietly", async ({ wait, event, value }) => {
+    const step = deferred<unknown>();
+    (world[wait] as Mock<() => Promise<unknown>>).mockReturnValue(step.promise);
     await emit(event);
     await disposeSplash();
     expect(world.cancels).toBe(1);
-    step.reject(new Error("too late"));
+    step.resolve(value);
     await settle(3000);
     expect(routes().map((route) => route.spec.kind)).toEqual(["page"]);
     expect(dialogs()).toHaveLength(0);
+    expect(world.lines.filter((line) => line.startsWith("User is in"))).toEqual([]);
   });
 
   it("a run in its 1.5 s wait when the screen goes navigates nowhere", async () => {
@@ -444,12 +453,15 @@ describe("disposal and overlapping runs", () => {
   });
 
   it("pushes one fade only when two allowed runs both end while the start-up screen is leaving", async () => {
+    const replace = vi.spyOn(nav, "pushReplacement");
     await emit("connected");
     await settle(500);
     await emit("connected");
+    // The first fade is in at 2.5 s; the second run's wait ends at 2 s, while it is still coming in.
     await settle(1000);
     expect(fades()).toHaveLength(1);
     await settle(3000);
+    expect(replace).toHaveBeenCalledTimes(1);
     expect(fades()).toHaveLength(1);
     expect(splashRoute()).toBeUndefined();
     expect(world.lines).toEqual(["User is in: Philippines", "User is in: Philippines"]);

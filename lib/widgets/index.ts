@@ -10,3 +10,4 @@ export {
   showMessageDialog,
 } from "./messageDialog.tsx";
 export { type PageBuilder, pageTransition } from "./pageTransition.tsx";
+export { type ResultBoxProps, resultBox } from "./resultBox.tsx";

@@ -1,6 +1,6 @@
 // `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
 // hit's details screen when tapped anywhere on it.
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
+import { type CSSProperties, type ReactNode, useId } from "react";
 import { debugPrint } from "../platform/registry.ts";
 import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
@@ -12,6 +12,10 @@ export type ResultBoxProps = ResultCardValues;
 const black = cssColor(utilities.black);
 
 const cardStyle: CSSProperties = {
+  display: "block",
+  margin: 0,
+  border: "none",
+  font: "inherit",
   width: 360,
   maxWidth: "100%",
   boxSizing: "border-box",
@@ -65,52 +69,40 @@ export function resultBox(card: ResultBoxProps): ReactNode {
   const label = card.isIcd ? "ICD 10 Code:" : "RVS Code:";
   const description = cardDescription(card.itemDescription);
 
-  // A card is a button for keyboards and readers: Enter acts at once, Space on release, as buttons do.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter") {
-      event.preventDefault();
-      open(card, navigator);
-    } else if (event.key === " ") {
-      event.preventDefault();
-    }
-  };
-  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget && event.key === " ") open(card, navigator);
-  };
-
   return (
-    <div
-      role="button"
-      tabIndex={0}
+    <button
+      type="button"
       aria-label={`${label} ${card.itemCode}`}
       aria-describedby={descriptionId}
       data-testid="result-box"
       style={cardStyle}
       onClick={() => open(card, navigator)}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <div
+      <span style={{ display: "flex", alignItems: "center" }}>
+        <span
           style={{
             ...badgeStyle,
             backgroundColor: cssColor(card.isIcd ? utilities.darkGreen : utilities.yellow),
           }}
         >
           {card.isIcd ? "ICD" : "RVS"}
-        </div>
-        <div style={{ marginLeft: 10, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <div style={text(15)}>{label}</div>
-          <div style={{ ...text(30), lineHeight: 1.2, minHeight: "1.2em" }}>{card.itemCode}</div>
-        </div>
-      </div>
-      <div
+        </span>
+        <span style={{ marginLeft: 10, minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <span style={{ ...text(15), display: "block" }}>{label}</span>
+          <span style={{ ...text(30), display: "block", minHeight: "1lh" }}>{card.itemCode}</span>
+        </span>
+      </span>
+      <span
         id={descriptionId}
-        style={{ ...text(12.5), marginTop: 5, textAlign: description.justified ? "justify" : "left" }}
+        style={{
+          ...text(12.5),
+          display: "block",
+          marginTop: 5,
+          textAlign: description.justified ? "justify" : "left",
+        }}
       >
         {description.text}
-      </div>
-    </div>
+      </span>
+    </button>
   );
 }
