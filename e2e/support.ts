@@ -43,3 +43,13 @@ export async function openSearchScreen(page: Page, context: BrowserContext): Pro
   await page.goto("/");
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
 }
+
+/** Waits until the service worker has precached the app and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+}
