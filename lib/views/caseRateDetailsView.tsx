@@ -9,27 +9,18 @@ import { useNavigator, useRefuseBack, useRouteArguments } from "../toolkit/navig
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
-import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
-import type { FieldMap } from "../util/recordFields.ts";
+import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
-import { resultPage } from "./resultPage.tsx";
+import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
 
-/** The route-argument map a result card hands to a details route. */
-export interface DetailsArguments {
-  /** `toMap` of the search's `ParamDetails`. */
-  paramDetails: FieldMap;
-  qmzGroupID: string;
-  itemCode: string;
-  effDate: string;
-  qmzGroupDetails: readonly QMZGroupDetails[];
-  effEndDate: string;
-}
+/** The route arguments of a details route, as a result card writes them. */
+export type DetailsArguments = DetailsRouteArguments;
 
 /** What tells the ICD screen from the RVS screen. */
 export interface DetailsKind {
@@ -111,7 +102,8 @@ function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
   // Pushed, never popped: this screen stays beneath the new results screen.
   void navigator.push(
     pageTransition({
-      pageBuilder: () => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params }),
+      pageBuilder: () =>
+        createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params } satisfies ResultPageProps),
     }),
   );
 }
