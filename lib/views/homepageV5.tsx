@@ -183,7 +183,10 @@ export function homepageV5(): ReactNode {
             {calendarIcon()}
           </button>
         </div>
-        {createElement(longButton, { onPressed: search })}
+        {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
+        <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
+          {createElement(longButton, { onPressed: search })}
+        </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>

@@ -101,14 +101,19 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
-        <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+        <ol
+          aria-label="Search Results"
+          style={{ height: list.getTotalSize(), position: "relative", width: "100%", margin: 0, padding: 0 }}
+        >
           {list.getVirtualItems().map((item) => {
             const hit = qmzGroupDetails[item.index];
             if (!hit) return null;
             return (
-              <div
+              <li
                 key={item.key}
                 data-index={item.index}
+                aria-posinset={item.index + 1}
+                aria-setsize={qmzGroupDetails.length}
                 ref={list.measureElement}
                 style={{
                   position: "absolute",
@@ -120,13 +125,14 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
                   justifyContent: "center",
                   padding: "0 10px",
                   boxSizing: "border-box",
+                  listStyle: "none",
                 }}
               >
                 {createElement(resultBox, resultCardValues(hit, qmzGroupDetails, paramDetails))}
-              </div>
+              </li>
             );
           })}
-        </div>
+        </ol>
       </div>
     </div>
   );

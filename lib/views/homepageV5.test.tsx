@@ -1,0 +1,330 @@
+// @vitest-environment jsdom
+// The search screen over a fake library: the four checks in order and their dialogs, trimming,
+// the calendar's bounds and cancel, texts that outlive the screen while the date does not, the
+// search reaching the results screen, and a failing search that leaves everything as it was.
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { createElement, type ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Database, installPlatform, type Row, resetPlatform } from "../platform/registry.ts";
+import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
+import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { description, homepageV5, icd10Code, rvsCode } from "./homepageV5.tsx";
+import type { ResultPageProps } from "./resultPage.tsx";
+
+/** The header of a whole two-page SQLite file of 512-byte pages, so the store takes the copy as sound. */
+function wholeFileInfo() {
+  const header = new Uint8Array(100);
+  header.set(new TextEncoder().encode("SQLite format 3\0"));
+  header[16] = 0x02;
+  header[31] = 2;
+  return { size: 1024, header };
+}
+
+interface FakeLibrary {
+  lines: string[];
+  queries: Array<readonly unknown[]>;
+  /** What the next searches answer: rows, or a failure. */
+  answer: () => Promise<Row[]>;
+}
+
+let library: FakeLibrary;
+let nav: Navigator;
+
+function installFakeLibrary(): FakeLibrary {
+  const fake: FakeLibrary = { lines: [], queries: [], answer: async () => [] };
+  const db: Database = {
+    path: "/db/qmzLibraryVersion26.db",
+    rawQuery: (_sql, params = []) => {
+      fake.queries.push(params);
+      return fake.answer();
+    },
+    close: async () => {},
+  };
+  installPlatform({
+    log: { print: (line) => fake.lines.push(line) },
+    database: {
+      getDatabasesPath: async () => "/db",
+      join: (dir, name) => `${dir}/${name}`,
+      databaseExists: async () => true,
+      writeBytes: async () => {},
+      fileInfo: async () => wholeFileInfo(),
+      deleteFile: async () => {},
+      openDatabase: async () => db,
+    },
+  });
+  return fake;
+}
+
+const row = (fields: Record<string, string | null>): Row => ({
+  _id: "10001",
+  GROUPDESC: "Cholera",
+  ICDCODE: null,
+  ICDDESC: null,
+  RVSCODE: null,
+  RVSDESC: null,
+  IR_EFF_DATE: null,
+  IR_EFF_END_DATE: null,
+  RR_EFF_DATE: null,
+  RR_EFF_END_DATE: null,
+  ...fields,
+});
+
+function showSearch() {
+  nav = new Navigator({ home: pageRoute(() => createElement(homepageV5)), routes: {} });
+  return render(createElement(NavigatorHost, { navigator: nav }));
+}
+
+/** The controls of the search screen in view (covered screens stay mounted but hidden). */
+function field(name: string): HTMLInputElement | HTMLTextAreaElement {
+  return screen.getByRole("textbox", { name }) as HTMLInputElement;
+}
+const dateBox = () => screen.getAllByTestId("admission-date").at(-1)!;
+
+async function openPicker() {
+  fireEvent.click(screen.getByRole("button", { name: "Pick admission date" }));
+  return within(await screen.findByRole("alertdialog"));
+}
+
+/** Picks a day of the month the picker shows, by its day number. */
+async function pickDay(day: number) {
+  const picker = await openPicker();
+  const button = picker.getAllByRole("button").find((b) => b.textContent === String(day) && b.closest("td"));
+  fireEvent.click(button!);
+  fireEvent.click(picker.getByRole("button", { name: "OK" }));
+  await act(async () => {});
+  await waitForNoDialog();
+}
+
+async function waitForNoDialog() {
+  // Dialog routes leave after their 150 ms exit.
+  await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+}
+
+async function search() {
+  fireEvent.click(screen.getByRole("button", { name: "Search" }));
+  await act(async () => {});
+}
+
+const today = new Date(2024, 2, 15, 10, 30);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(today);
+  SqlHelperDB._resetForTests();
+  library = installFakeLibrary();
+  for (const controller of [icd10Code, rvsCode, description]) controller.text = "";
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+  SqlHelperDB._resetForTests();
+});
+
+describe("the search action's checks", () => {
+  it.each([
+    ["", "", "", false, "A query must have at least 1 search term and an admission date to proceed."],
+    ["  ", "\t", " \n ", false, "A query must have at least 1 search term and an admission date to proceed."],
+    [" ", "", "\n", true, "Please enter at least one search term to perform a query."],
+    ["A09", "", "", false, "Admission date is required."],
+    ["", "", "fever", false, "Admission date is required."],
+  ])("icd %j, rvs %j, description %j, date %s: %s", async (icd, rvs, desc, withDate, message) => {
+    showSearch();
+    if (withDate) await pickDay(2);
+    library.lines.length = 0;
+    fireEvent.change(field("Enter ICD 10 Code"), { target: { value: icd } });
+    fireEvent.change(field("Enter RVS Code"), { target: { value: rvs } });
+    fireEvent.change(field("Enter Description"), { target: { value: desc } });
+    await search();
+
+    const dialog = await screen.findByRole("alertdialog");
+    expect(within(dialog).getByRole("heading", { name: "Oops!" }).style.fontSize).toBe("32px");
+    expect(dialog.textContent).toBe(`Oops!${message}OK`);
+    expect(library.queries).toEqual([]);
+    expect(library.lines).toEqual([]);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitForNoDialog();
+    // Closing changes nothing on the screen.
+    expect([
+      field("Enter ICD 10 Code").value,
+      field("Enter RVS Code").value,
+      field("Enter Description").value,
+    ]).toEqual([icd, rvs, desc]);
+    expect(dateBox().textContent).toBe(withDate ? "Admission date: 2024-03-02" : "Select Admission Date");
+  });
+
+  it("closes an Oops! dialog with a tap outside it", async () => {
+    showSearch();
+    await search();
+    await screen.findByRole("alertdialog");
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await waitForNoDialog();
+  });
+});
+
+describe("a search", () => {
+  it("sends the texts trimmed at their ends only, with the date text, and opens the results", async () => {
+    library.answer = async () => [
+      row({
+        ICDCODE: "K35.0",
+        ICDDESC: "Acute appendicitis",
+        IR_EFF_DATE: "01/01/2021",
+        IR_EFF_END_DATE: "12/31/9999",
+      }),
+      row({ _id: "20001", RVSCODE: "44950", RVSDESC: "Appendectomy" }),
+    ];
+    showSearch();
+    const spy = vi.spyOn(SqlHelperDB._instance, "searchCaseRate");
+    icd10Code.text = "  K35 ";
+    rvsCode.text = "\t";
+    description.text = "\n acute   appendicitis \n";
+    await pickDay(2);
+    await search();
+
+    expect(spy.mock.calls).toEqual([["K35", "", "acute   appendicitis", "2024-03-02"]]);
+    expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+    expect(nav.getSnapshot()).toHaveLength(2);
+    expect(nav.top()!.spec.transition).toBe("page");
+    // The fields themselves keep what was typed.
+    expect(icd10Code.text).toBe("  K35 ");
+    expect(library.queries).toHaveLength(1);
+    // The results screen is made with the rows as hits, in order, and the search's parameters.
+    const page = nav.top()!.spec.build({} as RouteBuildContext) as ReactElement<ResultPageProps>;
+    expect(page.props.paramDetails.toMap()).toEqual({
+      icdCode: "K35",
+      rvsCode: "",
+      description: "acute   appendicitis",
+      admDate: "2024-03-02",
+    });
+    expect(
+      page.props.qmzGroupDetails.map((hit) => [hit.qmzGroupId, hit.icdCode, hit.rvsCode, hit.effDate]),
+    ).toEqual([
+      ["10001", "K35.0", "", "01/01/2021"],
+      ["20001", "", "44950", ""],
+    ]);
+  });
+
+  it("opens the results screen for a search that matches nothing", async () => {
+    showSearch();
+    rvsCode.text = "none";
+    await pickDay(3);
+    await search();
+    expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+    expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "the query fails",
+      () => Promise.reject(new Error("no such table: QMZ_GROUPS")),
+      "Search failed: no such table: QMZ_GROUPS",
+    ],
+    [
+      "a row cannot become a hit",
+      async () => [row({ _id: null, ICDCODE: "A00" })],
+      'Search failed: QMZGroupDetails: "_id" must be text, but is NULL',
+    ],
+  ])("logs one line and changes nothing when %s", async (_case, answer, line) => {
+    library.answer = answer;
+    showSearch();
+    icd10Code.text = "A00";
+    await pickDay(4);
+    library.lines.length = 0;
+    await search();
+    await vi.waitFor(() => expect(library.lines).toEqual([line]));
+    expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(nav.getSnapshot()).toHaveLength(1);
+    expect(field("Enter ICD 10 Code").value).toBe("A00");
+    expect(dateBox().textContent).toBe("Admission date: 2024-03-04");
+  });
+});
+
+describe("the admission date", () => {
+  it("offers 1 January 2013 to today and opens on today every time", async () => {
+    vi.setSystemTime(new Date(2013, 0, 15, 8));
+    showSearch();
+    let picker = await openPicker();
+    const days = picker.getAllByRole("button").filter((b) => b.closest("td"));
+    const enabled = days.filter((b) => !b.hasAttribute("disabled")).map((b) => b.textContent);
+    expect(enabled).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
+    expect(
+      picker.getByRole("button", { name: /^Today, Tuesday, January 15th, 2013, selected$/ }),
+    ).toBeTruthy();
+    // No month before January 2013 and none after this one.
+    expect(
+      picker.getByRole("button", { name: "Go to the Previous Month" }).getAttribute("aria-disabled"),
+    ).toBe("true");
+    expect(picker.getByRole("button", { name: "Go to the Next Month" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    expect(picker.queryByRole("textbox")).toBeNull();
+    fireEvent.click(picker.getByRole("button", { name: /January 3rd, 2013/ }));
+    fireEvent.click(picker.getByRole("button", { name: "OK" }));
+    await waitForNoDialog();
+    expect(dateBox().textContent).toBe("Admission date: 2013-01-03");
+
+    picker = await openPicker();
+    expect(picker.getByRole("button", { name: /January 15th, 2013, selected$/ })).toBeTruthy();
+    expect(picker.queryByRole("button", { name: /January 3rd, 2013, selected/ })).toBeNull();
+  });
+
+  it("keeps the second of two picks, logging each once; a cancel or a tap outside changes and logs nothing", async () => {
+    showSearch();
+    expect(dateBox().textContent).toBe("Select Admission Date");
+    expect(dateBox().style.color).toBe("rgba(26, 26, 26, 0.4)");
+    await pickDay(2);
+    await pickDay(9);
+    expect(library.lines).toEqual(["Selected Date is now: 2024-03-02", "Selected Date is now: 2024-03-09"]);
+    expect(dateBox().textContent).toBe("Admission date: 2024-03-09");
+    expect(dateBox().style.color).toBe("rgb(26, 26, 26)");
+
+    let picker = await openPicker();
+    fireEvent.click(picker.getAllByRole("button").find((b) => b.textContent === "5")!);
+    fireEvent.click(picker.getByRole("button", { name: "Cancel" }));
+    await waitForNoDialog();
+    picker = await openPicker();
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await waitForNoDialog();
+    expect(dateBox().textContent).toBe("Admission date: 2024-03-09");
+    expect(library.lines).toHaveLength(2);
+  });
+
+  it("opens nothing on a tap of the date text", async () => {
+    showSearch();
+    fireEvent.click(dateBox());
+    await act(async () => {});
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("the screen's lifetime", () => {
+  it("shares its texts with a new instance, which starts without a date", async () => {
+    const first = showSearch();
+    fireEvent.change(field("Enter ICD 10 Code"), { target: { value: "A09" } });
+    fireEvent.change(field("Enter Description"), { target: { value: "acute  fever" } });
+    await pickDay(2);
+    first.unmount();
+
+    showSearch();
+    expect(field("Enter ICD 10 Code").value).toBe("A09");
+    expect(field("Enter Description").value).toBe("acute  fever");
+    expect(dateBox().textContent).toBe("Select Admission Date");
+    await search();
+    expect((await screen.findByRole("alertdialog")).textContent).toContain("Admission date is required.");
+  });
+
+  it("refuses the system back action, even over another screen", async () => {
+    nav = new Navigator({ home: pageRoute(() => "below"), routes: {} });
+    render(createElement(NavigatorHost, { navigator: nav }));
+    act(() => {
+      void nav.push(pageRoute(() => createElement(homepageV5)));
+    });
+    expect(nav.handleSystemBack()).toBe("refused");
+    expect(nav.getSnapshot()).toHaveLength(2);
+    expect(library.lines).toEqual([]);
+  });
+});

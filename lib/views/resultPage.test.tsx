@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+// The results screen and its cards: ICD or RVS card per hit, the description rule, the tap's log
+// line and six-entry route map, the back arrow, the refused system back, and a lazily built list.
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installPlatform, resetPlatform } from "../platform/registry.ts";
+import { Navigator, pageRoute } from "../toolkit/navigator.ts";
+import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { ParamDetails } from "../util/paramdetails.ts";
+import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import { cardDescription, detailsRouteArguments, resultCardValues } from "../util/resultCard.ts";
+import { resultPage } from "./resultPage.tsx";
+
+function hit(fields: Partial<ConstructorParameters<typeof QMZGroupDetails>[0]>): QMZGroupDetails {
+  return new QMZGroupDetails({
+    qmzGroupId: "10001",
+    groupDesc: "Group",
+    icdCode: "",
+    icdDesc: "",
+    rvsCode: "",
+    rvsDesc: "",
+    effDate: "01/01/2021",
+    effEndDate: "12/31/9999",
+    ...fields,
+  });
+}
+
+const params = new ParamDetails("", "NSD01", "", "2024-03-02");
+let lines: string[];
+let nav: Navigator;
+
+// jsdom lays nothing out: give the list a phone's height and every row a card's height, so the
+// virtualizer sees a viewport and rows as a browser would. Own properties on HTMLElement.prototype
+// shadow jsdom's until they are taken away again.
+const listHeight = 800;
+const rowHeight = 130;
+const jsdomOffsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
+
+beforeEach(() => {
+  lines = [];
+  installPlatform({ log: { print: (line) => lines.push(line) } });
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === "result-list" ? listHeight : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.tagName === "LI" ? rowHeight : 0;
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  Reflect.deleteProperty(HTMLElement.prototype, "clientHeight");
+  Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight);
+});
+
+function showResults(hits: readonly QMZGroupDetails[], paramDetails = params) {
+  nav = new Navigator({
+    home: pageRoute(() => createElement(resultPage, { qmzGroupDetails: hits, paramDetails })),
+    routes: {
+      "/detailsICD": () => "ICD details",
+      "/detailsRVS": () => "RVS details",
+      "/homepage": () => null,
+    },
+  });
+  return render(createElement(NavigatorHost, { navigator: nav }));
+}
+
+const cardNamed = (name: string) => screen.getByRole("button", { name });
+
+describe("resultBox cards", () => {
+  it.each([
+    [
+      "an ICD hit",
+      { icdCode: "A09.0", icdDesc: "Gastroenteritis" },
+      "ICD",
+      "ICD 10 Code:",
+      "A09.0",
+      "Gastroenteritis",
+      "rgb(15, 73, 3)",
+    ],
+    [
+      "an RVS hit",
+      { rvsCode: "44950", rvsDesc: "Appendectomy" },
+      "RVS",
+      "RVS Code:",
+      "44950",
+      "Appendectomy",
+      "rgb(255, 202, 11)",
+    ],
+    [
+      "a hit with both codes (ICD wins)",
+      { icdCode: "K35.0", icdDesc: "Acute appendicitis", rvsCode: "44950", rvsDesc: "Appendectomy" },
+      "ICD",
+      "ICD 10 Code:",
+      "K35.0",
+      "Acute appendicitis",
+      "rgb(15, 73, 3)",
+    ],
+    [
+      "a hit with neither code",
+      { rvsDesc: "Unnamed" },
+      "RVS",
+      "RVS Code:",
+      "",
+      "Unnamed",
+      "rgb(255, 202, 11)",
+    ],
+  ])(
+    "%s shows badge, label, code and description",
+    (_case, fields, badge, label, code, description, colour) => {
+      showResults([hit(fields)]);
+      const card = cardNamed(`${label} ${code}`.trim());
+      const texts = [...card.querySelectorAll("span")]
+        .filter((s) => s.children.length === 0)
+        .map((s) => s.textContent);
+      expect(texts).toEqual([badge, label, code, description]);
+      const badgeBox = within(card).getByText(badge);
+      expect(badgeBox.style.backgroundColor).toBe(colour);
+      expect(badgeBox.style.width).toBe("50px");
+      expect(badgeBox.style.fontWeight).toBe("700");
+      expect(within(card).getByText(label).style.fontSize).toBe("15px");
+      expect(card.style.width).toBe("360px");
+      expect(card.style.borderRadius).toBe("7.5px");
+    },
+  );
+
+  it.each([
+    [120, "a".repeat(120), "left"],
+    [121, `${"b".repeat(121)}...`, "justify"],
+    [200, `${"0123456789".repeat(12)}0...`, "justify"],
+  ])("a description of %i characters reads as the rule says", (length, shown, align) => {
+    const text = length === 200 ? "0123456789".repeat(20) : (length === 120 ? "a" : "b").repeat(length);
+    showResults([hit({ icdCode: "A00", icdDesc: text })]);
+    const description = within(cardNamed("ICD 10 Code: A00")).getByText(shown);
+    expect(description.style.textAlign).toBe(align);
+    expect(description.style.fontSize).toBe("12.5px");
+  });
+
+  it("never cuts a description inside a character made of two code units", () => {
+    const text = `${"x".repeat(120)}😀tail`;
+    expect(cardDescription(text)).toEqual({ text: `${"x".repeat(120)}😀...`, justified: true });
+  });
+});
+
+describe("tapping a card", () => {
+  const hits = [
+    hit({ qmzGroupId: "10201", icdCode: "K35.0", icdDesc: "Acute", rvsCode: "44950", effDate: "07/01/2024" }),
+    hit({
+      qmzGroupId: "20001",
+      rvsCode: "NSD01",
+      rvsDesc: "Delivery",
+      effDate: "01/01/2023",
+      effEndDate: "",
+    }),
+  ];
+
+  it("of an ICD hit logs its line and opens /detailsICD with the six entries in order", () => {
+    showResults(hits);
+    fireEvent.click(within(cardNamed("ICD 10 Code: K35.0")).getByText("Acute"));
+    expect(lines).toEqual(["TAPPED K35.0 BOX TO ICD"]);
+    const top = nav.top()!;
+    expect(top.spec.name).toBe("/detailsICD");
+    const args = top.arguments as Record<string, unknown>;
+    expect(Object.keys(args)).toEqual([
+      "paramDetails",
+      "qmzGroupID",
+      "itemCode",
+      "effDate",
+      "qmzGroupDetails",
+      "effEndDate",
+    ]);
+    expect(args).toEqual({
+      paramDetails: { icdCode: "", rvsCode: "NSD01", description: "", admDate: "2024-03-02" },
+      qmzGroupID: "10201",
+      itemCode: "K35.0",
+      effDate: "07/01/2024",
+      qmzGroupDetails: hits,
+      effEndDate: "12/31/9999",
+    });
+    expect(args.qmzGroupDetails).toBe(hits);
+    expect(Object.getPrototypeOf(args)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(args.paramDetails)).toBe(Object.prototype);
+  });
+
+  it("of an RVS hit logs the search parameters and opens /detailsRVS", () => {
+    showResults(hits);
+    fireEvent.click(cardNamed("RVS Code: NSD01"));
+    expect(lines).toEqual([
+      "TAPPED NSD01 BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
+    ]);
+    expect(nav.top()!.spec.name).toBe("/detailsRVS");
+    expect(nav.top()!.arguments).toMatchObject({ qmzGroupID: "20001", itemCode: "NSD01", effEndDate: "" });
+  });
+
+  it("of a hit with neither code opens /detailsRVS with an empty item code", () => {
+    showResults([hit({ qmzGroupId: "30001" })]);
+    fireEvent.click(cardNamed("RVS Code:"));
+    expect(lines).toEqual([
+      "TAPPED  BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
+    ]);
+    expect(nav.top()!.arguments).toMatchObject({ itemCode: "", qmzGroupID: "30001" });
+  });
+
+  it("builds a fresh parameters map on every tap, and equal maps for equal cards", () => {
+    const twins = [hit({ icdCode: "A00" }), hit({ icdCode: "A00" })];
+    const first = detailsRouteArguments(resultCardValues(twins[0]!, twins, params));
+    const second = detailsRouteArguments(resultCardValues(twins[1]!, twins, params));
+    expect(second).toEqual(first);
+    expect(second.paramDetails).not.toBe(first.paramDetails);
+  });
+});
+
+describe("resultPage", () => {
+  it("shows the top bar over an empty list when nothing matched; its back arrow pushes a new search screen", async () => {
+    showResults([]);
+    expect(screen.getByRole("heading", { name: "Search Results" }).style.fontSize).toBe("22.5px");
+    expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
+    const results = nav.top()!;
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(lines).toEqual(["TAPPED BACK BUTTON"]);
+    const top = nav.top()!;
+    expect(top).not.toBe(results);
+    expect(top.spec.transition).toBe("slideFromLeft");
+    expect(results.disposed).toBe(false);
+    expect(nav.getSnapshot().map((view) => view.route)).toEqual([results, top]);
+    // The pushed page is a new search screen.
+    expect(await screen.findByRole("textbox", { name: "Enter ICD 10 Code" })).toBeTruthy();
+  });
+
+  it("refuses the system back action", () => {
+    showResults([hit({ icdCode: "A00" })]);
+    act(() => {
+      void nav.push(
+        pageRoute(() => createElement(resultPage, { qmzGroupDetails: [], paramDetails: params })),
+      );
+    });
+    expect(nav.handleSystemBack()).toBe("refused");
+    expect(nav.getSnapshot()).toHaveLength(2);
+    expect(lines).toEqual([]);
+  });
+
+  it("mounts only a few of 5,000 cards", async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => hit({ icdCode: `C${i}` }));
+    showResults(many);
+    await act(async () => {});
+    const mounted = screen.queryAllByTestId("result-box").length;
+    // A screenful (800 / (130 + 12.5) rows) and the overscan, far from 5,000.
+    expect(mounted).toBeGreaterThanOrEqual(Math.ceil(listHeight / (rowHeight + 12.5)));
+    expect(mounted).toBeLessThan(20);
+    expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("5000");
+  });
+});
