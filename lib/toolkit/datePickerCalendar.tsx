@@ -32,6 +32,8 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
       </div>
       <DayPicker
         mode="single"
+        // A second tap on the chosen day keeps it chosen instead of clearing it.
+        required
         selected={selected}
         onSelect={setSelected}
         defaultMonth={initialDate}
