@@ -1,25 +1,6 @@
 // Browser tests: the built app served by `vite preview` on loopback, driven in a real Chromium.
-
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
-
-// Chromium is found without downloading one: a setting, then `chromium` on PATH, then the binary
-// that ships inside the @sparticuz/chromium package.
-async function chromiumPath(): Promise<string> {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const onPath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-    if (onPath) return onPath;
-  } catch {
-    // not on PATH
-  }
-  const { default: packaged } = await import("@sparticuz/chromium");
-  return packaged.executablePath();
-}
+import { chromiumPath } from "./tools/chromium.ts";
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? "dist";

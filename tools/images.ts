@@ -1,10 +1,10 @@
 // Draws the app's pictures (logo, start-up picture, install icons) from SVG made here and
 // rasterises them in headless Chromium. Run: npx tsx tools/images.ts
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const font = (weight: number) =>
@@ -15,22 +15,6 @@ const font = (weight: number) =>
 const darkGreen = "#0F4903";
 const green = "#43B929";
 const tapGreen = "#7ECC67";
-
-// The same lookup as the browser tests: a setting, `chromium` on PATH, then the packaged binary.
-async function chromiumPath(): Promise<string> {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const onPath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-    if (onPath) return onPath;
-  } catch {
-    // not on PATH
-  }
-  const { default: packaged } = await import("@sparticuz/chromium");
-  return packaged.executablePath();
-}
 
 /** The mark: a green tile with a magnifier whose lens holds a cross, in a 100 x 100 box. */
 function mark(x: number, y: number, size: number, tile = green): string {
