@@ -1,4 +1,5 @@
 // Shared steps of the browser tests: the monitor's endpoints, position and permissions, the debug log.
+import { execFileSync } from "node:child_process";
 import type { BrowserContext, ConsoleMessage, Page } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 
@@ -52,4 +53,80 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
     }
   });
+}
+
+/** The first day of the current month, as the calendar names it and as the search passes it. */
+export function firstOfThisMonth(): { label: RegExp; text: string } {
+  const now = new Date();
+  const month = now.toLocaleString("en-US", { month: "long" });
+  const mm = String(now.getMonth() + 1).padStart(2, "0");
+  return { label: new RegExp(`${month} 1st, ${now.getFullYear()}`), text: `${now.getFullYear()}-${mm}-01` };
+}
+
+/** Picks the first of this month through the calendar and returns it as "yyyy-MM-dd". */
+export async function pickAdmissionDate(page: Page): Promise<string> {
+  const day = firstOfThisMonth();
+  await page.getByRole("button", { name: "Pick admission date" }).filter({ visible: true }).click();
+  const picker = page.getByRole("alertdialog");
+  await picker.getByRole("button", { name: day.label }).click();
+  await picker.getByRole("button", { name: "OK" }).click();
+  await picker.waitFor({ state: "hidden" });
+  return day.text;
+}
+
+/**
+ * The labels of every card of the results screen in view ("ICD 10 Code: K35.0", …), in order. The list
+ * mounts only the cards in view, so it is scrolled through to the end; the list's set size must match.
+ */
+export async function resultLabels(page: Page): Promise<string[]> {
+  await page.getByRole("heading", { name: "Search Results" }).filter({ visible: true }).waitFor();
+  const list = page.getByTestId("result-list").filter({ visible: true });
+  await list.waitFor();
+  return list.evaluate(async (scroller) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const labels = new Map<number, string>();
+    let size = 0;
+    for (let guard = 0; guard < 10_000; guard++) {
+      await frame();
+      for (const item of scroller.querySelectorAll<HTMLElement>("li[data-index]")) {
+        size = Number(item.getAttribute("aria-setsize"));
+        const card = item.querySelector('[data-testid="result-box"]');
+        labels.set(Number(item.dataset.index), card?.getAttribute("aria-label") ?? "");
+      }
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + Math.max(1, scroller.clientHeight - 50);
+      await frame();
+      if (scroller.scrollTop === before) break;
+    }
+    if (labels.size !== size) throw new Error(`saw ${labels.size} of ${size} cards`);
+    return [...labels.entries()].sort((a, b) => a[0] - b[0]).map(([, label]) => label);
+  });
+}
+
+/** The card labels the command-line search gives for the same terms on the packaged library. */
+export function libraryLabels(terms: { icd?: string; rvs?: string; desc?: string }, date: string): string[] {
+  const args = ["tsx", "tools/library.ts", "search", "lib/assets/qmzLibraryVersion26.db", "--json"];
+  if (terms.icd !== undefined) args.push("--icd", terms.icd);
+  if (terms.rvs !== undefined) args.push("--rvs", terms.rvs);
+  if (terms.desc !== undefined) args.push("--desc", terms.desc);
+  args.push("--date", date);
+  const out = execFileSync("npx", args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  return out
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => {
+      const row = JSON.parse(line) as Record<string, unknown>;
+      const icd = typeof row.ICDCODE === "string" ? row.ICDCODE : "";
+      const rvs = typeof row.RVSCODE === "string" ? row.RVSCODE : "";
+      return icd !== "" ? `ICD 10 Code: ${icd}` : `RVS Code: ${rvs}`;
+    });
+}
+
+/** On the search screen: one ICD code and today's month's first day, then the cards' labels. */
+export async function searchIcd(page: Page, code: string): Promise<string[]> {
+  const field = page.getByRole("textbox", { name: "Enter ICD 10 Code" }).filter({ visible: true });
+  await field.fill(code);
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  return resultLabels(page);
 }

@@ -3,10 +3,20 @@
 // storage, both directories live in memory for this session, so searching still works.
 import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { DbEnvelope, DbReply, DbRequest, DbResults, Place, StorageKind } from "./dbMessages.ts";
+import type {
+  DbEnvelope,
+  DbNotice,
+  DbReply,
+  DbRequest,
+  DbResults,
+  Place,
+  StorageKind,
+} from "./dbMessages.ts";
 import type { FileInfo } from "./registry.ts";
 import { infoOfBytes } from "./sqliteFile.ts";
-import { openBytes, runQuery } from "./sqliteMemory.ts";
+import { openBytes } from "./sqliteMemory.ts";
+import { StatementCache } from "./sqliteStatements.ts";
+import { holdStorageLock, withMemoryFallback } from "./storageFallback.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -84,7 +94,12 @@ function opfsDirectory(sqlite3: Sqlite3Static, root: FileSystemDirectoryHandle):
       try {
         access.truncate(0);
         let written = 0;
-        while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: written });
+        while (written < bytes.byteLength) {
+          const n = access.write(bytes.subarray(written), { at: written });
+          // A full quota shows as a count of 0 or past the end here, not as an error: stop, never spin.
+          if (!(n > 0 && n <= bytes.byteLength - written)) throw new Error("the storage refused the write");
+          written += n;
+        }
         access.flush();
       } finally {
         access.close();
@@ -116,17 +131,28 @@ interface Host {
   storage: StorageKind;
 }
 
+/** How long a new worker waits for the storage held by another (or a reloading) tab. */
+const storageLockWaitMs = 1000;
+
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function start(): Promise<Host> {
   const sqlite3 = await sqlite3InitModule();
   try {
+    if (!(await holdStorageLock(storageLockWaitMs)))
+      throw new Error("another tab of the app holds the storage");
     const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
       create: true,
     });
+    // A write the storage refuses (quota full) puts that file in memory and says so once.
+    const refused = (reason: string) =>
+      self.postMessage({ notice: { kind: "memory", reason } } satisfies DbNotice);
     return {
-      directories: { databases: poolDirectory(sqlite3, pool), documents: opfsDirectory(sqlite3, root) },
+      directories: {
+        databases: withMemoryFallback(poolDirectory(sqlite3, pool), memoryDirectory(sqlite3), refused),
+        documents: withMemoryFallback(opfsDirectory(sqlite3, root), memoryDirectory(sqlite3), refused),
+      },
       storage: { kind: "opfs", reason: "" },
     };
   } catch (error) {
@@ -138,15 +164,26 @@ async function start(): Promise<Host> {
 }
 
 const host = start();
-const connections = new Map<number, { db: WasmDatabase; shared: string | null }>();
+interface Connection {
+  db: WasmDatabase;
+  shared: string | null;
+  statements: StatementCache;
+}
+const connections = new Map<number, Connection>();
 /** The database directory hands out one connection per path. */
 const sharedByPath = new Map<string, Promise<number>>();
 let nextHandle = 1;
 
 async function openConnection(directory: Directory, path: string, shared: boolean): Promise<number> {
   const db = await directory.open(path);
+  if (shared) {
+    // This worker alone uses the pool's files, and the library is never written: keeping the lock lets
+    // SQLite keep its page cache between queries instead of re-checking the file before each one, and
+    // a cache of up to 32 MiB holds a whole library once read.
+    db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -32768;");
+  }
   const handle = nextHandle++;
-  connections.set(handle, { db, shared: shared ? path : null });
+  connections.set(handle, { db, shared: shared ? path : null, statements: new StatementCache(db) });
   return handle;
 }
 
@@ -180,13 +217,14 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
     case "query": {
       const connection = connections.get(request.handle);
       if (!connection) throw new Error("the database is closed");
-      return runQuery(connection.db, request.sql, request.params);
+      return connection.statements.run(request.sql, request.params);
     }
     case "close": {
       const connection = connections.get(request.handle);
       if (!connection) return null;
       connections.delete(request.handle);
       if (connection.shared) sharedByPath.delete(connection.shared);
+      connection.statements.clear();
       connection.db.close();
       return null;
     }

@@ -43,5 +43,10 @@ export interface DbEnvelope {
 export type DbReply =
   { id: number; ok: true; result: DbResults[keyof DbResults] } | { id: number; ok: false; error: string };
 
+/** Sent by the worker unasked: the browser's storage refused a file, which now lives in memory. */
+export interface DbNotice {
+  notice: StorageKind;
+}
+
 export const databasesDir = "/databases";
 export const documentsDir = "/documents";

@@ -6,8 +6,9 @@ import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
-import { openBytes, runQuery } from "./sqliteMemory.ts";
+import { openBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
+import { StatementCache } from "./sqliteStatements.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -53,14 +54,16 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
   const sqlite3 = await loadSqlite();
   const bytes = new Uint8Array(await readFile(path));
   let db: ReturnType<typeof openBytes> | null = openBytes(sqlite3, bytes);
+  const statements = new StatementCache(db);
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (!db) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(runQuery(db, sql, params));
+      return rowsFromCompact(statements.run(sql, params));
     },
     async close() {
       if (!db) return;
+      statements.clear();
       db.close();
       db = null;
       onClose?.();

@@ -1,6 +1,6 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
 // errors carried back as messages and raised here as `Error`. A dead worker fails every waiting request.
-import type { DbEnvelope, DbReply, DbRequest, DbResult } from "./dbMessages.ts";
+import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
 
 export class WorkerBridge {
@@ -10,10 +10,15 @@ export class WorkerBridge {
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
   #nextId = 1;
+  #toldMemory = false;
 
   constructor(worker: Worker) {
     this.#worker = worker;
-    worker.onmessage = (event: MessageEvent<DbReply>) => {
+    worker.onmessage = (event: MessageEvent<DbReply | DbNotice>) => {
+      if ("notice" in event.data) {
+        this.#tell(event.data.notice);
+        return;
+      }
       const reply = event.data;
       const waiting = this.#waiting.get(reply.id);
       if (!waiting) return;
@@ -28,18 +33,22 @@ export class WorkerBridge {
     worker.onmessageerror = () => this.#failAll(new Error("the database worker sent an unreadable reply"));
     // Say once, in the debug log, when the browser gave no storage and the library lives in memory.
     this.request({ type: "storage" }).then(
-      (storage) => {
-        if (storage.kind !== "memory") return;
-        try {
-          platform("log").print(
-            `Local storage unavailable (${storage.reason}); using an in-memory copy of the library.`,
-          );
-        } catch {
-          // no log installed: nothing to tell
-        }
-      },
+      (storage) => this.#tell(storage),
       () => {},
     );
+  }
+
+  /** One line for the session, however many places end up in memory. */
+  #tell(storage: StorageKind): void {
+    if (storage.kind !== "memory" || this.#toldMemory) return;
+    this.#toldMemory = true;
+    try {
+      platform("log").print(
+        `Local storage unavailable (${storage.reason}); using an in-memory copy of the library.`,
+      );
+    } catch {
+      // no log installed: nothing to tell
+    }
   }
 
   request<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {

@@ -1,6 +1,6 @@
 // The frame of a dialog route: the barrier, the alert-dialog surface, focus kept inside and
 // handed back to the opener when the dialog goes.
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { focusableIn } from "./focus.ts";
 import type { Navigator, Route, RoutePhase } from "./navigator.ts";
 
@@ -23,17 +23,24 @@ export function DialogFrame({
   const { titleId, descriptionId } = dialogIds(route);
   const dismissible = route.spec.barrierDismissible !== false;
 
+  // Taken while rendering: by the time this frame's effect runs, content that focuses itself (the
+  // calendar's day) has already moved the focus inside, and the opener would be lost.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const surface = panel.current;
-    if (surface) (focusableIn(surface)[0] ?? surface).focus({ preventScroll: true });
+    if (surface && !surface.contains(document.activeElement)) {
+      (focusableIn(surface)[0] ?? surface).focus({ preventScroll: true });
+    }
     return () => {
       // Give focus back only when it is still ours to give (not taken by a page pushed on top).
       const active = document.activeElement;
       const ours = !active || active === document.body || (surface?.contains(active) ?? false);
       if (ours && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape" && dismissible) {

@@ -133,7 +133,8 @@ export function DropDown<V>({
           id={listId}
           role="listbox"
           aria-label={label}
-          tabIndex={-1}
+          // In the tab order while open: a scrolling list must be reachable from the keyboard.
+          tabIndex={0}
           className="tk-dropdown-menu"
           aria-activedescendant={`${listId}-${highlight}`}
           onKeyDown={onListKeyDown}

@@ -29,7 +29,7 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const list = useVirtualizer({
     count: qmzGroupDetails.length,
@@ -96,7 +96,7 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
           </h1>
         </div>
       </header>
-      <div
+      <main
         ref={scroller}
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
@@ -133,7 +133,7 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
             );
           })}
         </ol>
-      </div>
+      </main>
     </div>
   );
 }

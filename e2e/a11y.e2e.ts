@@ -1,0 +1,226 @@
+// Accessibility of every screen and dialog in the built app, checked with axe once each screen has
+// finished coming in, and a keyboard-only journey from the search fields to an institution type.
+import AxeBuilder from "@axe-core/playwright";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import {
+  atSea,
+  failEndpoints,
+  firstOfThisMonth,
+  manila,
+  openSearchScreen,
+  routeEndpoints,
+} from "./support.ts";
+
+const top = (page: Page) => page.locator(".tk-route:not([data-covered])").last();
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+/**
+ * Contrast findings the fixed palette and the fixed opacities force, matched on the element's own
+ * markup; anything else axe finds fails the test.
+ */
+const contrastForcedBy: { text: RegExp; reason: string }[] = [
+  {
+    text: />Select Admission Date</,
+    reason: "the admission-date box shows this text in black at 40 % opacity until a day is picked",
+  },
+  {
+    text: />Health Care Institution Type</,
+    reason: "the drop-down's placeholder entry is drawn dimmed, black at 40 % opacity",
+  },
+];
+
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
+    0,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            // The spinner turns for ever; only transitions come to an end.
+            .filter(
+              (a) =>
+                a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+async function audit(page: Page, where: string, found: string[]): Promise<void> {
+  await settle(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  for (const violation of result.violations) {
+    for (const node of violation.nodes) {
+      const target = node.target.join(" ");
+      if (violation.id === "color-contrast" && contrastForcedBy.some((c) => c.text.test(node.html))) continue;
+      found.push(`${where}: ${violation.id} at ${target}: ${node.failureSummary ?? ""}`);
+    }
+  }
+}
+
+test("the search, results and details screens and their dialogs", async ({ page, context }) => {
+  const found: string[] = [];
+  await openSearchScreen(page, context);
+  await audit(page, "search screen", found);
+  // The three "Oops!" dialogs: nothing at all, a date only, a term only.
+  const day = firstOfThisMonth();
+  const search = page.getByRole("button", { name: "Search" });
+  for (const arrange of ["term only", "nothing", "date only"] as const) {
+    if (arrange === "term only") await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+    if (arrange === "nothing") await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("");
+    if (arrange === "date only") {
+      await page.getByRole("button", { name: "Pick admission date" }).click();
+      await dialog(page).getByRole("button", { name: day.label }).click();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await search.click();
+    await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+    await audit(page, `"Oops!" (${arrange})`, found);
+    // The dialog took the focus; closing it gives it back to the button that opened it.
+    await expect(dialog(page)).toContainText(/./);
+    expect(await dialog(page).evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(search).toBeFocused();
+  }
+  // The date picker.
+  const picker = page.getByRole("button", { name: "Pick admission date" });
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await picker.click();
+  await expect(dialog(page)).toBeVisible();
+  await audit(page, "date picker", found);
+  await dialog(page).getByRole("button", { name: day.label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(picker).toBeFocused();
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  await audit(page, "results", found);
+  for (const [card, kind] of [
+    [/^ICD 10 Code: /, "ICD"],
+    [/^RVS Code: /, "RVS"],
+  ] as const) {
+    if (kind === "RVS") {
+      await top(page).getByRole("button", { name: "Back" }).click();
+      await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+      await top(page).getByRole("button", { name: "Back" }).click();
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("");
+      await top(page).getByRole("textbox", { name: "Enter RVS Code" }).fill("NSD01");
+      await top(page).getByRole("button", { name: "Pick admission date" }).click();
+      await dialog(page).getByRole("button", { name: day.label }).click();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await top(page).getByRole("button", { name: "Search" }).click();
+    }
+    await top(page).getByRole("button", { name: card }).first().click();
+    await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+    await audit(page, `${kind} details, drop-down closed`, found);
+    await top(page).getByRole("button", { name: "Health Care Institution Type" }).click();
+    await expect(top(page).getByRole("listbox")).toBeVisible();
+    await audit(page, `${kind} details, drop-down open`, found);
+    await page.keyboard.press("Escape");
+    await expect(top(page).getByRole("listbox")).toHaveCount(0);
+  }
+  expect(found).toEqual([]);
+});
+
+async function gateDialog(page: Page, context: BrowserContext, which: string): Promise<void> {
+  if (which === "No Internet") await failEndpoints(context);
+  if (which === "Uh oh!") {
+    const empty = Buffer.from(await fixtureBytes({}));
+    await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) => route.fulfill({ body: empty }));
+    await failEndpoints(context);
+  }
+  if (which === "Access Denied!") {
+    await routeEndpoints(context);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(atSea);
+  }
+  await page.goto("/");
+  await expect(dialog(page).getByRole("heading")).toHaveText(which);
+}
+
+test("the start-up screen and its three dialogs", async ({ page, context }) => {
+  const found: string[] = [];
+  await routeEndpoints(context);
+  await page.goto("/");
+  await expect(page.getByTestId("splash").getByRole("status")).toHaveText("Location verification failed");
+  await audit(page, "start-up screen", found);
+  for (const which of ["No Internet", "Uh oh!", "Access Denied!"]) {
+    const fresh = await context.browser()!.newContext();
+    const other = await fresh.newPage();
+    await gateDialog(other, fresh, which);
+    await audit(other, `"${which}"`, found);
+    expect(await dialog(other).evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await fresh.close();
+  }
+  expect(found).toEqual([]);
+});
+
+test("keyboard only: a field, the calendar, a day, the search, a card, an institution type", async ({
+  page,
+  context,
+}) => {
+  await routeEndpoints(context);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(manila);
+  await page.goto("/");
+  const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
+  await expect(icd).toBeVisible();
+  await settle(page);
+  // From the top of the page, Tab reaches the first field.
+  for (let i = 0; i < 5 && !(await icd.evaluate((e) => e === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  await expect(icd).toBeFocused();
+  await page.keyboard.type("A09");
+  const picker = page.getByRole("button", { name: "Pick admission date" });
+  for (let i = 0; i < 6 && !(await picker.evaluate((e) => e === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  await expect(picker).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toBeVisible();
+  // The calendar starts on today; the arrow keys move by a day, Enter picks it, then the OK button.
+  const today = new Date();
+  if (today.getDate() > 1) {
+    await page.keyboard.press("ArrowLeft");
+  }
+  await page.keyboard.press("Enter");
+  for (let i = 0; i < 6; i++) {
+    const name = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    if (name === "OK") break;
+    await page.keyboard.press("Tab");
+  }
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(picker).toBeFocused();
+  await expect(page.getByTestId("admission-date")).toHaveText(/^Admission date: \d{4}-\d{2}-\d{2}$/);
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Search" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  await settle(page);
+  const card = top(page)
+    .getByRole("button", { name: /^ICD 10 Code: A09/ })
+    .first();
+  for (let i = 0; i < 5 && !(await card.evaluate((e) => e === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  await expect(card).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+  await settle(page);
+  const type = top(page).getByRole("button", { name: "Health Care Institution Type" });
+  for (let i = 0; i < 6 && !(await type.evaluate((e) => e === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  await expect(type).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(top(page).getByRole("listbox")).toBeVisible();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(top(page).getByRole("listbox")).toHaveCount(0);
+  await expect(type).toBeFocused();
+  await expect(type).not.toHaveText(/^\s*$/);
+});

@@ -1,0 +1,191 @@
+// Faults of the device services in the built app: the position timing out or unavailable, the
+// geocoder's data failing to load, every probe left hanging, and connectivity flapping for ten seconds.
+// Each ends in a stated screen: no hang, no page error, no fade pushed once the start-up screen is gone.
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import {
+  collectLog,
+  failEndpoints,
+  firstOfThisMonth,
+  libraryLabels,
+  manila,
+  routeEndpoints,
+  searchIcd,
+  waitForServiceWorker,
+} from "./support.ts";
+
+const statusLine = (page: Page) => page.getByTestId("splash").getByRole("status");
+const dialog = (page: Page) => page.getByRole("alertdialog");
+const searchField = (page: Page) => page.getByRole("textbox", { name: "Enter ICD 10 Code" });
+const networkNoise = (line: string) =>
+  line.includes("ERR_INTERNET_DISCONNECTED") || line.includes("ERR_FAILED");
+
+/** After the gate has settled on a failed verification: a later status still acts (the gate is not stuck). */
+async function stillActsOnTheNextStatus(page: Page, context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: "ignoreErrors" });
+  await failEndpoints(context);
+  // The monitor checks again on a connection change.
+  await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
+}
+
+test.describe("location and geocoding", () => {
+  const cases = [
+    {
+      name: "the position request times out",
+      line: "Location request failed: Location unavailable: timed out",
+      // The browser's own answer once the request's time-out has run out.
+      arrange: (page: Page) =>
+        page.addInitScript(() => {
+          Geolocation.prototype.getCurrentPosition = (_ok, fail) => {
+            setTimeout(
+              () => fail?.({ code: 3, message: "Timeout expired" } as GeolocationPositionError),
+              100,
+            );
+          };
+        }),
+    },
+    {
+      name: "the device has no position",
+      line: "Location request failed: Location unavailable: position unavailable",
+      // An override without coordinates: Chromium answers POSITION_UNAVAILABLE.
+      arrange: async (page: Page, context: BrowserContext) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setGeolocationOverride", {});
+      },
+    },
+    {
+      name: "the geocoder's borders data cannot be loaded",
+      line: /^Reverse geocoding failed: .+/,
+      arrange: (_page: Page, context: BrowserContext) =>
+        context.route("**/assets/country-coder-*.js", (route) => route.abort("failed")),
+    },
+  ];
+
+  for (const { name, line, arrange } of cases) {
+    test(`${name}: "Location verification failed", one log line, and the gate waits`, async ({
+      page,
+      context,
+    }) => {
+      await routeEndpoints(context);
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation(manila);
+      await arrange(page, context);
+      const log = collectLog(page);
+      await page.goto("/");
+      await expect(statusLine(page)).toHaveText("Location verification failed");
+      await expect
+        .poll(() => log.lines)
+        .toContainEqual(typeof line === "string" ? line : expect.stringMatching(line));
+      expect(log.lines.filter((l) => l.startsWith("User is in"))).toEqual([]);
+      // Past the fade delay: still the start-up screen, no dialog, no search screen.
+      await page.waitForTimeout(2000);
+      await expect(statusLine(page)).toHaveText("Location verification failed");
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(searchField(page)).toHaveCount(0);
+      await stillActsOnTheNextStatus(page, context);
+      expect(log.errors.filter((l) => !networkNoise(l))).toEqual([]);
+    });
+  }
+});
+
+test("every probe left unanswered: the gate decides offline after the time-out and offers its copy", async ({
+  page,
+  context,
+}) => {
+  const held: string[] = [];
+  for (const url of internetCheckEndpoints) {
+    // Never answered: only the monitor's own time-out ends these requests.
+    await context.route(`${new URL(url).origin}/**`, (route) => {
+      held.push(route.request().url());
+    });
+  }
+  const log = collectLog(page);
+  const started = Date.now();
+  await page.goto("/");
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet", { timeout: 15_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+  expect(held.length).toBeGreaterThanOrEqual(internetCheckEndpoints.length);
+  expect(log.lines).toEqual([
+    "Database copied from assets to local storage.",
+    'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+    "Local database exists and contains data.",
+  ]);
+  await expect(statusLine(page)).toHaveText("");
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(searchField(page)).toBeVisible();
+  expect(log.errors).toEqual([]);
+});
+
+test("connectivity flapping every 300 ms for ten seconds ends on a working search screen", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // Install first, so the app and the library come from the service worker's cache while offline.
+  await routeEndpoints(context);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(manila);
+  await page.goto("/");
+  await expect(searchField(page)).toBeVisible();
+  await waitForServiceWorker(page);
+
+  let online = true;
+  await context.unrouteAll({ behavior: "ignoreErrors" });
+  for (const url of internetCheckEndpoints) {
+    await context.route(`${new URL(url).origin}/**`, (route) =>
+      online
+        ? route.fulfill({ status: 200, headers: { "access-control-allow-origin": "*" }, body: "" })
+        : route.abort("internetdisconnected"),
+    );
+  }
+  // What the navigator does, as it happens: fade routes added, the start-up screen removed.
+  await page.addInitScript(() => {
+    const events: string[] = [];
+    (window as unknown as { routeEvents: string[] }).routeEvents = events;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.matches(".tk-route.tk-t-fade")) events.push("fade");
+        }
+        for (const node of record.removedNodes) {
+          if (node instanceof HTMLElement && node.querySelector('[data-testid="splash"]'))
+            events.push("splash gone");
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const log = collectLog(page);
+  await page.reload();
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    online = !online;
+    await context.setOffline(!online);
+    await page.waitForTimeout(300);
+  }
+  online = true;
+  await context.setOffline(false);
+
+  // A stated screen: the search screen, on top, answering a search with the library's results.
+  await expect(searchField(page).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(searchField(page).filter({ visible: true })).toHaveCount(1);
+  await expect(dialog(page).filter({ visible: true })).toHaveCount(0);
+  const events = await page.evaluate(() => (window as unknown as { routeEvents: string[] }).routeEvents);
+  expect(events).toContain("fade");
+  // One fade at most per allowed run (the start-up screen's own replacement takes only one).
+  const allowedRuns = log.lines.filter((line) => line === "User is in: Philippines").length;
+  expect(events.filter((event) => event === "fade").length).toBeLessThanOrEqual(allowedRuns);
+  const gone = events.indexOf("splash gone");
+  if (gone >= 0) expect(events.slice(gone + 1)).not.toContain("fade");
+  await expect(page.getByTestId("splash")).toHaveCount(gone >= 0 ? 0 : 1);
+  expect(await searchIcd(page, "K35")).toEqual(libraryLabels({ icd: "K35" }, firstOfThisMonth().text));
+  expect(log.lines.filter((line) => /failed/i.test(line))).toEqual([]);
+  expect(log.errors.filter((line) => !networkNoise(line))).toEqual([]);
+});

@@ -1,0 +1,241 @@
+// Storage the browser will not give, two tabs at once, and torn or foreign copies left in either
+// place: the app still searches and gives exactly the packaged library's results.
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import {
+  collectLog,
+  failEndpoints,
+  firstOfThisMonth,
+  libraryLabels,
+  openSearchScreen,
+  searchIcd,
+} from "./support.ts";
+
+// The service worker would serve the worker script from its cache, past the routes below.
+test.use({ serviceWorkers: "block" });
+
+const fallbackLine = /^Local storage unavailable \(.+\); using an in-memory copy of the library\.$/;
+const code = "K35";
+let expected: string[];
+
+test.beforeAll(() => {
+  expected = libraryLabels({ icd: code }, firstOfThisMonth().text);
+  expect(expected.length).toBeGreaterThan(8);
+});
+
+/** A browser whose workers have no OPFS at all (old browsers, storage switched off). */
+async function withoutOpfsInWorkers(context: BrowserContext): Promise<void> {
+  await context.route("**/assets/db.worker-*.js", async (route) => {
+    const response = await route.fetch();
+    const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+}
+
+/** Grants the origin so little storage that the pool's files fit but no copy of the library does. */
+async function withTinyQuota(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto("/manifest.webmanifest");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: 60_000 });
+}
+
+/** The offline path: the gate's own copy, its dialog, then the search screen through "OK". */
+async function openOffline(page: Page, context: BrowserContext): Promise<void> {
+  await failEndpoints(context);
+  await page.goto("/");
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.getByRole("heading")).toHaveText("No Internet");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+}
+
+const offlineErrors = (errors: string[]) =>
+  errors.filter((line) => !line.includes("ERR_INTERNET_DISCONNECTED"));
+
+test.describe("storage the browser will not give", () => {
+  const cases = [
+    {
+      name: "no OPFS in workers",
+      arrange: (_page: Page, context: BrowserContext) => withoutOpfsInWorkers(context),
+    },
+    { name: "a quota too small for the library", arrange: withTinyQuota },
+  ];
+
+  for (const { name, arrange } of cases) {
+    test(`${name}: online, the search runs on an in-memory copy, told in one line`, async ({
+      page,
+      context,
+    }) => {
+      await arrange(page, context);
+      const log = collectLog(page);
+      await openSearchScreen(page, context);
+      expect(await searchIcd(page, code)).toEqual(expected);
+      expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+      expect(log.lines.filter((line) => line.startsWith("Search failed"))).toEqual([]);
+      expect(log.errors).toEqual([]);
+    });
+
+    test(`${name}: offline, the gate's copy lives in memory too and the search still runs`, async ({
+      page,
+      context,
+    }) => {
+      await arrange(page, context);
+      const log = collectLog(page);
+      await openOffline(page, context);
+      expect(log.lines).toContain(
+        'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+      );
+      expect(await searchIcd(page, code)).toEqual(expected);
+      // Both places fell back; the log says so once.
+      expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+      expect(offlineErrors(log.errors)).toEqual([]);
+    });
+  }
+});
+
+test("two tabs at once search the same library with the same results", async ({ page, context }) => {
+  const firstLog = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+
+  // The first tab still holds the pool's files.
+  const second = await context.newPage();
+  const secondLog = collectLog(second);
+  await second.goto("/");
+  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  expect(await searchIcd(second, code)).toEqual(expected);
+  expect(secondLog.lines.filter((line) => line.startsWith("Search failed"))).toEqual([]);
+  expect(secondLog.errors).toEqual([]);
+
+  // And the first tab keeps searching after the second came.
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  expect(await searchIcd(page, "K35.1")).toEqual(libraryLabels({ icd: "K35.1" }, firstOfThisMonth().text));
+  expect(firstLog.errors).toEqual([]);
+  // The second tab was told, in one line, that it keeps its copy in memory; the first was not.
+  expect(secondLog.lines.filter((line) => fallbackLine.test(line))).toEqual([
+    "Local storage unavailable (another tab of the app holds the storage); using an in-memory copy of the library.",
+  ]);
+  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
+});
+
+type Damage = "truncated" | "zero-byte" | "foreign";
+
+/**
+ * With the app closed, damages both copies straight in OPFS: the store's file in the pool (an opaque
+ * file whose 4096-byte header starts with the database's path; its content follows the header) and the
+ * gate's file in the documents folder. Retries while the closed app's worker still holds its handles.
+ */
+async function damageCopies(page: Page, damage: Damage): Promise<void> {
+  await page.goto("/manifest.webmanifest");
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (damage) => {
+          const header = 4096;
+          const content = () => {
+            if (damage === "zero-byte") return new Uint8Array(0);
+            if (damage === "truncated") return null;
+            return new TextEncoder().encode("<!doctype html><title>not a database</title>\n".repeat(40));
+          };
+          async function rewrite(file: FileSystemFileHandle, keep: number): Promise<void> {
+            const old = await file.getFile();
+            const writable = await file.createWritable({ keepExistingData: true });
+            const replaced = content();
+            // Truncated: cut the copy to a third, mid-page, as a write stopped short would.
+            const size = replaced ? keep + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
+            if (replaced) await writable.write({ type: "write", position: keep, data: replaced });
+            await writable.truncate(size);
+            await writable.close();
+          }
+          const root = await navigator.storage.getDirectory();
+          const found: string[] = [];
+          async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+            for await (const entry of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
+              else {
+                const file = entry as FileSystemFileHandle;
+                const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
+                const path = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+                if (path === "/databases/qmzLibraryVersion26.db") {
+                  await rewrite(file, header);
+                  found.push("pool");
+                }
+              }
+            }
+          }
+          try {
+            await walk(root);
+            const documents = await root.getDirectoryHandle("documents");
+            await rewrite(await documents.getFileHandle("qmzLibraryVersion26.db"), 0);
+            found.push("documents");
+            return found.sort().join(",");
+          } catch (error) {
+            return String(error);
+          }
+        }, damage),
+      { timeout: 15_000 },
+    )
+    .toBe("documents,pool");
+}
+
+/** The size of the content of both copies, as OPFS holds them now. */
+function copySizes(page: Page): Promise<{ pool: number; documents: number }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let pool = -1;
+    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
+        else {
+          const file = await (entry as FileSystemFileHandle).getFile();
+          const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const path = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+          if (path === "/databases/qmzLibraryVersion26.db") pool = file.size - 4096;
+        }
+      }
+    }
+    await walk(root);
+    const documents = await (
+      await (await root.getDirectoryHandle("documents")).getFileHandle("qmzLibraryVersion26.db")
+    ).getFile();
+    return { pool, documents: documents.size };
+  });
+}
+
+test.describe("torn and foreign copies", () => {
+  for (const damage of ["truncated", "zero-byte", "foreign"] as const) {
+    test(`a ${damage} copy in both places is replaced from the asset on the next launch`, async ({
+      page,
+      context,
+    }) => {
+      // First launch offline makes both copies: the gate's, then the store's at the first search.
+      await openOffline(page, context);
+      expect(await searchIcd(page, code)).toEqual(expected);
+      await page.goto("/manifest.webmanifest");
+      const whole = await copySizes(page);
+      expect(whole.pool).toBeGreaterThan(0);
+      expect(whole.documents).toBe(whole.pool);
+
+      await damageCopies(page, damage);
+      const damaged = await copySizes(page);
+      expect(damaged.pool).not.toBe(whole.pool);
+      expect(damaged.documents).not.toBe(whole.documents);
+
+      const log = collectLog(page);
+      await openOffline(page, context);
+      expect(log.lines.slice(0, 2)).toEqual([
+        "Database qmzLibraryVersion26.db is incomplete; copying it again.",
+        "Database copied from assets to local storage.",
+      ]);
+      expect(await searchIcd(page, code)).toEqual(expected);
+      // Recovered into storage, not into memory.
+      expect(log.lines.filter((line) => fallbackLine.test(line) || line.startsWith("Search failed"))).toEqual(
+        [],
+      );
+      expect(offlineErrors(log.errors)).toEqual([]);
+      await page.goto("/manifest.webmanifest");
+      expect(await copySizes(page)).toEqual(whole);
+    });
+  }
+});

@@ -1,0 +1,69 @@
+// A directory that keeps its files in the browser's storage until a write there fails (quota full,
+// storage refused); from then on that file lives in memory for the session, so the library still opens.
+
+/** The operations of one directory of files, as the database worker uses them. */
+export interface FileStore<Info, Db> {
+  exists(path: string): Promise<boolean>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  info(path: string): Promise<Info | null>;
+  delete(path: string): Promise<void>;
+  open(path: string): Promise<Db>;
+}
+
+/** `stored` first; a file whose write it refused is kept by `memory`, and `onFallback` hears why. */
+export function withMemoryFallback<Info extends { size: number }, Db>(
+  stored: FileStore<Info, Db>,
+  memory: FileStore<Info, Db>,
+  onFallback: (reason: string) => void,
+): FileStore<Info, Db> {
+  const inMemory = new Set<string>();
+  const place = (path: string) => (inMemory.has(path) ? memory : stored);
+  return {
+    exists: (path) => place(path).exists(path),
+    info: (path) => place(path).info(path),
+    open: (path) => place(path).open(path),
+    delete: async (path) => {
+      await place(path).delete(path);
+      inMemory.delete(path);
+    },
+    write: async (path, bytes) => {
+      if (inMemory.has(path)) return memory.write(path, bytes);
+      try {
+        await stored.write(path, bytes);
+        // A full quota can make the storage keep only part of the bytes without an error.
+        const kept = await stored.info(path);
+        if (kept?.size !== bytes.byteLength) {
+          throw new Error(`the storage kept ${kept?.size ?? 0} of ${bytes.byteLength} bytes`);
+        }
+      } catch (error) {
+        // A refused write may leave part of the file behind; no later launch may take that for a copy.
+        await stored.delete(path).catch(() => {});
+        await memory.write(path, bytes);
+        inMemory.add(path);
+        onFallback(error instanceof Error ? error.message || error.name : String(error));
+      }
+    },
+  };
+}
+
+/** The name of the lock that the tab holding the storage of the library keeps while its worker lives. */
+export const storageLockName = "qmz-library-storage";
+
+/**
+ * Takes the storage lock for the life of this worker. The pool's files can be open in one tab only, so
+ * a second tab of the app waits a moment (a reload whose old worker is still going) and then gives up.
+ * Yields false when another tab holds it; true when it is ours or the browser has no Web Locks.
+ */
+export function holdStorageLock(waitMs: number): Promise<boolean> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(storageLockName, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        // Held until the worker ends, which frees it for the next tab.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
