@@ -1,7 +1,7 @@
 // The case-rate details screens in the built app on the sample library: from a search to an ICD and an
 // RVS hit, institution types and their amounts, the maternity path, the back arrow, the refused back.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen } from "./support.ts";
+import { collectLog, openSearchScreen, pressBack } from "./support.ts";
 
 // The admission date the calendar offers as today; the amounts below are those in force then.
 const today = new Date("2025-01-15T10:00:00");
@@ -178,8 +178,8 @@ test("the browser's back, pressed twice, leaves the details screen where it is",
   await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
   await pickType(page, "Level 1 Hospital");
 
-  await page.goBack();
-  await page.goBack();
+  await pressBack(page);
+  await pressBack(page);
   const details = top(page);
   await expect(details.getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
   await expect(page).toHaveURL(/127\.0\.0\.1/);

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen } from "./support.ts";
+import { collectLog, openSearchScreen, pressBack } from "./support.ts";
 
 /** The first day of the current month: always selectable, and always today or earlier. */
 function firstOfThisMonth(): { label: RegExp; text: string } {
@@ -108,8 +108,8 @@ test("the browser's back leaves the search screen, then the results screen, in p
   await openSearchScreen(page, context);
   const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await icd.fill("A00.9");
-  await page.goBack();
-  await page.goBack();
+  await pressBack(page);
+  await pressBack(page);
   await expect(icd).toBeVisible();
   await expect(icd).toHaveValue("A00.9");
 
@@ -118,8 +118,8 @@ test("the browser's back leaves the search screen, then the results screen, in p
   const title = page.getByRole("heading", { name: "Search Results" });
   await expect(title).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
-  await page.goBack();
-  await page.goBack();
+  await pressBack(page);
+  await pressBack(page);
   await expect(title).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page)).toHaveAccessibleName("ICD 10 Code: A00.9");

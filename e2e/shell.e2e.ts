@@ -3,7 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
-import { collectLog, routeEndpoints } from "./support.ts";
+import { collectLog, pressBack, routeEndpoints } from "./support.ts";
 
 async function splashPictureWidth(page: Page): Promise<number> {
   return page.evaluate(
@@ -93,16 +93,16 @@ test.describe("the system back action in Chromium", () => {
     const url = await openHarness(page);
     // The screen arrived from a timer; the next tap re-adds the guard with a user gesture.
     await page.getByRole("button", { name: "Tapped 0" }).click();
-    await page.goBack();
-    await page.goBack();
+    await pressBack(page);
+    await pressBack(page);
     await expect(page.getByRole("heading", { name: "Refusing screen" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Tapped 1" })).toBeVisible();
     expect(page.url()).toBe(url);
     // And again after more use: still no way out through back.
     await page.getByRole("button", { name: "Tapped 1" }).click();
-    await page.goBack();
-    await page.goBack();
-    await page.goBack();
+    await pressBack(page);
+    await pressBack(page);
+    await pressBack(page);
     await expect(page.getByRole("button", { name: "Tapped 2" })).toBeVisible();
     expect(page.url()).toBe(url);
     expect(log.errors).toEqual([]);

@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: the monitor's endpoints, position and permissions, the debug log.
 import { execFileSync } from "node:child_process";
-import type { BrowserContext, ConsoleMessage, Page } from "@playwright/test";
+import { type BrowserContext, type ConsoleMessage, expect, type Page } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 
 export const manila = { latitude: 14.5995, longitude: 120.9842 };
@@ -129,4 +129,15 @@ export async function searchIcd(page: Page, code: string): Promise<string[]> {
   await pickAdmissionDate(page);
   await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
   return resultLabels(page);
+}
+
+/**
+ * One press of the browser's back, as a person makes it: the next press comes once the app has
+ * stepped onto its guard history entry again (a few milliseconds later), not in the same instant.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { qmzBackGuard?: number } | null)?.qmzBackGuard ?? 0))
+    .toBeGreaterThan(0);
 }
