@@ -99,6 +99,7 @@ export function createStatements(): string[] {
   );
   // The joins and the code searches of the two queries.
   statements.push(
+    "CREATE INDEX IDX_GROUPS_ID ON QMZ_GROUPS (QMZ_GROUPID)",
     "CREATE INDEX IDX_GROUP_ICDS_GROUP ON QMZ_GROUP_ICDS (QMZ_GROUPID, ICDCODE)",
     "CREATE INDEX IDX_GROUP_ICDS_CODE ON QMZ_GROUP_ICDS (ICDCODE)",
     "CREATE INDEX IDX_GROUP_RVS_GROUP ON QMZ_GROUP_RVS (QMZ_GROUPID, RVSCODE)",

@@ -168,7 +168,14 @@ interface Connection {
   db: WasmDatabase;
   shared: string | null;
   statements: StatementCache;
+  /** Run before the connection's first query (so opening stays a plain open). */
+  setup: string | null;
 }
+
+// This worker alone uses the pool's files, and the library is never written: holding the lock lets
+// SQLite keep its page cache between queries instead of re-checking the file before each one, and a
+// cache of up to 32 MiB holds a whole library once read.
+const sharedSetup = "PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -32768;";
 const connections = new Map<number, Connection>();
 /** The database directory hands out one connection per path. */
 const sharedByPath = new Map<string, Promise<number>>();
@@ -176,14 +183,13 @@ let nextHandle = 1;
 
 async function openConnection(directory: Directory, path: string, shared: boolean): Promise<number> {
   const db = await directory.open(path);
-  if (shared) {
-    // This worker alone uses the pool's files, and the library is never written: keeping the lock lets
-    // SQLite keep its page cache between queries instead of re-checking the file before each one, and
-    // a cache of up to 32 MiB holds a whole library once read.
-    db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -32768;");
-  }
   const handle = nextHandle++;
-  connections.set(handle, { db, shared: shared ? path : null, statements: new StatementCache(db) });
+  connections.set(handle, {
+    db,
+    shared: shared ? path : null,
+    statements: new StatementCache(db),
+    setup: shared ? sharedSetup : null,
+  });
   return handle;
 }
 
@@ -217,6 +223,10 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
     case "query": {
       const connection = connections.get(request.handle);
       if (!connection) throw new Error("the database is closed");
+      if (connection.setup) {
+        connection.db.exec(connection.setup);
+        connection.setup = null;
+      }
       return connection.statements.run(request.sql, request.params);
     }
     case "close": {

@@ -1,0 +1,91 @@
+// Start-up of the store in Chromium: a first launch's provisioning (asset read, copy, check, open)
+// against a plain read of the same bytes, and a later launch's open against a plain read of the file.
+import type { Browser, Page } from "@playwright/test";
+import { contextWith } from "./browser.ts";
+import type { BenchApi } from "./harness/main.ts";
+import { median, round, type Summary, summarize } from "./stats.ts";
+import type { Library } from "./store.ts";
+
+type Bench = { bench: BenchApi };
+
+export interface ProvisioningFigures {
+  library: string;
+  bytes: number;
+  launches: number;
+  workerStart: Summary;
+  firstLaunch: Summary;
+  plainAssetRead: Summary;
+  firstLaunchRatio: number;
+  steps: Record<string, number>;
+  laterOpen: Summary;
+  plainFileRead: Summary;
+  laterOpenRatio: number;
+  /** The first search after a later launch's open (the first SQL the worker runs). */
+  firstSearchAfterOpen: Summary;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.goto("/index.html");
+  await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+}
+
+export async function provisioningBenchmark(
+  browser: Browser,
+  harnessOrigin: string,
+  library: Library & { bytes: number },
+  launches: number,
+  log: (line: string) => void,
+): Promise<ProvisioningFigures> {
+  log(`start-up: ${library.name}: ${launches} first launches, ${launches} later launches`);
+  const worker: number[] = [];
+  const first: number[] = [];
+  const plain: number[] = [];
+  const later: number[] = [];
+  const plainFile: number[] = [];
+  const firstSearch: number[] = [];
+  const steps: Record<string, number[]> = {};
+  for (let i = 0; i < launches; i++) {
+    const context = await contextWith(browser, harnessOrigin, library.file);
+    try {
+      const page = await context.newPage();
+      await ready(page);
+      const run = (keep: boolean) =>
+        page.evaluate((keep) => (window as unknown as Bench).bench.plainAssetRead(keep), keep);
+      worker.push((await page.evaluate(() => (window as unknown as Bench).bench.workerStart())).ms);
+      // Alternate which of the two reads the asset first.
+      if (i % 2 === 0) plain.push((await run(true)).ms);
+      first.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
+      if (i % 2 === 1) plain.push((await run(true)).ms);
+      const laps = await page.evaluate(() => (window as unknown as Bench).bench.provisioningSteps());
+      for (const [name, ms] of Object.entries(laps)) steps[name] = [...(steps[name] ?? []), ms];
+      for (let k = 0; k < launches; k++) {
+        await ready(page);
+        await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+        const read = () => page.evaluate(() => (window as unknown as Bench).bench.plainOpfsRead());
+        if (k % 2 === 0) plainFile.push((await read()).ms);
+        later.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
+        if (k % 2 === 1) plainFile.push((await read()).ms);
+        const search = await page.evaluate(() =>
+          (window as unknown as Bench).bench.search("", "", "fever", "2025-01-01"),
+        );
+        firstSearch.push(search.ms);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return {
+    library: library.name,
+    bytes: library.bytes,
+    launches,
+    workerStart: summarize(worker),
+    firstLaunch: summarize(first),
+    plainAssetRead: summarize(plain),
+    firstLaunchRatio: round(median(first) / median(plain)),
+    steps: Object.fromEntries(Object.entries(steps).map(([name, ms]) => [name, round(median(ms))])),
+    laterOpen: summarize(later),
+    plainFileRead: summarize(plainFile),
+    laterOpenRatio: round(median(later) / median(plainFile)),
+    firstSearchAfterOpen: summarize(firstSearch),
+  };
+}
