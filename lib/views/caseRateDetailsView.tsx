@@ -12,6 +12,7 @@ import { ParamDetails } from "../util/paramdetails.ts";
 import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
@@ -108,24 +109,6 @@ function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
   );
 }
 
-function topBar(onBack: () => void): ReactNode {
-  return (
-    <header className="crd-top-bar">
-      <button type="button" className="crd-back" aria-label="Back" onClick={onBack}>
-        <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
-          <path
-            d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-            fill={cssColor(utilities.darkGreen)}
-          />
-        </svg>
-      </button>
-      <h1 className="crd-title" style={{ fontFamily, color: black }}>
-        Case Rate Details
-      </h1>
-    </header>
-  );
-}
-
 function labelledRow(label: string, value: string): ReactNode {
   return (
     <div className="crd-row">
@@ -215,7 +198,10 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
 
   return (
     <div className="crd-screen">
-      {topBar(() => goBackToResults(navigator, args))}
+      {createElement(backTitleBar, {
+        title: "Case Rate Details",
+        onBack: () => goBackToResults(navigator, args),
+      })}
       <main className="crd-scroll">{body}</main>
     </div>
   );

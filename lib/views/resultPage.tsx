@@ -3,12 +3,11 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, type ReactNode, useRef } from "react";
 import { debugPrint } from "../platform/registry.ts";
-import { fontFamily } from "../theme.ts";
 import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { resultCardValues } from "../util/resultCard.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
+import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
 import { homepageV5 } from "./homepageV5.tsx";
@@ -49,53 +48,7 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
 
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#ffffff" }}>
-      <header
-        style={{
-          flex: "none",
-          height: 110,
-          boxSizing: "border-box",
-          paddingTop: 30,
-          position: "relative",
-          zIndex: 1,
-          backgroundColor: cssColor(utilities.white),
-          boxShadow: `1px 1px 1px ${cssColor(utilities.black, 0.4)}`,
-        }}
-      >
-        <div style={{ height: 80, display: "flex", alignItems: "center" }}>
-          <button
-            type="button"
-            aria-label="Back"
-            onClick={onBack}
-            style={{
-              border: "none",
-              background: "none",
-              padding: 12,
-              margin: "0 0 0 4px",
-              cursor: "pointer",
-              display: "flex",
-              borderRadius: "50%",
-            }}
-          >
-            <svg viewBox="0 0 24 24" width="25" height="25" aria-hidden="true">
-              <path
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-                fill={cssColor(utilities.darkGreen)}
-              />
-            </svg>
-          </button>
-          <h1
-            style={{
-              margin: 0,
-              fontFamily,
-              fontSize: 22.5,
-              fontWeight: 400,
-              color: cssColor(utilities.black),
-            }}
-          >
-            Search Results
-          </h1>
-        </div>
-      </header>
+      {createElement(backTitleBar, { title: "Search Results", onBack })}
       <main
         ref={scroller}
         data-testid="result-list"

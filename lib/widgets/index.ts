@@ -1,4 +1,5 @@
 // The shared widgets, used as `widgets.name` (lower-camel-case components).
+export { type BackTitleBarProps, backTitleBar } from "./backTitleBar.tsx";
 export { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 export { fullLogo } from "./fullLogo.tsx";
 export { type GlassTextboxProps, glassTextbox, limitText } from "./glassTextbox.tsx";
