@@ -184,6 +184,8 @@ test.describe("online", () => {
     await failEndpoints(context);
     await page.goto("/");
     await expect(dialog(page)).toBeVisible();
+    // Offline later on, the worker and its wasm must come from the service worker's cache.
+    await waitForServiceWorker(page);
 
     await onlineAt(context, manila);
     const log = collectLog(page);

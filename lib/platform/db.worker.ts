@@ -136,12 +136,42 @@ const storageLockWaitMs = 1000;
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const poolRetryDelaysMs = [50, 100, 200, 400, 800];
+// Quiet: a failure is ours to report (one plain line), not the pool's console output. (The typings
+// lack `verbosity` and `forceReinitIfPreviouslyFailed`, which the library honours; hence a variable.)
+const poolOptions = {
+  initialCapacity: 6,
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+  verbosity: 0,
+};
+
+/**
+ * Installs the pool. Just after a reload the old page's worker may have let go of the lock while its
+ * file handles are still closing; the pool then reports them busy, so it is tried again shortly. A
+ * failed attempt must keep the pool's files (the default would delete the whole folder).
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      const wait = poolRetryDelaysMs[attempt];
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|Access Handles cannot be created/.test(`${error.name} ${error.message}`);
+      if (wait === undefined || !busy) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 async function start(): Promise<Host> {
   const sqlite3 = await sqlite3InitModule();
   try {
     if (!(await holdStorageLock(storageLockWaitMs)))
       throw new Error("another tab of the app holds the storage");
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    const pool = await installPool(sqlite3);
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
       create: true,
     });
