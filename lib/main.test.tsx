@@ -37,7 +37,7 @@ describe("MyApp", () => {
     const navigator = createAppNavigator();
     void navigator.pushNamed("/detailsRVS", { itemCode: "NSD01" });
     const top = navigator.getSnapshot().at(-1)!.route;
-    expect(top.spec.name).toBe("/detailsRVS");
+    expect(top.settings.name).toBe("/detailsRVS");
     expect(top.arguments).toEqual({ itemCode: "NSD01" });
     expect(() => navigator.pushNamed("/")).toThrow('No route named "/"');
     expect(navigator.getSnapshot()).toHaveLength(2);

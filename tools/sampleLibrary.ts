@@ -110,8 +110,8 @@ interface RuleSpec {
   pcf?: number;
 }
 
-function ruleRows(groupId: string, spec: RuleSpec): Cell[][] {
-  const { care, code, n } = spec;
+function ruleRows(groupId: string, plan: RuleSpec): Cell[][] {
+  const { care, code, n } = plan;
   const h = hash(code);
   const flags = new Set(careFlags[care]);
   if (h % 7 === 0) flags.delete("H1");
@@ -130,7 +130,7 @@ function ruleRows(groupId: string, spec: RuleSpec): Cell[][] {
       care === "primary" || care === "dialysis" || care === "bite"
         ? split(0, 0)
         : split(round50(amount / 2), hospPart);
-    const pcf = flags.has("PCF") ? split(spec.pcf ?? round50(amount * 0.6), 0.8) : split(0, 0);
+    const pcf = flags.has("PCF") ? split(plan.pcf ?? round50(amount * 0.6), 0.8) : split(0, 0);
     const set = new Set(flags);
     if (set.has("PCF") && h % 2 === 0) set.add("PCF_SECONDARY_CR");
     if (set.has("ASC") && h % 2 === 1) set.add("ASC_SECONDARY_CR");

@@ -21,7 +21,7 @@ export function DialogFrame({
 }): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
   const { titleId, descriptionId } = dialogIds(route);
-  const dismissible = route.spec.barrierDismissible !== false;
+  const dismissible = route.settings.barrierDismissible !== false;
 
   // Taken while rendering: by the time this frame's effect runs, content that focuses itself (the
   // calendar's day) has already moved the focus inside, and the opener would be lost.

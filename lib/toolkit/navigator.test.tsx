@@ -209,7 +209,7 @@ describe("dialogs", () => {
     // The search screen is on top; the dialog is still there (hidden under the opaque page).
     expect(screen.getByText("refusing")).toBeTruthy();
     expect(routeOf("OK").style.visibility).toBe("hidden");
-    expect(nav.getSnapshot().map((v) => v.route.spec.kind)).toEqual(["page", "dialog", "page"]);
+    expect(nav.getSnapshot().map((v) => v.route.settings.kind)).toEqual(["page", "dialog", "page"]);
     // The search screen refuses back: nothing moves.
     expect(nav.handleSystemBack()).toBe("refused");
     expect(nav.getSnapshot()).toHaveLength(3);

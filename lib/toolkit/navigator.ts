@@ -46,7 +46,7 @@ export type ScreenBuilder = () => ReactNode;
 /** One route on the stack. */
 export class Route {
   readonly id: number;
-  readonly spec: RouteSpec;
+  readonly settings: RouteSpec;
   phase: RoutePhase = "entering";
   disposed = false;
   /** Screens that refuse the system back action while they are shown (see useRefuseBack). */
@@ -56,20 +56,20 @@ export class Route {
   private settled = false;
   readonly onEntered: Array<() => void> = [];
 
-  constructor(id: number, spec: RouteSpec) {
+  constructor(id: number, settings: RouteSpec) {
     this.id = id;
-    this.spec = spec;
+    this.settings = settings;
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
   }
 
   get arguments(): unknown {
-    return this.spec.arguments;
+    return this.settings.arguments;
   }
 
   get refusesBack(): boolean {
-    return this.spec.canPop === false || this.backRefusals > 0;
+    return this.settings.canPop === false || this.backRefusals > 0;
   }
 
   complete(value: unknown): void {
@@ -177,11 +177,11 @@ export class Navigator {
     return Object.keys(this.routes);
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const route = new Route(this.nextId++, spec);
+  push<T = unknown>(settings: RouteSpec): Promise<T | undefined> {
+    const route = new Route(this.nextId++, settings);
     this.entries.push(route);
     this.publish();
-    this.timers.set(() => this.finishEntering(route), spec.enterMs);
+    this.timers.set(() => this.finishEntering(route), settings.enterMs);
     return route.result as Promise<T | undefined>;
   }
 
@@ -194,10 +194,10 @@ export class Navigator {
     return this.push<T>(pageRoute(builder, { name, arguments: args }));
   }
 
-  /** Pushes `spec` in place of the top route, which is disposed once the new one is fully in. */
-  pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  /** Pushes `settings` in place of the top route, which is disposed once the new one is fully in. */
+  pushReplacement<T = unknown>(settings: RouteSpec, result?: unknown): Promise<T | undefined> {
     const old = this.top();
-    const pushed = this.push<T>(spec);
+    const pushed = this.push<T>(settings);
     const route = this.entries[this.entries.length - 1];
     if (old && route) {
       route.onEntered.push(() => {
@@ -280,7 +280,7 @@ export class Navigator {
     // The caller's future completes at once; the route goes once its exit animation is over.
     route.complete(value);
     this.publish();
-    this.timers.set(() => this.dispose(route, value), route.spec.exitMs);
+    this.timers.set(() => this.dispose(route, value), route.settings.exitMs);
   }
 
   private dispose(route: Route, value: unknown): void {
@@ -299,7 +299,7 @@ export class Navigator {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const route = this.entries[i]!;
       views.push({ route, phase: route.phase, covered: coveredBelow, active: route === top, above });
-      if (route.spec.opaque && route.phase === "idle") coveredBelow = true;
+      if (route.settings.opaque && route.phase === "idle") coveredBelow = true;
       above = route.phase;
     }
     this.views = views.reverse();

@@ -59,7 +59,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
   );
 }
 
-const transitionClass: Record<Route["spec"]["transition"], string> = {
+const transitionClass: Record<Route["settings"]["transition"], string> = {
   page: "tk-t-page",
   fade: "tk-t-fade",
   slideFromLeft: "tk-t-slide-left",
@@ -68,7 +68,7 @@ const transitionClass: Record<Route["spec"]["transition"], string> = {
 
 function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator }): ReactNode {
   const { route } = view;
-  const { spec } = route;
+  const { settings } = route;
   const context = useMemo<RouteContextValue>(() => ({ route, navigator }), [route, navigator]);
   // Built once per route: the screen keeps its own state and redraws itself; phase changes of the
   // route must not rebuild it.
@@ -76,23 +76,23 @@ function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator 
     const build: RouteBuildContext = {
       route,
       navigator,
-      animation: { phase: route.phase, durationMs: spec.enterMs },
+      animation: { phase: route.phase, durationMs: settings.enterMs },
       secondaryAnimation: { phase: "none", durationMs: 0 },
     };
-    return spec.build(build);
-  }, [route, navigator, spec]);
+    return settings.build(build);
+  }, [route, navigator, settings]);
 
   const hostRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // A new page takes focus from the screen it covers, so keyboard and reader users follow along.
-    if (spec.kind !== "page" || route.id === 1) return;
+    if (settings.kind !== "page" || route.id === 1) return;
     const host = hostRef.current;
     if (host && !host.contains(document.activeElement)) host.focus({ preventScroll: true });
-  }, [route, spec.kind]);
+  }, [route, settings.kind]);
 
   const style = {
-    "--tk-enter": `${spec.enterMs}ms`,
-    "--tk-exit": `${spec.exitMs}ms`,
+    "--tk-enter": `${settings.enterMs}ms`,
+    "--tk-exit": `${settings.exitMs}ms`,
     visibility: view.covered ? "hidden" : undefined,
   } as CSSProperties;
 
@@ -100,15 +100,15 @@ function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator 
     <RouteContext.Provider value={context}>
       <div
         ref={hostRef}
-        className={`tk-route tk-route-${spec.kind} ${transitionClass[spec.transition]}`}
+        className={`tk-route tk-route-${settings.kind} ${transitionClass[settings.transition]}`}
         data-phase={view.phase}
-        data-route-name={spec.name}
+        data-route-name={settings.name}
         data-covered={view.covered ? "" : undefined}
         inert={!view.active}
-        tabIndex={spec.kind === "page" ? -1 : undefined}
+        tabIndex={settings.kind === "page" ? -1 : undefined}
         style={style}
       >
-        {spec.kind === "dialog" ? (
+        {settings.kind === "dialog" ? (
           <DialogFrame route={route} navigator={navigator} phase={view.phase}>
             {content}
           </DialogFrame>

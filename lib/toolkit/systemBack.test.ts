@@ -93,7 +93,7 @@ let detach = () => {};
 afterEach(() => detach());
 
 const kinds = (n: Navigator) =>
-  n.getSnapshot().map((v) => `${v.route.spec.kind}${v.route.refusesBack ? "!" : ""}`);
+  n.getSnapshot().map((v) => `${v.route.settings.kind}${v.route.refusesBack ? "!" : ""}`);
 
 describe("system back in the browser", () => {
   it("adds no history entry while back has nothing of ours to act on", async () => {

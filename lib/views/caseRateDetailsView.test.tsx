@@ -348,8 +348,8 @@ describe("leaving", () => {
   ): ReactElement<{ qmzGroupDetails: unknown; paramDetails: unknown }> {
     const views = navigator.getSnapshot();
     const top = views[views.length - 1]!.route;
-    expect(top.spec.transition).toBe("slideFromLeft");
-    const page = top.spec.build({ route: top, navigator } as unknown as RouteBuildContext);
+    expect(top.settings.transition).toBe("slideFromLeft");
+    const page = top.settings.build({ route: top, navigator } as unknown as RouteBuildContext);
     if (!isValidElement(page)) throw new Error("the route built no element");
     return page as ReactElement<{ qmzGroupDetails: unknown; paramDetails: unknown }>;
   }

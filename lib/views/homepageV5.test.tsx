@@ -187,12 +187,12 @@ describe("a search", () => {
     expect(spy.mock.calls).toEqual([["K35", "", "acute   appendicitis", "2024-03-02"]]);
     expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
     expect(nav.getSnapshot()).toHaveLength(2);
-    expect(nav.top()!.spec.transition).toBe("page");
+    expect(nav.top()!.settings.transition).toBe("page");
     // The fields themselves keep what was typed.
     expect(icd10Code.text).toBe("  K35 ");
     expect(library.queries).toHaveLength(1);
     // The results screen is made with the rows as hits, in order, and the search's parameters.
-    const page = nav.top()!.spec.build({} as RouteBuildContext) as ReactElement<ResultPageProps>;
+    const page = nav.top()!.settings.build({} as RouteBuildContext) as ReactElement<ResultPageProps>;
     expect(page.props.paramDetails.toMap()).toEqual({
       icdCode: "K35",
       rvsCode: "",

@@ -167,7 +167,7 @@ describe("tapping a card", () => {
     fireEvent.click(within(cardNamed("ICD 10 Code: K35.0")).getByText("Acute"));
     expect(lines).toEqual(["TAPPED K35.0 BOX TO ICD"]);
     const top = nav.top()!;
-    expect(top.spec.name).toBe("/detailsICD");
+    expect(top.settings.name).toBe("/detailsICD");
     const args = top.arguments as Record<string, unknown>;
     expect(Object.keys(args)).toEqual([
       "paramDetails",
@@ -196,7 +196,7 @@ describe("tapping a card", () => {
     expect(lines).toEqual([
       "TAPPED NSD01 BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
     ]);
-    expect(nav.top()!.spec.name).toBe("/detailsRVS");
+    expect(nav.top()!.settings.name).toBe("/detailsRVS");
     expect(nav.top()!.arguments).toMatchObject({ qmzGroupID: "20001", itemCode: "NSD01", effEndDate: "" });
   });
 
@@ -228,7 +228,7 @@ describe("resultPage", () => {
     expect(lines).toEqual(["TAPPED BACK BUTTON"]);
     const top = nav.top()!;
     expect(top).not.toBe(results);
-    expect(top.spec.transition).toBe("slideFromLeft");
+    expect(top.settings.transition).toBe("slideFromLeft");
     expect(results.disposed).toBe(false);
     expect(nav.getSnapshot().map((view) => view.route)).toEqual([results, top]);
     // The pushed page is a new search screen.

@@ -154,7 +154,7 @@ const status = () => screen.getByRole("status").textContent;
 const routes = () => nav.getSnapshot().map((view) => view.route);
 const splashRoute = () => routes().find((route) => route.id === 1);
 const dialogs = () => screen.queryAllByRole("alertdialog");
-const fades = () => routes().filter((route) => route.spec.transition === "fade");
+const fades = () => routes().filter((route) => route.settings.transition === "fade");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -197,8 +197,8 @@ describe("offline", () => {
     ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await settle(300);
-    expect(routes().map((route) => route.spec.kind)).toEqual(["page", "dialog", "page"]);
-    expect(routes()[2]?.spec.name).toBe("/homepage");
+    expect(routes().map((route) => route.settings.kind)).toEqual(["page", "dialog", "page"]);
+    expect(routes()[2]?.settings.name).toBe("/homepage");
     expect(screen.getByText("search screen")).toBeTruthy();
     // The start-up screen stays beneath, still listening.
     expect(world.listeners.size).toBe(1);
@@ -297,9 +297,9 @@ describe("online", () => {
     expect(fades()).toHaveLength(0);
     await settle(1);
     const [fade] = fades();
-    expect(fade?.spec).toMatchObject({ kind: "page", enterMs: 1000, exitMs: 300, opaque: true });
+    expect(fade?.settings).toMatchObject({ kind: "page", enterMs: 1000, exitMs: 300, opaque: true });
     // A new search screen each time.
-    const page = fade?.spec.build({} as RouteBuildContext) as ReactElement;
+    const page = fade?.settings.build({} as RouteBuildContext) as ReactElement;
     expect(page.type).toBe(homepageV5);
     await settle(1000);
     // Replaced: the start-up screen is gone, and so is its subscription.
@@ -411,7 +411,7 @@ describe("disposal and overlapping runs", () => {
     expect(world.cancels).toBe(1);
     step.resolve(value);
     await settle(3000);
-    expect(routes().map((route) => route.spec.kind)).toEqual(["page"]);
+    expect(routes().map((route) => route.settings.kind)).toEqual(["page"]);
     expect(dialogs()).toHaveLength(0);
     expect(world.lines.filter((line) => line.startsWith("User is in"))).toEqual([]);
   });

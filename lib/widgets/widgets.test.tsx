@@ -144,8 +144,8 @@ describe("longButton and fullLogo", () => {
 describe("pageTransition", () => {
   it("is an opaque slide-in page of 300 ms each way that builds its page from pageBuilder", () => {
     const pageBuilder = vi.fn(() => <p>results</p>);
-    const spec = widgets.pageTransition({ pageBuilder });
-    expect(spec).toMatchObject({
+    const settings = widgets.pageTransition({ pageBuilder });
+    expect(settings).toMatchObject({
       kind: "page",
       transition: "slideFromLeft",
       enterMs: 300,
@@ -156,7 +156,7 @@ describe("pageTransition", () => {
     const nav = new Navigator({ home: pageRoute(() => <p>home</p>), routes: {} });
     render(<NavigatorHost navigator={nav} />);
     act(() => {
-      void nav.push(spec);
+      void nav.push(settings);
     });
     expect(pageBuilder).toHaveBeenCalledTimes(1);
     const route = screen.getByText("results").closest(".tk-route")!;
