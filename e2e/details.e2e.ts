@@ -95,11 +95,13 @@ test("an ICD hit: its details, the amounts per institution type, and back to the
   await pickType(page, "Health Care Institution Type");
   expect(await cards(page)).toEqual([]);
 
-  const routes = await page.locator(".tk-route").count();
+  // Pages only: the drop-down's menu may still be playing its exit for a moment.
+  const pages = page.locator('.tk-route-page:not([data-phase="exiting"])');
+  const routes = await pages.count();
   await details.getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
   // Pushed over the details screen, nothing popped.
-  await expect(page.locator(".tk-route")).toHaveCount(routes + 1);
+  await expect(pages).toHaveCount(routes + 1);
   const after = await top(page)
     .getByTestId("result-box")
     .evaluateAll((found) => found.map((card) => card.getAttribute("aria-label")));

@@ -29,7 +29,8 @@ async function pickFirstOfMonth(page: Page): Promise<string> {
 const cards = (page: Page) => page.getByTestId("result-box");
 // Covered screens stay mounted (hidden), so only the one in view counts.
 const admissionDate = (page: Page) => page.getByTestId("admission-date").filter({ visible: true });
-const routes = (page: Page) => page.locator(".tk-route");
+// Pages only: a dialog that has just closed may still be playing its exit for a moment.
+const pages = (page: Page) => page.locator('.tk-route-page:not([data-phase="exiting"])');
 
 test("a code and a calendar date give the hits; the back arrow opens a new search screen", async ({
   page,
@@ -51,13 +52,14 @@ test("a code and a calendar date give the hits; the back arrow opens a new searc
   for (const label of labels) expect(label).toMatch(/^ICD 10 Code: K35\.\d$/);
   await expect(cards(page).first()).toContainText("ICD");
 
-  const before = await routes(page).count();
+  // The search screen and the results over it.
+  await expect(pages(page)).toHaveCount(2);
   await page.getByRole("button", { name: "Back" }).click();
   const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await expect(icd).toBeVisible();
   expect(log.lines).toContain("TAPPED BACK BUTTON");
   // Pushed on top: the results screen is still on the stack underneath.
-  await expect(routes(page)).toHaveCount(before + 1);
+  await expect(pages(page)).toHaveCount(3);
   await expect(icd).toHaveValue("  K35 ");
   await expect(page.getByRole("textbox", { name: "Enter Description" })).toHaveValue("acute   appendicitis");
   await expect(admissionDate(page)).toHaveText("Select Admission Date");
