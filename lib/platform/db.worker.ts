@@ -127,6 +127,7 @@ function opfsDirectory(sqlite3: Sqlite3Static, root: FileSystemDirectoryHandle):
 }
 
 interface Host {
+  sqlite3: Sqlite3Static;
   directories: Record<Place, Directory>;
   storage: StorageKind;
 }
@@ -179,6 +180,7 @@ async function start(): Promise<Host> {
     const refused = (reason: string) =>
       self.postMessage({ notice: { kind: "memory", reason } } satisfies DbNotice);
     return {
+      sqlite3,
       directories: {
         databases: withMemoryFallback(poolDirectory(sqlite3, pool), memoryDirectory(sqlite3), refused),
         documents: withMemoryFallback(opfsDirectory(sqlite3, root), memoryDirectory(sqlite3), refused),
@@ -187,6 +189,7 @@ async function start(): Promise<Host> {
     };
   } catch (error) {
     return {
+      sqlite3,
       directories: { databases: memoryDirectory(sqlite3), documents: memoryDirectory(sqlite3) },
       storage: { kind: "memory", reason: describe(error) },
     };
@@ -211,20 +214,25 @@ const connections = new Map<number, Connection>();
 const sharedByPath = new Map<string, Promise<number>>();
 let nextHandle = 1;
 
-async function openConnection(directory: Directory, path: string, shared: boolean): Promise<number> {
+async function openConnection(
+  sqlite3: Sqlite3Static,
+  directory: Directory,
+  path: string,
+  shared: boolean,
+): Promise<number> {
   const db = await directory.open(path);
   const handle = nextHandle++;
   connections.set(handle, {
     db,
     shared: shared ? path : null,
-    statements: new StatementCache(db),
+    statements: new StatementCache(sqlite3, db),
     setup: shared ? sharedSetup : null,
   });
   return handle;
 }
 
 async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
-  const { directories, storage } = await host;
+  const { sqlite3, directories, storage } = await host;
   switch (request.type) {
     case "storage":
       return storage;
@@ -241,10 +249,10 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
     case "open": {
       const directory = directories[request.place];
       if (request.place === "documents")
-        return { handle: await openConnection(directory, request.path, false) };
+        return { handle: await openConnection(sqlite3, directory, request.path, false) };
       let opening = sharedByPath.get(request.path);
       if (!opening) {
-        opening = openConnection(directory, request.path, true);
+        opening = openConnection(sqlite3, directory, request.path, true);
         sharedByPath.set(request.path, opening);
         opening.catch(() => sharedByPath.delete(request.path));
       }

@@ -54,7 +54,7 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
   const sqlite3 = await loadSqlite();
   const bytes = new Uint8Array(await readFile(path));
   let db: ReturnType<typeof openBytes> | null = openBytes(sqlite3, bytes);
-  const statements = new StatementCache(db);
+  const statements = new StatementCache(sqlite3, db);
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
