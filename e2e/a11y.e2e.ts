@@ -8,6 +8,7 @@ import {
   failEndpoints,
   firstOfThisMonth,
   manila,
+  onlineAt,
   openSearchScreen,
   routeEndpoints,
 } from "./support.ts";
@@ -136,9 +137,7 @@ async function gateDialog(page: Page, context: BrowserContext, which: string): P
     await failEndpoints(context);
   }
   if (which === "Access Denied!") {
-    await routeEndpoints(context);
-    await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation(atSea);
+    await onlineAt(context, atSea);
   }
   await page.goto("/");
   await expect(dialog(page).getByRole("heading")).toHaveText(which);
@@ -165,9 +164,7 @@ test("keyboard only: a field, the calendar, a day, the search, a card, an instit
   page,
   context,
 }) => {
-  await routeEndpoints(context);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(manila);
+  await onlineAt(context, manila);
   await page.goto("/");
   const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await expect(icd).toBeVisible();

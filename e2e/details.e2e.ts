@@ -1,7 +1,7 @@
 // The case-rate details screens in the built app on the sample library: from a search to an ICD and an
 // RVS hit, institution types and their amounts, the maternity path, the back arrow, the refused back.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen, pressBack } from "./support.ts";
+import { collectLog, livePages, openSearchScreen, pressBack } from "./support.ts";
 
 // The admission date the calendar offers as today; the amounts below are those in force then.
 const today = new Date("2025-01-15T10:00:00");
@@ -95,13 +95,11 @@ test("an ICD hit: its details, the amounts per institution type, and back to the
   await pickType(page, "Health Care Institution Type");
   expect(await cards(page)).toEqual([]);
 
-  // Pages only: the drop-down's menu may still be playing its exit for a moment.
-  const pages = page.locator('.tk-route-page:not([data-phase="exiting"])');
-  const routes = await pages.count();
+  const routes = await livePages(page).count();
   await details.getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
   // Pushed over the details screen, nothing popped.
-  await expect(pages).toHaveCount(routes + 1);
+  await expect(livePages(page)).toHaveCount(routes + 1);
   const after = await top(page)
     .getByTestId("result-box")
     .evaluateAll((found) => found.map((card) => card.getAttribute("aria-label")));

@@ -9,7 +9,7 @@ import {
   firstOfThisMonth,
   libraryLabels,
   manila,
-  routeEndpoints,
+  onlineAt,
   searchIcd,
   waitForServiceWorker,
 } from "./support.ts";
@@ -67,9 +67,7 @@ test.describe("location and geocoding", () => {
       page,
       context,
     }) => {
-      await routeEndpoints(context);
-      await context.grantPermissions(["geolocation"]);
-      await context.setGeolocation(manila);
+      await onlineAt(context, manila);
       await arrange(page, context);
       const log = collectLog(page);
       await page.goto("/");
@@ -124,9 +122,7 @@ test("connectivity flapping every 300 ms for ten seconds ends on a working searc
 }) => {
   test.setTimeout(90_000);
   // Install first, so the app and the library come from the service worker's cache while offline.
-  await routeEndpoints(context);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(manila);
+  await onlineAt(context, manila);
   await page.goto("/");
   await expect(searchField(page)).toBeVisible();
   await waitForServiceWorker(page);

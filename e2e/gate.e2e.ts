@@ -1,8 +1,16 @@
 // The start-up gate in the built app: the offline path on its own copy, the online path with location
 // granted, refused and at sea, and connectivity lost while the gate waits to fade to the search screen.
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { atSea, collectLog, failEndpoints, manila, routeEndpoints, waitForServiceWorker } from "./support.ts";
+import {
+  atSea,
+  collectLog,
+  failEndpoints,
+  manila,
+  onlineAt,
+  routeEndpoints,
+  waitForServiceWorker,
+} from "./support.ts";
 
 const countLine = 'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.';
 const searchField = (page: Page) => page.getByRole("textbox", { name: "Enter ICD 10 Code" });
@@ -20,12 +28,6 @@ async function recordStatusTexts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
-}
-
-async function onlineAt(context: BrowserContext, position: { latitude: number; longitude: number }) {
-  await routeEndpoints(context);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(position);
 }
 
 test.describe("offline", () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen, pressBack } from "./support.ts";
+import { collectLog, livePages, openSearchScreen, pressBack } from "./support.ts";
 
 /** The first day of the current month: always selectable, and always today or earlier. */
 function firstOfThisMonth(): { label: RegExp; text: string } {
@@ -29,8 +29,6 @@ async function pickFirstOfMonth(page: Page): Promise<string> {
 const cards = (page: Page) => page.getByTestId("result-box");
 // Covered screens stay mounted (hidden), so only the one in view counts.
 const admissionDate = (page: Page) => page.getByTestId("admission-date").filter({ visible: true });
-// Pages only: a dialog that has just closed may still be playing its exit for a moment.
-const pages = (page: Page) => page.locator('.tk-route-page:not([data-phase="exiting"])');
 
 test("a code and a calendar date give the hits; the back arrow opens a new search screen", async ({
   page,
@@ -53,13 +51,13 @@ test("a code and a calendar date give the hits; the back arrow opens a new searc
   await expect(cards(page).first()).toContainText("ICD");
 
   // The search screen and the results over it.
-  await expect(pages(page)).toHaveCount(2);
+  await expect(livePages(page)).toHaveCount(2);
   await page.getByRole("button", { name: "Back" }).click();
   const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await expect(icd).toBeVisible();
   expect(log.lines).toContain("TAPPED BACK BUTTON");
   // Pushed on top: the results screen is still on the stack underneath.
-  await expect(pages(page)).toHaveCount(3);
+  await expect(livePages(page)).toHaveCount(3);
   await expect(icd).toHaveValue("  K35 ");
   await expect(page.getByRole("textbox", { name: "Enter Description" })).toHaveValue("acute   appendicitis");
   await expect(admissionDate(page)).toHaveText("Select Admission Date");

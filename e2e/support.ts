@@ -36,11 +36,22 @@ export function collectLog(page: Page): { lines: string[]; errors: string[] } {
   return { lines, errors };
 }
 
-/** Online, location granted in Manila: the gate fades over to the search screen. */
-export async function openSearchScreen(page: Page, context: BrowserContext): Promise<void> {
+/** Online, with location granted at the given position. */
+export async function onlineAt(
+  context: BrowserContext,
+  position: { latitude: number; longitude: number },
+): Promise<void> {
   await routeEndpoints(context);
   await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(manila);
+  await context.setGeolocation(position);
+}
+
+/** The pages on the route stack, without one still playing its exit (as a closed dialog may be). */
+export const livePages = (page: Page) => page.locator('.tk-route-page:not([data-phase="exiting"])');
+
+/** Online, location granted in Manila: the gate fades over to the search screen. */
+export async function openSearchScreen(page: Page, context: BrowserContext): Promise<void> {
+  await onlineAt(context, manila);
   await page.goto("/");
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
 }

@@ -18,10 +18,6 @@ interface ColumnFunctions {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_NULL = 5;
 const utf8 = new TextDecoder();
 
 /** UTF-8 text out of the heap; the library's texts are nearly all ASCII, which needs no decoder. */
@@ -44,6 +40,7 @@ function rowReader(sqlite3: Sqlite3Static, statement: PreparedStatement): () => 
   const pointer = statement.pointer;
   if (typeof pointer !== "number") return () => (statement.get([]) as unknown[]).map(toSqlValue);
   const c = sqlite3.wasm.exports as ColumnFunctions;
+  const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = sqlite3.capi;
   const count = statement.columnCount;
   return () => {
     const cells = new Array<SqlValue>(count);
