@@ -1,5 +1,8 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
+import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
+
+export type { DebugLog } from "../log/debugPrint.ts";
 
 /** A value as SQLite hands it back. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -93,11 +96,6 @@ export interface AppCloser {
   closeApp(): void;
 }
 
-export interface DebugLog {
-  /** One plain line, nothing added. */
-  print(line: string): void;
-}
-
 export interface Platform {
   database: DatabaseLayer;
   assets: AssetBundle;
@@ -115,11 +113,14 @@ let installed: Partial<Platform> = {};
 /** Installs services; a later call replaces only the services it names. */
 export function installPlatform(services: Partial<Platform>): void {
   installed = { ...installed, ...services };
+  // The log seam follows the registry, so a widget can log without importing the registry.
+  if ("log" in services) setDebugLog(installed.log);
 }
 
 /** Forgets every installed service (tests). */
 export function resetPlatform(): void {
   installed = {};
+  setDebugLog(undefined);
 }
 
 /** The service of the given kind; a missing one is a programming error, raised at once. */
@@ -129,7 +130,5 @@ export function platform<K extends keyof Platform>(kind: K): Platform[K] {
   return service as Platform[K];
 }
 
-/** Shorthand for the debug log. */
-export function debugPrint(line: string): void {
-  platform("log").print(line);
-}
+/** Shorthand for the debug log, kept for the platform layer's own callers. */
+export { debugPrint } from "../log/debugPrint.ts";

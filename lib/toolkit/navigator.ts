@@ -185,13 +185,18 @@ export class Navigator {
     return route.result as Promise<T | undefined>;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  /** The screen builder of a named route, for a screen that opens it with a transition of its own. */
+  namedBuilder(name: string): ScreenBuilder {
     const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
     if (!builder) {
       const known = this.routeNames.map((n) => `"${n}"`).join(", ");
       throw new Error(`No route named "${name}". Known routes: ${known}.`);
     }
-    return this.push<T>(pageRoute(builder, { name, arguments: args }));
+    return builder;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(pageRoute(this.namedBuilder(name), { name, arguments: args }));
   }
 
   /** Pushes `settings` in place of the top route, which is disposed once the new one is fully in. */

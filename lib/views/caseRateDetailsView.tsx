@@ -1,7 +1,7 @@
 // The body shared by the two case-rate details screens: the one lookup of the rule row, the information
 // block, the institution-type selector, the four cards, and the back arrow to a new results screen.
 import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
-import { debugPrint } from "../platform/registry.ts";
+import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";

@@ -1,7 +1,7 @@
 // `homepageV5`: the search screen. Its three field texts live at module level for the whole process;
 // each instance holds its own admission date as "yyyy-MM-dd" text.
 import { type CSSProperties, createElement, type ReactNode, useRef, useState } from "react";
-import { debugPrint } from "../platform/registry.ts";
+import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import { pageRoute } from "../toolkit/navigator.ts";

@@ -10,6 +10,7 @@ import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { cardDescription, detailsRouteArguments, resultCardValues } from "../util/resultCard.ts";
+import { homepageV5 } from "./homepageV5.tsx";
 import { resultPage } from "./resultPage.tsx";
 
 function hit(fields: Partial<ConstructorParameters<typeof QMZGroupDetails>[0]>): QMZGroupDetails {
@@ -67,7 +68,7 @@ function showResults(hits: readonly QMZGroupDetails[], paramDetails = params) {
     routes: {
       "/detailsICD": () => "ICD details",
       "/detailsRVS": () => "RVS details",
-      "/homepage": () => null,
+      "/homepage": () => createElement(homepageV5),
     },
   });
   return render(createElement(NavigatorHost, { navigator: nav }));

@@ -2,7 +2,7 @@
 // arrow opens a new search screen on top.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, type ReactNode, useRef } from "react";
-import { debugPrint } from "../platform/registry.ts";
+import { debugPrint } from "../log/debugPrint.ts";
 import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -10,7 +10,6 @@ import { resultCardValues } from "../util/resultCard.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
-import { homepageV5 } from "./homepageV5.tsx";
 
 export interface ResultPageProps {
   /** The search's hits in result order; shared with every card and route map, never copied. */
@@ -42,8 +41,10 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
 
   const onBack = () => {
     debugPrint("TAPPED BACK BUTTON");
-    // Pushed, never popped: this screen stays beneath the new search screen.
-    void navigator.push(pageTransition({ pageBuilder: () => createElement(homepageV5) }));
+    // Pushed, never popped: this screen stays beneath the new search screen. The search screen comes
+    // from the route table by name, since it opens this screen in turn.
+    const searchScreen = navigator.namedBuilder("/homepage");
+    void navigator.push(pageTransition({ pageBuilder: () => searchScreen() }));
   };
 
   return (

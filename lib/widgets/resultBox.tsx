@@ -1,7 +1,7 @@
 // `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
 // hit's details screen when tapped anywhere on it.
 import { type CSSProperties, type ReactNode, useId } from "react";
-import { debugPrint } from "../platform/registry.ts";
+import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
 import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../util/resultCard.ts";
