@@ -8,9 +8,14 @@ export interface SqlCondition {
   params: SqlValue[];
 }
 
-/** A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. */
+/**
+ * A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. strftime alone rolls an
+ * impossible day over ("02/30/2024" reads as 2024-03-01), so the text counts only when strftime gives
+ * it back unchanged.
+ */
 export function convertedDate(column: string): string {
-  return `strftime('%Y-%m-%d', substr(${column}, 7, 4) || '-' || substr(${column}, 1, 2) || '-' || substr(${column}, 4, 2))`;
+  const assembled = `(substr(${column}, 7, 4) || '-' || substr(${column}, 1, 2) || '-' || substr(${column}, 4, 2))`;
+  return `(CASE WHEN strftime('%Y-%m-%d', ${assembled}) = ${assembled} THEN ${assembled} END)`;
 }
 
 /** Words at every run of white space; a leading or trailing blank gives an empty word. */

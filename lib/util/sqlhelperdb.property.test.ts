@@ -160,7 +160,7 @@ function words(textValue: string): string[] {
   return out;
 }
 
-/** MM/DD/YYYY to YYYY-MM-DD the way strftime reads it: months 1-12, days 1-31 rolled over, else NULL. */
+/** MM/DD/YYYY to YYYY-MM-DD when it names a real day, else NULL (no roll-over into the next month). */
 function converted(stored: string | undefined): string | null {
   if (stored === undefined) return null;
   const chars = Array.from(stored);
@@ -171,7 +171,8 @@ function converted(stored: string | undefined): string | null {
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const date = new Date(Date.UTC(2000, month - 1, day));
   date.setUTCFullYear(year, month - 1, day);
-  return date.toISOString().slice(0, 10);
+  const iso = date.toISOString().slice(0, 10);
+  return iso === m[0] ? iso : null;
 }
 
 const inForce = (r: Rule | undefined, d: string) => {

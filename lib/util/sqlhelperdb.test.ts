@@ -46,6 +46,7 @@ const searchFixture: Fixture = {
     group("7", "Cartesian"),
     group("8", "Mixed activity"),
     group("9", "Only RVS"),
+    group("14", "Rolled over"),
   ],
   icds: [
     icd("1", "N18.3", "Chronic kidney disease, stage 3"),
@@ -58,6 +59,7 @@ const searchFixture: Fixture = {
     icd("7", "B", "second"),
     icd("8", "C1", "inactive code", "F"),
     icd("8", "C2", "inactive too", "t"),
+    icd("14", "Z30", "ends on a 31st of November"),
   ],
   rvs: [
     rvs("7", "X", "procedure x"),
@@ -75,6 +77,7 @@ const searchFixture: Fixture = {
     icdRule("7", "A", ...always),
     icdRule("7", "B", ...always),
     icdRule("8", "C1", "01/01/2030", "12/31/9999"),
+    icdRule("14", "Z30", "02/30/2024", "11/31/2026"),
   ],
   rvsRules: [
     rvsRule("7", "X", ...always),
@@ -117,6 +120,8 @@ describe("searchCaseRate", () => {
     ["after the period", "A09", "", "", "2023-01-01", []],
     ["12/31/9999 is in force far ahead", "n18", "", "", "9999-12-31", ["1/N18.3/"]],
     ["dates without leading zeros never match", "B1", "", "", "2025-01-01", []],
+    ["impossible days never match, not even the day they would roll over to", "Z30", "", "", "2026-12-01", []],
+    ["impossible days never match inside the period either", "Z30", "", "", "2025-06-01", []],
     [
       "two ICD by two RVS entries give four rows",
       "",
@@ -145,7 +150,7 @@ describe("searchCaseRate", () => {
   it("returns every joined row, unfiltered, when all three texts are empty", async () => {
     const rows = await SqlHelperDB._instance.searchCaseRate("", "", "", "");
     // 9 groups; group 7 yields 4 rows and group 8 yields 2.
-    expect(rows).toHaveLength(13);
+    expect(rows).toHaveLength(14);
     expect(rows.map(hit)).toContain("6/B1/");
   });
 
@@ -171,18 +176,26 @@ describe("searchCaseRate", () => {
 });
 
 const lookupFixture: Fixture = {
-  groups: [group("10", "Consecutive"), group("11", "Gap"), group("12", "Both sides")],
+  groups: [group("10", "Consecutive"), group("11", "Gap"), group("12", "Both sides"), group("13", "Odd days")],
   icds: [
     icd("10", "A01", "a"),
     icd("10", "BAD", "malformed end"),
     icd("11", "G1", "gap"),
     icd("12", "I12", "icd side"),
+    icd("13", "OVER", "a 31st of November"),
+    icd("13", "LEAP", "a 29th of February"),
+    icd("13", "ZERO", "a day zero"),
   ],
   rvs: [rvs("12", "R12", "rvs side")],
   icdRules: [
     icdRule("10", "A01", "01/01/2020", "12/31/2022", { PRIMARY_AMOUNT: 700, ACTIVE: "F" }),
     icdRule("10", "A01", "01/01/2023", "12/31/9999", { PRIMARY_AMOUNT: 770.5, ACTIVE: "T" }),
     icdRule("10", "BAD", "01/01/2020", "2/30/2030"),
+    // Impossible days that strftime would roll into the next month: they never match.
+    icdRule("13", "OVER", "01/01/2020", "11/31/2026", { PRIMARY_AMOUNT: 1 }),
+    icdRule("13", "LEAP", "01/01/2020", "02/29/2023", { PRIMARY_AMOUNT: 2 }),
+    icdRule("13", "LEAP", "01/01/2020", "02/29/2024", { PRIMARY_AMOUNT: 3 }),
+    icdRule("13", "ZERO", "01/01/2020", "03/00/2024", { PRIMARY_AMOUNT: 4 }),
     icdRule("11", "G1", "01/01/2019", "12/31/2020", { PRIMARY_AMOUNT: 1 }),
     icdRule("11", "G1", "07/01/2021", "12/31/2023", { PRIMARY_AMOUNT: 2 }),
     icdRule("12", "I12", ...always, { CHECK_FACILITY_H1: "T" }),
@@ -211,6 +224,11 @@ describe("getCaseRateInfo", () => {
     ["a code of another group", "11", "A01", "2025-01-01", null],
     ["a rule row without its code entry", "12", "ORPHAN", "2025-01-01", null],
     ["code equality is exact", "10", "a01", "2025-01-01", null],
+    ["an end on 11/31 is no day: not even on the 1st of December", "13", "OVER", "2026-12-01", null],
+    ["an end on 11/31 is no day: not in November either", "13", "OVER", "2026-11-15", null],
+    ["29 February of a common year is no day", "13", "LEAP", "2023-03-01", "02/29/2024"],
+    ["29 February of a leap year is", "13", "LEAP", "2024-02-29", "02/29/2024"],
+    ["day zero is no day", "13", "ZERO", "2024-02-29", null],
   ])("%s", async (_name, groupId, code, date, endDate) => {
     const row = await SqlHelperDB._instance.getCaseRateInfo(groupId, code, date);
     expect(row?.EFF_END_DATE ?? null).toBe(endDate);
