@@ -120,7 +120,14 @@ describe("searchCaseRate", () => {
     ["after the period", "A09", "", "", "2023-01-01", []],
     ["12/31/9999 is in force far ahead", "n18", "", "", "9999-12-31", ["1/N18.3/"]],
     ["dates without leading zeros never match", "B1", "", "", "2025-01-01", []],
-    ["impossible days never match, not even the day they would roll over to", "Z30", "", "", "2026-12-01", []],
+    [
+      "impossible days never match, not even the day they would roll over to",
+      "Z30",
+      "",
+      "",
+      "2026-12-01",
+      [],
+    ],
     ["impossible days never match inside the period either", "Z30", "", "", "2025-06-01", []],
     [
       "two ICD by two RVS entries give four rows",
@@ -176,7 +183,12 @@ describe("searchCaseRate", () => {
 });
 
 const lookupFixture: Fixture = {
-  groups: [group("10", "Consecutive"), group("11", "Gap"), group("12", "Both sides"), group("13", "Odd days")],
+  groups: [
+    group("10", "Consecutive"),
+    group("11", "Gap"),
+    group("12", "Both sides"),
+    group("13", "Odd days"),
+  ],
   icds: [
     icd("10", "A01", "a"),
     icd("10", "BAD", "malformed end"),
