@@ -1,8 +1,9 @@
-// Build and dev server: React, the service worker, and the packaged assets served at stable paths.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+// Build and dev server: React, the service worker, the packaged assets served at stable paths, and the
+// start-up screen's first frame written into index.html.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const assetDir = "lib/assets";
@@ -26,13 +27,119 @@ function stableAssets(): Plugin {
   };
 }
 
+const firstFrameModule = "virtual:first-frame";
+
+/** Draws the app's first frame with React's server renderer, from the very components the page hydrates. */
+function firstFrameRenderer(): Plugin {
+  const resolved = `\0${firstFrameModule}`;
+  // Styles do not take part in the markup; the page gets them from the client build.
+  const noStyles = "\0first-frame-no-styles";
+  return {
+    name: "first-frame-renderer",
+    enforce: "pre",
+    resolveId: (id) => (id === firstFrameModule ? resolved : /\.css(?:\?|$)/.test(id) ? noStyles : undefined),
+    load: (id) =>
+      id === noStyles
+        ? "export {};"
+        : id === resolved
+          ? `import { createElement, StrictMode } from "react";
+           import { renderToString } from "react-dom/server";
+           import { MyApp } from "/lib/main.tsx";
+           export default () => renderToString(createElement(StrictMode, null, createElement(MyApp)));`
+          : undefined,
+  };
+}
+
+/**
+ * The first paint needs no script and no stylesheet request: the start-up screen's first frame goes
+ * into #root (React hydrates it), the entry CSS is inlined, and the Poppins file of the status line is
+ * preloaded. Later screens bring their CSS with their own chunks.
+ */
+function firstFrame(): Plugin {
+  let root = process.cwd();
+  let base = "/";
+  return {
+    name: "first-frame",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const { module } = await runnerImport<{ default: () => string }>(firstFrameModule, {
+          configFile: false,
+          root,
+          base,
+          logLevel: "error",
+          plugins: [react(), firstFrameRenderer()],
+        });
+        const markup = module.default();
+        let out = html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+        if (out === html) throw new Error('index.html has no empty <div id="root"></div> to fill');
+
+        out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+          const asset = bundle[href.slice(base.length)];
+          if (asset?.type !== "asset") return tag;
+          return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
+        });
+
+        const font = Object.keys(bundle).find((name) => /poppins-latin-400-normal-[^/]*\.woff2$/.test(name));
+        if (!font) throw new Error("the Poppins regular Latin file is not in the bundle");
+        const preload = `<link rel="preload" href="${base}${font}" as="font" type="font/woff2" crossorigin>`;
+        return out.replace("</title>", `</title>\n    ${preload}`);
+      },
+    },
+  };
+}
+
+/** Folders whose files are only ever files: a missing one is a 404, never the page. */
+const staticPaths = /^(?:assets|lib\/assets|icons)\//;
+const fileLike = /\.[a-z0-9]+$/i;
+
+/**
+ * `vite preview` answers every unknown path with index.html; a stale script or a robots.txt request
+ * would then get a page. Paths of files that the build does not have get a plain 404.
+ */
+function missingFiles(): Plugin {
+  return {
+    name: "missing-files",
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      const base = server.config.base;
+      server.middlewares.use((req, res, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+        } catch {
+          path = "";
+        }
+        if (!path.startsWith(base)) return next();
+        const relative = path.slice(base.length);
+        if (!staticPaths.test(relative) && !fileLike.test(relative)) return next();
+        const file = normalize(join(outDir, relative));
+        if (file.startsWith(outDir + sep) && existsSync(file) && statSync(file).isFile()) return next();
+        res.statusCode = 404;
+        res.setHeader("content-type", "text/plain; charset=utf-8");
+        res.end("Not found\n");
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     stableAssets(),
+    firstFrame(),
+    missingFiles(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Registered by the app itself after the page has loaded (lib/platform/staleBuild.ts).
+      injectRegister: false,
       includeAssets: [],
       manifest: {
         name: "QMZ Search",
@@ -51,12 +158,15 @@ export default defineConfig({
       },
       workbox: {
         // woff2 only: every browser that runs the app picks it over the .woff fallback.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm,db,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,avif,svg,woff2,wasm,db,webmanifest,txt}"],
         // The library asset is several megabytes; precache it whole anyway.
         maximumFileSizeToCacheInBytes: 256 * 1024 * 1024,
         navigateFallback: "index.html",
+        // A file path is never answered with the page, offline either.
+        navigateFallbackDenylist: [/^\/(?:assets|lib\/assets|icons)\//, /\/[^/]+\.[a-z0-9]+$/i],
         cleanupOutdatedCaches: true,
-        // Take over the page of the first visit at once, so it is served offline from then on.
+        // Take over the page of the first visit at once, so it is served offline from then on. A page
+        // of an older build that a new worker takes over reloads into the new build (staleBuild.ts).
         clientsClaim: true,
         skipWaiting: true,
       },

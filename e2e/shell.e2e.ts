@@ -5,16 +5,29 @@ import { expect, type Page, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import { collectLog, pressBack, routeEndpoints } from "./support.ts";
 
-async function splashPictureWidth(page: Page): Promise<number> {
+/** The width of a packaged picture as the browser decodes it (0 when it does not load). */
+async function pictureWidth(page: Page, key: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<number>((resolve) => {
         const image = new Image();
         image.onload = () => resolve(image.naturalWidth);
         image.onerror = () => resolve(0);
-        image.src = new URL("lib/assets/QMZ_SPLASH.png", document.baseURI).href;
+        image.src = new URL(key, document.baseURI).href;
       }),
+    key,
   );
+}
+
+/** The start-up picture as drawn: the file the browser chose, and whether it is decoded. */
+function shownPicture(page: Page) {
+  return page
+    .getByTestId("splash")
+    .locator("img")
+    .evaluate((image: HTMLImageElement) => ({
+      chosen: new URL(image.currentSrc).pathname,
+      width: image.complete ? image.naturalWidth : 0,
+    }));
 }
 
 test("the built app loads without console errors, shows the start-up picture, and loads again offline", async ({
@@ -26,8 +39,9 @@ test("the built app loads without console errors, shows the start-up picture, an
   await page.goto("/");
   const splash = page.getByTestId("splash");
   await expect(splash).toBeVisible();
-  await expect(splash).toHaveCSS("background-image", /lib\/assets\/QMZ_SPLASH\.png/);
-  expect(await splashPictureWidth(page)).toBe(1080);
+  // Chromium takes WebP; the PNG stays the named asset, there for every other browser.
+  await expect.poll(() => shownPicture(page)).toEqual({ chosen: "/lib/assets/QMZ_SPLASH.webp", width: 1080 });
+  expect(await pictureWidth(page, "lib/assets/QMZ_SPLASH.png")).toBe(1080);
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
 
   // Wait until the service worker has precached everything and controls the page.
@@ -42,7 +56,8 @@ test("the built app loads without console errors, shows the start-up picture, an
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId("splash")).toBeVisible();
-  expect(await splashPictureWidth(page)).toBe(1080);
+  await expect.poll(() => shownPicture(page)).toEqual({ chosen: "/lib/assets/QMZ_SPLASH.webp", width: 1080 });
+  expect(await pictureWidth(page, "lib/assets/QMZ_SPLASH.png")).toBe(1080);
   const font = await page.evaluate(async () => {
     await document.fonts.ready;
     return document.fonts.check('16px "Poppins"');

@@ -5,10 +5,11 @@ import "@fontsource/poppins/latin-700.css";
 import "@fontsource/poppins/latin-ext-400.css";
 import "@fontsource/poppins/latin-ext-700.css";
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { onAppClosed } from "./platform/appCloser.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
 import { platform } from "./platform/registry.ts";
+import { keepBuildCurrent, registerWorker } from "./platform/staleBuild.ts";
 import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
@@ -54,13 +55,31 @@ export function main(): void {
     .catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
-  const root = createRoot(container);
-  onAppClosed(() => root.unmount());
-  root.render(
+  const app = (
     <StrictMode>
       <MyApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // A built page already holds the start-up screen's first frame (written at build time from these
+  // components): React takes it over as it stands. The dev server's page is empty.
+  const prerendered = container.firstElementChild !== null;
+  const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
+  if (!prerendered) root.render(app);
+  onAppClosed(() => root.unmount());
+  const workers = import.meta.env.PROD && "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+  if (workers) keepBuildCurrent(workers, () => location.reload());
+  whenLoaded(() => {
+    // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits.
+    void views.preloadScreens();
+    if (workers) void registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  });
 }
 
-if (import.meta.env.MODE !== "test") main();
+/** After the page's own load, so nothing competes with the first frame's picture and font. */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
+
+// Not in unit tests, and not when the build renders the first frame on the server side.
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) main();

@@ -1,9 +1,11 @@
 // Draws the app's pictures (logo, start-up picture, install icons) from SVG made here and
-// rasterises them in headless Chromium. Run: npx tsx tools/images.ts
+// rasterises them in headless Chromium; the start-up picture also as WebP, which every browser that
+// takes it gets in place of the PNG (the PNG stays the named asset and the fallback).
+// Run: npx tsx tools/images.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -77,32 +79,73 @@ const icon = (size: number, maskable: boolean) =>
       : `<rect width="${size}" height="${size}" rx="${size * 0.2}" fill="${darkGreen}"/>${mark(size * 0.14, size * 0.14, size * 0.72)}`,
   );
 
-const outputs: Array<{ file: string; width: number; height: number; source: string; transparent: boolean }> =
-  [
-    { file: "lib/assets/QMZ_V3.png", width: 720, height: 240, source: logo, transparent: false },
-    { file: "lib/assets/QMZ_SPLASH.png", width: 1080, height: 1920, source: splash, transparent: false },
-    {
-      file: "public/icons/icon-192.png",
-      width: 192,
-      height: 192,
-      source: icon(192, false),
-      transparent: true,
+interface Output {
+  file: string;
+  width: number;
+  height: number;
+  source: string;
+  transparent: boolean;
+  /** WebP quality (0 to 1) for a WebP beside the PNG. */
+  webp?: number;
+}
+
+const outputs: Output[] = [
+  // Text on flat colours: the PNG is already smaller than a WebP that keeps the letters crisp.
+  { file: "lib/assets/QMZ_V3.png", width: 720, height: 240, source: logo, transparent: false },
+  // A gradient: lossy at a high quality shows no banding at phone sizes.
+  {
+    file: "lib/assets/QMZ_SPLASH.png",
+    width: 1080,
+    height: 1920,
+    source: splash,
+    transparent: false,
+    webp: 0.9,
+  },
+  {
+    file: "public/icons/icon-192.png",
+    width: 192,
+    height: 192,
+    source: icon(192, false),
+    transparent: true,
+  },
+  {
+    file: "public/icons/icon-512.png",
+    width: 512,
+    height: 512,
+    source: icon(512, false),
+    transparent: true,
+  },
+  {
+    file: "public/icons/icon-512-maskable.png",
+    width: 512,
+    height: 512,
+    source: icon(512, true),
+    transparent: false,
+  },
+];
+
+/** Re-encodes a PNG as WebP with the browser's own encoder; base64 of the file. */
+function encodeWebp(page: Page, png: Buffer, quality: number): Promise<string> {
+  return page.evaluate(
+    async ({ source, quality }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext("2d")?.drawImage(image, 0, 0);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/webp", quality));
+      // A browser without a WebP encoder silently hands back a PNG.
+      if (blob?.type !== "image/webp") throw new Error("this browser cannot encode WebP");
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
     },
-    {
-      file: "public/icons/icon-512.png",
-      width: 512,
-      height: 512,
-      source: icon(512, false),
-      transparent: true,
-    },
-    {
-      file: "public/icons/icon-512-maskable.png",
-      width: 512,
-      height: 512,
-      source: icon(512, true),
-      transparent: false,
-    },
-  ];
+    { source: png.toString("base64"), quality },
+  );
+}
 
 const browser = await chromium.launch({ executablePath: await chromiumPath(), args: ["--disable-gpu"] });
 try {
@@ -117,6 +160,12 @@ try {
     mkdirSync(dirname(join(root, out.file)), { recursive: true });
     writeFileSync(join(root, out.file), png);
     console.log(`${out.file}: ${out.width}x${out.height}, ${png.length} bytes`);
+    if (out.webp !== undefined) {
+      const webp = Buffer.from(await encodeWebp(page, png, out.webp), "base64");
+      const file = out.file.replace(/\.png$/, ".webp");
+      writeFileSync(join(root, file), webp);
+      console.log(`${file}: ${out.width}x${out.height}, ${webp.length} bytes`);
+    }
   }
 } finally {
   await browser.close();

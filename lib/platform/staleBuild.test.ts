@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform, resetPlatform } from "./registry.ts";
-import { type ReloadEnvironment, reloadOnce } from "./staleBuild.ts";
+import {
+  keepBuildCurrent,
+  type ReloadEnvironment,
+  registerWorker,
+  reloadOnce,
+  type WorkerContainer,
+} from "./staleBuild.ts";
 
 function fakeEnvironment(storage: Map<string, string> | null) {
   const reloads: number[] = [];
@@ -38,5 +44,50 @@ describe("reloadOnce", () => {
     expect(reloadOnce("The calendar", "build-a", env)).toBe(false);
     expect(reloads).toHaveLength(0);
     expect(lines).toEqual([]);
+  });
+});
+
+describe("the service worker across builds", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    installPlatform({ log: { print: (line) => lines.push(line) } });
+  });
+  afterEach(() => resetPlatform());
+
+  function container(controller: unknown, register: WorkerContainer["register"] = async () => undefined) {
+    const listeners: Array<() => void> = [];
+    const value: WorkerContainer = {
+      controller,
+      register,
+      addEventListener: (_type, listener) => void listeners.push(listener),
+    };
+    return {
+      value,
+      takeOver: () => {
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  it.each([
+    { page: "of an older build (it had a worker)", controller: {}, reloads: 1 },
+    { page: "of the first visit (no worker yet)", controller: null, reloads: 0 },
+  ])("a newer worker taking over a page $page reloads it $reloads time(s)", ({ controller, reloads }) => {
+    const { value, takeOver } = container(controller);
+    let count = 0;
+    keepBuildCurrent(value, () => count++);
+    takeOver();
+    takeOver();
+    expect(count).toBe(reloads);
+    expect(lines).toEqual(reloads ? ["A new version of the app was installed; reloading."] : []);
+  });
+
+  it("a refused registration is one line, never an unhandled rejection", async () => {
+    const { value } = container(null, async () => {
+      throw new Error("The operation is insecure.");
+    });
+    await registerWorker(value, "/sw.js", "/");
+    expect(lines).toEqual(["Service worker registration failed: The operation is insecure."]);
   });
 });

@@ -44,3 +44,41 @@ export function reloadOnce(what: string, build = runningBuild, env = browserEnvi
   env.reload();
   return true;
 }
+
+/** What the service-worker steps need of the browser's container. */
+export interface WorkerContainer {
+  readonly controller: unknown;
+  register(url: string, options: { scope: string }): Promise<unknown>;
+  addEventListener(type: "controllerchange", listener: () => void): void;
+}
+
+/**
+ * Reloads a page of an older build once a newer worker takes it over: that worker has removed the
+ * older build's files, so the page could not load its later parts. Call it at start, before anything
+ * can be taken over. The first visit's takeover (the page had no worker yet) reloads nothing.
+ */
+export function keepBuildCurrent(container: WorkerContainer, reload: () => void): void {
+  const hadWorker = Boolean(container.controller);
+  let reloading = false;
+  container.addEventListener("controllerchange", () => {
+    if (!hadWorker || reloading) return;
+    reloading = true;
+    debugPrint("A new version of the app was installed; reloading.");
+    reload();
+  });
+}
+
+/** Registers the service worker; a refusal is one log line (the app runs on, without its offline start). */
+export async function registerWorker(
+  container: WorkerContainer,
+  scriptUrl: string,
+  scope: string,
+): Promise<void> {
+  try {
+    await container.register(scriptUrl, { scope });
+  } catch (error) {
+    debugPrint(
+      `Service worker registration failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

@@ -1,6 +1,28 @@
-// The screens, used as `views.name` (lower-camel-case components).
-export { detailsICD } from "./detailsICD.tsx";
-export { detailsRVS } from "./detailsRVS.tsx";
-export { homepageV5 } from "./homepageV5.tsx";
-export { resultPage } from "./resultPage.tsx";
+// The screens, used as `views.name` (lower-camel-case components). The start-up screen is in the
+// entry; the others are chunks of their own, fetched while the start-up gate runs (`preloadScreens`).
+import { lazyScreen } from "./lazyScreen.tsx";
+import type { ResultPageProps } from "./resultPage.tsx";
+
 export { splashScreen } from "./splashScreen.tsx";
+
+export const homepageV5 = lazyScreen<object>(
+  "The search screen",
+  async () => (await import("./homepageV5.tsx")).homepageV5,
+);
+export const resultPage = lazyScreen<ResultPageProps>(
+  "The results screen",
+  async () => (await import("./resultPage.tsx")).resultPage,
+);
+export const detailsICD = lazyScreen<object>(
+  "The details screen",
+  async () => (await import("./detailsICD.tsx")).detailsICD,
+);
+export const detailsRVS = lazyScreen<object>(
+  "The details screen",
+  async () => (await import("./detailsRVS.tsx")).detailsRVS,
+);
+
+/** Fetches every later screen's code; never rejects (a screen that failed loads again when shown). */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([homepageV5, resultPage, detailsICD, detailsRVS].map((screen) => screen.preload()));
+}

@@ -1,6 +1,5 @@
 // The start-up gate's runs: one per internet-status event, never serialised or cancelled, each ending
 // in a stated screen. Owned by one mounted start-up screen; once that is gone its runs end quietly.
-import { createElement } from "react";
 import {
   debugPrint,
   type InternetStatus,
@@ -16,7 +15,6 @@ import {
   describeFailure,
 } from "../util/gateSteps.ts";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
-import { homepageV5 } from "./homepageV5.tsx";
 
 export const checkingInternetText = "Checking Internet Connection";
 export const connectedText = "Connected to the Internet";
@@ -164,9 +162,9 @@ export class SplashGate {
     void navigator.pushReplacement(this._createRoute());
   }
 
-  /** A new search screen that fades in linearly over 1 s (300 ms out). */
+  /** A new search screen (the route table's, a chunk of its own) that fades in linearly over 1 s (300 ms out). */
   _createRoute(): RouteSpec {
-    return fadeRoute(() => createElement(homepageV5), { durationMs: 1000 });
+    return fadeRoute(this.#host.navigator.namedBuilder("/homepage"), { durationMs: 1000 });
   }
 
   noDBDialog(): void {

@@ -16,7 +16,6 @@ import {
 } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { homepageV5 } from "./homepageV5.tsx";
 import { splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
@@ -128,11 +127,16 @@ function install(): World {
   return w;
 }
 
+/** The route table's search screen: the gate fades to the named route, not to a screen it imports. */
+function searchScreen() {
+  return <p>search screen</p>;
+}
+
 function renderGate(): Navigator {
   const navigator = new Navigator({
     home: pageRoute(() => createElement(splashScreen)),
     routes: {
-      "/homepage": () => <p>search screen</p>,
+      "/homepage": () => createElement(searchScreen),
       "/detailsICD": () => null,
       "/detailsRVS": () => null,
     },
@@ -300,7 +304,7 @@ describe("online", () => {
     expect(fade?.settings).toMatchObject({ kind: "page", enterMs: 1000, exitMs: 300, opaque: true });
     // A new search screen each time.
     const page = fade?.settings.build({} as RouteBuildContext) as ReactElement;
-    expect(page.type).toBe(homepageV5);
+    expect(page.type).toBe(searchScreen);
     await settle(1000);
     // Replaced: the start-up screen is gone, and so is its subscription.
     expect(routes()).toEqual([fade]);

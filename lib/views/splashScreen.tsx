@@ -5,7 +5,9 @@ import { fontFamily } from "../theme.ts";
 import { assetUrl } from "../toolkit/assets.ts";
 import { useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
 import { cssColor, utilities } from "../util/utilities.ts";
-import * as widgets from "../widgets/index.ts";
+// The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
+// chunk, and later screens' widgets with it.
+import * as widgets from "../widgets/conditionalCircularIndicator.tsx";
 import { checkingInternetText, SplashGate } from "./splashGate.ts";
 
 export function splashScreen(): ReactNode {
@@ -33,12 +35,29 @@ export function splashScreen(): ReactNode {
         flexDirection: "column",
         alignItems: "center",
         backgroundColor: cssColor(utilities.transparent),
-        backgroundImage: `url("${assetUrl("lib/assets/QMZ_SPLASH.png")}")`,
-        backgroundPosition: "center",
-        backgroundSize: "cover",
-        backgroundRepeat: "no-repeat",
+        // The picture below paints under the column but above this screen's own background.
+        isolation: "isolate",
       }}
     >
+      {/* The start-up picture, covering the screen: WebP where the browser takes it, else the PNG. An
+          element (not a CSS background) so the browser finds it in the page before any style or script. */}
+      <picture>
+        <source type="image/webp" srcSet={assetUrl("lib/assets/QMZ_SPLASH.webp")} />
+        <img
+          src={assetUrl("lib/assets/QMZ_SPLASH.png")}
+          alt=""
+          fetchPriority="high"
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            objectPosition: "center",
+            zIndex: -1,
+          }}
+        />
+      </picture>
       <div style={{ flex: 1 }} />
       <widgets.conditionalCircularIndicator condition={statusText === checkingInternetText} />
       <div style={{ height: 20, flexShrink: 0 }} />
@@ -50,6 +69,8 @@ export function splashScreen(): ReactNode {
           fontSize: 12.5,
           color: cssColor(utilities.white),
           textAlign: "center",
+          // One fixed line box: the fallback face and Poppins (or a later status) take the same height.
+          lineHeight: 1.5,
           minHeight: "1.5em",
         }}
       >
