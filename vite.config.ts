@@ -52,8 +52,9 @@ function firstFrameRenderer(): Plugin {
 
 /**
  * The first paint needs no script and no stylesheet request: the start-up screen's first frame goes
- * into #root (React hydrates it), the entry CSS is inlined, and the Poppins file of the status line is
- * preloaded. Later screens bring their CSS with their own chunks.
+ * into #root (React hydrates it), the entry CSS is inlined, the Poppins file of the status line is
+ * preloaded, and the app's script follows the first paint. Later screens bring their CSS with their
+ * own chunks.
  */
 function firstFrame(): Plugin {
   let root = process.cwd();
@@ -87,6 +88,10 @@ function firstFrame(): Plugin {
           return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
         });
 
+        out = out.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) =>
+          afterFirstPaint(src),
+        );
+
         const font = Object.keys(bundle).find((name) => /poppins-latin-400-normal-[^/]*\.woff2$/.test(name));
         if (!font) throw new Error("the Poppins regular Latin file is not in the bundle");
         const preload = `<link rel="preload" href="${base}${font}" as="font" type="font/woff2" crossorigin>`;
@@ -94,6 +99,22 @@ function firstFrame(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The app's script starts once the first frame is on screen: that frame needs no script, and a slow
+ * phone's bandwidth and main thread go to its picture and font first. A browser that reports no paint
+ * starts it after a short wait.
+ */
+function afterFirstPaint(src: string): string {
+  return `<script type="module">{
+      const src = ${JSON.stringify(src)};
+      // A script that will not load (a page of an older build) earns one reload for that script.
+      const reloadOnce = () => { try { if (sessionStorage.getItem("qmz.staleEntry") !== src) { sessionStorage.setItem("qmz.staleEntry", src); location.reload(); } } catch {} };
+      let start = () => { start = () => {}; import(src).catch(reloadOnce); };
+      try { new PerformanceObserver((_, observer) => { observer.disconnect(); start(); }).observe({ type: "paint", buffered: true }); } catch {}
+      setTimeout(() => start(), 300);
+    }</script>`;
 }
 
 /** Folders whose files are only ever files: a missing one is a 404, never the page. */

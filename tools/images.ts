@@ -85,8 +85,8 @@ interface Output {
   height: number;
   source: string;
   transparent: boolean;
-  /** WebP quality (0 to 1) for a WebP beside the PNG. */
-  webp?: number;
+  /** WebP files beside the PNG: a width (the full one keeps the PNG's name) and a quality (0 to 1). */
+  webp?: Array<{ width: number; quality: number }>;
 }
 
 const outputs: Output[] = [
@@ -99,7 +99,11 @@ const outputs: Output[] = [
     height: 1920,
     source: splash,
     transparent: false,
-    webp: 0.9,
+    // The full size for dense screens, and one for the common phone (412 CSS px at about 1.75x).
+    webp: [
+      { width: 1080, quality: 0.9 },
+      { width: 720, quality: 0.9 },
+    ],
   },
   {
     file: "public/icons/icon-192.png",
@@ -124,17 +128,20 @@ const outputs: Output[] = [
   },
 ];
 
-/** Re-encodes a PNG as WebP with the browser's own encoder; base64 of the file. */
-function encodeWebp(page: Page, png: Buffer, quality: number): Promise<string> {
+/** Re-encodes a PNG as WebP at a width with the browser's own encoder; base64 of the file. */
+function encodeWebp(page: Page, png: Buffer, width: number, quality: number): Promise<string> {
   return page.evaluate(
-    async ({ source, quality }) => {
+    async ({ source, width, quality }) => {
       const image = new Image();
       image.src = `data:image/png;base64,${source}`;
       await image.decode();
       const canvas = document.createElement("canvas");
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      canvas.getContext("2d")?.drawImage(image, 0, 0);
+      canvas.width = width;
+      canvas.height = Math.round((image.naturalHeight * width) / image.naturalWidth);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2D canvas");
+      context.imageSmoothingQuality = "high";
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/webp", quality));
       // A browser without a WebP encoder silently hands back a PNG.
       if (blob?.type !== "image/webp") throw new Error("this browser cannot encode WebP");
@@ -143,7 +150,7 @@ function encodeWebp(page: Page, png: Buffer, quality: number): Promise<string> {
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     },
-    { source: png.toString("base64"), quality },
+    { source: png.toString("base64"), width, quality },
   );
 }
 
@@ -160,11 +167,11 @@ try {
     mkdirSync(dirname(join(root, out.file)), { recursive: true });
     writeFileSync(join(root, out.file), png);
     console.log(`${out.file}: ${out.width}x${out.height}, ${png.length} bytes`);
-    if (out.webp !== undefined) {
-      const webp = Buffer.from(await encodeWebp(page, png, out.webp), "base64");
-      const file = out.file.replace(/\.png$/, ".webp");
+    for (const { width, quality } of out.webp ?? []) {
+      const webp = Buffer.from(await encodeWebp(page, png, width, quality), "base64");
+      const file = out.file.replace(/\.png$/, width === out.width ? ".webp" : `-${width}.webp`);
       writeFileSync(join(root, file), webp);
-      console.log(`${file}: ${out.width}x${out.height}, ${webp.length} bytes`);
+      console.log(`${file}: ${width} wide, ${webp.length} bytes`);
     }
   }
 } finally {
