@@ -99,11 +99,8 @@ const outputs: Output[] = [
     height: 1920,
     source: splash,
     transparent: false,
-    // The full size for dense screens, and one for the common phone (412 CSS px at about 1.75x).
-    webp: [
-      { width: 1080, quality: 0.9 },
-      { width: 720, quality: 0.9 },
-    ],
+    // Full size: a 412-px-wide phone at 1.75x already shows about 810 pixels of it across (cover).
+    webp: [{ width: 1080, quality: 0.9 }],
   },
   {
     file: "public/icons/icon-192.png",
