@@ -1,11 +1,15 @@
 // The built app shell in Chromium: first load, the start-up picture, loading again offline; and the
 // browser's back on a screen that refuses it, pressed repeatedly.
+import { readdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 import { collectLog, pressBack, routeEndpoints } from "./support.ts";
 
 /** The width of a packaged picture as the browser decodes it (0 when it does not load). */
+const dist = resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
+
 async function pictureWidth(page: Page, key: string): Promise<number> {
   return page.evaluate(
     (key) =>
@@ -52,6 +56,16 @@ test("the built app loads without console errors, shows the start-up picture, an
     }
   });
   expect(log.errors).toEqual([]);
+  // Every script and style of the build is precached, the later screens' chunks included.
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
+  });
+  const built = readdirSync(join(dist, "assets")).filter((file) => /\.(?:js|css)$/.test(file));
+  expect(built.some((file) => file.startsWith("homepageV5-"))).toBe(true);
+  expect(cached).toEqual(expect.arrayContaining(built.map((file) => `/assets/${file}`)));
 
   await context.setOffline(true);
   await page.reload();

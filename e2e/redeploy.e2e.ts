@@ -1,0 +1,127 @@
+// A redeploy never strands a tab: two real builds that differ in one lazily loaded file, served one
+// after the other at one origin; and a lazily loaded screen whose file will not load.
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { build, type Plugin, type PreviewServer, preview } from "vite";
+import { collectLog, manila, onlineAt, pickAdmissionDate, waitForServiceWorker } from "./support.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const dist = process.env.E2E_DIST ?? "dist";
+const searchBox = (page: Page) => page.getByRole("textbox", { name: "Enter ICD 10 Code" });
+const reloadLine = "A new version of the app was installed; reloading.";
+
+/** Marks the search screen's chunk, so each build says which it is once that chunk has run. */
+function markSearchScreen(mark: string): Plugin {
+  return {
+    name: "mark-search-screen",
+    transform(code, id) {
+      if (!id.endsWith("/lib/views/homepageV5.tsx")) return undefined;
+      return `${code}\ndocument.documentElement.dataset.build = ${JSON.stringify(mark)};\n`;
+    },
+  };
+}
+
+async function buildMarked(mark: string): Promise<string> {
+  const outDir = resolve(root, `${dist}-redeploy-${mark}`);
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+    plugins: [markSearchScreen(mark)],
+  });
+  return outDir;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (!address || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+function serve(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir },
+    preview: { port, strictPort: true, host: "127.0.0.1" },
+  });
+}
+
+test.describe("two builds at one origin", () => {
+  test.describe.configure({ timeout: 120_000 });
+  let first = "";
+  let second = "";
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    first = await buildMarked("a");
+    second = await buildMarked("b");
+  });
+
+  test("after the redeploy, the reloaded tab runs the new build, and its calendar and search work", async ({
+    browser,
+  }) => {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}/`;
+    const context = await browser.newContext();
+    await onlineAt(context, manila);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    let server = await serve(first, port);
+    try {
+      await page.goto(origin);
+      await searchBox(page).waitFor();
+      await expect(page.locator("html")).toHaveAttribute("data-build", "a");
+      await waitForServiceWorker(page);
+
+      await server.close();
+      server = await serve(second, port);
+      // The page comes up from the first build's worker; the second build's worker takes over and
+      // the page reloads into the second build once.
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("data-build", "b", { timeout: 30_000 });
+      await searchBox(page).waitFor();
+      expect(log.lines.filter((line) => line === reloadLine)).toEqual([reloadLine]);
+
+      // The lazily loaded calendar opens, and a search runs on the worker of the new build.
+      await searchBox(page).fill("A09");
+      await pickAdmissionDate(page);
+      await page.getByRole("button", { name: "Search" }).click();
+      await expect(page.getByRole("heading", { name: "Search Results" })).toBeVisible();
+      await expect(page.getByTestId("result-box").first()).toBeVisible();
+      expect(log.errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
+
+test("a lazily loaded screen whose file will not load reloads the app once, then says so", async ({
+  browser,
+}) => {
+  // No service worker: the files come from the server, which no longer has the search screen's.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  await onlineAt(context, manila);
+  await context.route("**/assets/homepageV5-*.js", (route) => route.fulfill({ status: 404, body: "" }));
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert).toHaveText(
+    "The search screen could not be loaded. Close the app and open it again while online.",
+    { timeout: 30_000 },
+  );
+  const said = log.lines.filter((line) => line.startsWith("The search screen could not be loaded"));
+  expect(said).toHaveLength(2);
+  expect(said[0]).toBe("The search screen could not be loaded; reloading the app once.");
+  expect(said[1]).toMatch(/^The search screen could not be loaded: /);
+  await context.close();
+});
