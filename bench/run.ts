@@ -290,6 +290,11 @@ async function main(): Promise<void> {
         js.beforePaintGzipKB <= 150,
       ],
       [
+        "at most 80 KB gzip JS in the entry and its static imports (the start-up screen)",
+        js.entryGzipKB,
+        js.entryGzipKB <= 80,
+      ],
+      [
         "later launch's open within 2x a plain read (10x)",
         prov10?.laterOpenRatio ?? null,
         (prov10?.laterOpenRatio ?? 99) <= 2,
@@ -303,6 +308,7 @@ async function main(): Promise<void> {
     print(formatTable("Bars", ["bar", "figure", "met"], bars));
     const results = {
       date: new Date().toISOString(),
+      figures: { jsBeforePaintKB: js.beforePaintGzipKB, entryJsKB: js.entryGzipKB },
       store,
       screens,
       startupJs: js,
