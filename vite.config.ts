@@ -101,17 +101,32 @@ function firstFrame(): Plugin {
   };
 }
 
+/** What the first frame says when the app's own script cannot be loaded even after a reload. */
+export const entryFailedText =
+  "QMZ Search could not be loaded. Close the app and open it again while online.";
+
 /**
  * The app's script starts once the first frame is on screen: that frame needs no script, and a slow
  * phone's bandwidth and main thread go to its picture and font first. A browser that reports no paint
- * starts it after a short wait.
+ * starts it after a short wait. A script that will not load (a page of an older build) earns one
+ * reload; after that the first frame says so instead of checking the connection forever.
  */
 function afterFirstPaint(src: string): string {
   return `<script type="module">{
       const src = ${JSON.stringify(src)};
-      // A script that will not load (a page of an older build) earns one reload for that script.
-      const reloadOnce = () => { try { if (sessionStorage.getItem("qmz.staleEntry") !== src) { sessionStorage.setItem("qmz.staleEntry", src); location.reload(); } } catch {} };
-      let start = () => { start = () => {}; import(src).catch(reloadOnce); };
+      const failed = () => {
+        try {
+          if (sessionStorage.getItem("qmz.staleEntry") !== src) {
+            sessionStorage.setItem("qmz.staleEntry", src);
+            location.reload();
+            return;
+          }
+        } catch {}
+        const status = document.querySelector('#root [role="status"]');
+        if (status) status.textContent = ${JSON.stringify(entryFailedText)};
+        document.querySelector("#root .w-indicator")?.removeAttribute("data-visible");
+      };
+      let start = () => { start = () => {}; import(src).catch(failed); };
       try { new PerformanceObserver((_, observer) => { observer.disconnect(); start(); }).observe({ type: "paint", buffered: true }); } catch {}
       setTimeout(() => start(), 300);
     }</script>`;

@@ -125,3 +125,21 @@ test("a lazily loaded screen whose file will not load reloads the app once, then
   expect(said[1]).toMatch(/^The search screen could not be loaded: /);
   await context.close();
 });
+
+test("the app's own script that will not load reloads the page once, then the first frame says so", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  await context.route(/\/assets\/index-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
+  const page = await context.newPage();
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto("/");
+  await expect(page.getByRole("status")).toHaveText(
+    "QMZ Search could not be loaded. Close the app and open it again while online.",
+    { timeout: 15_000 },
+  );
+  expect(loads).toBe(2);
+  await expect(page.getByTestId("splash").locator(".w-indicator")).not.toHaveAttribute("data-visible");
+  await context.close();
+});
