@@ -55,7 +55,7 @@ function serve(outDir: string, port: number): Promise<PreviewServer> {
 }
 
 test.describe("two builds at one origin", () => {
-  test.describe.configure({ timeout: 120_000 });
+  test.describe.configure({ mode: "default", timeout: 120_000 });
   let first = "";
   let second = "";
 
@@ -65,43 +65,58 @@ test.describe("two builds at one origin", () => {
     second = await buildMarked("b");
   });
 
-  test("after the redeploy, the reloaded tab runs the new build, and its calendar and search work", async ({
-    browser,
-  }) => {
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}/`;
-    const context = await browser.newContext();
-    await onlineAt(context, manila);
-    const page = await context.newPage();
-    const log = collectLog(page);
-    let server = await serve(first, port);
-    try {
-      await page.goto(origin);
-      await searchBox(page).waitFor();
-      await expect(page.locator("html")).toHaveAttribute("data-build", "a");
-      await waitForServiceWorker(page);
+  // Both builds go to the same folders: the tests of this group run one after the other in one worker.
+  for (const how of ["the tab is reloaded", "a second tab is opened"] as const) {
+    test(`after the redeploy, when ${how}, every tab runs the new build, and its calendar and search work`, async ({
+      browser,
+    }) => {
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}/`;
+      const context = await browser.newContext();
+      await onlineAt(context, manila);
+      const page = await context.newPage();
+      const log = collectLog(page);
+      let server = await serve(first, port);
+      try {
+        await page.goto(origin);
+        await searchBox(page).waitFor();
+        await expect(page.locator("html")).toHaveAttribute("data-build", "a");
+        await waitForServiceWorker(page);
 
-      await server.close();
-      server = await serve(second, port);
-      // The page comes up from the first build's worker; the second build's worker takes over and
-      // the page reloads into the second build once.
-      await page.reload();
-      await expect(page.locator("html")).toHaveAttribute("data-build", "b", { timeout: 30_000 });
-      await searchBox(page).waitFor();
-      expect(log.lines.filter((line) => line === reloadLine)).toEqual([reloadLine]);
+        await server.close();
+        server = await serve(second, port);
+        // The page comes up from the first build's worker; the second build's worker takes over every
+        // tab of the first build, and each reloads into the second build once.
+        const tabs = [page];
+        const logs = [log];
+        if (how === "the tab is reloaded") await page.reload();
+        else {
+          const other = await context.newPage();
+          logs.push(collectLog(other));
+          tabs.push(other);
+          await other.goto(origin);
+        }
+        for (const tab of tabs) {
+          await expect(tab.locator("html")).toHaveAttribute("data-build", "b", { timeout: 30_000 });
+          await searchBox(tab).waitFor();
+        }
+        for (const each of logs)
+          expect(each.lines.filter((line) => line === reloadLine)).toEqual([reloadLine]);
 
-      // The lazily loaded calendar opens, and a search runs on the worker of the new build.
-      await searchBox(page).fill("A09");
-      await pickAdmissionDate(page);
-      await page.getByRole("button", { name: "Search" }).click();
-      await expect(page.getByRole("heading", { name: "Search Results" })).toBeVisible();
-      await expect(page.getByTestId("result-box").first()).toBeVisible();
-      expect(log.errors).toEqual([]);
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  });
+        // The lazily loaded calendar opens, and a search runs on the worker of the new build.
+        const last = tabs.at(-1) ?? page;
+        await searchBox(last).fill("A09");
+        await pickAdmissionDate(last);
+        await last.getByRole("button", { name: "Search" }).click();
+        await expect(last.getByRole("heading", { name: "Search Results" })).toBeVisible();
+        await expect(last.getByTestId("result-box").first()).toBeVisible();
+        for (const each of logs) expect(each.errors).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    });
+  }
 });
 
 test("a lazily loaded screen whose file will not load reloads the app once, then says so", async ({

@@ -71,14 +71,15 @@ describe("the service worker across builds", () => {
   }
 
   it.each([
-    { page: "of an older build (it had a worker)", controller: {}, reloads: 1 },
-    { page: "of the first visit (no worker yet)", controller: null, reloads: 0 },
-  ])("a newer worker taking over a page $page reloads it $reloads time(s)", ({ controller, reloads }) => {
+    { page: "loaded by an older build's worker", controller: {}, takeovers: 1, reloads: 1 },
+    { page: "of the first visit, by its own build's worker", controller: null, takeovers: 1, reloads: 0 },
+    { page: "of the first visit, then by a newer build's", controller: null, takeovers: 2, reloads: 1 },
+    { page: "loaded by a worker, then twice more", controller: {}, takeovers: 3, reloads: 1 },
+  ])("a page $page taken over: $reloads reload(s)", ({ controller, takeovers, reloads }) => {
     const { value, takeOver } = container(controller);
     let count = 0;
     keepBuildCurrent(value, () => count++);
-    takeOver();
-    takeOver();
+    for (let i = 0; i < takeovers; i++) takeOver();
     expect(count).toBe(reloads);
     expect(lines).toEqual(reloads ? ["A new version of the app was installed; reloading."] : []);
   });

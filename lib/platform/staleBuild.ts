@@ -55,13 +55,20 @@ export interface WorkerContainer {
 /**
  * Reloads a page of an older build once a newer worker takes it over: that worker has removed the
  * older build's files, so the page could not load its later parts. Call it at start, before anything
- * can be taken over. The first visit's takeover (the page had no worker yet) reloads nothing.
+ * can be taken over. The first visit's takeover (the page had no worker yet) reloads nothing; a newer
+ * worker taking over that page later does.
  */
 export function keepBuildCurrent(container: WorkerContainer, reload: () => void): void {
-  const hadWorker = Boolean(container.controller);
+  // A page of the first visit is taken over once by its own build's worker; only a later takeover is
+  // a newer build's.
+  let controlled = Boolean(container.controller);
   let reloading = false;
   container.addEventListener("controllerchange", () => {
-    if (!hadWorker || reloading) return;
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    if (reloading) return;
     reloading = true;
     debugPrint("A new version of the app was installed; reloading.");
     reload();
