@@ -88,9 +88,10 @@ function firstFrame(): Plugin {
           return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
         });
 
-        out = out.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) =>
-          afterFirstPaint(src),
-        );
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const src = entry.exec(out)?.[1];
+        if (!src) throw new Error("index.html has no entry script to start after the first paint");
+        out = out.replace(entry, () => afterFirstPaint(src));
 
         const font = Object.keys(bundle).find((name) => /poppins-latin-400-normal-[^/]*\.woff2$/.test(name));
         if (!font) throw new Error("the Poppins regular Latin file is not in the bundle");
@@ -102,8 +103,7 @@ function firstFrame(): Plugin {
 }
 
 /** What the first frame says when the app's own script cannot be loaded even after a reload. */
-export const entryFailedText =
-  "QMZ Search could not be loaded. Close the app and open it again while online.";
+const entryFailedText = "QMZ Search could not be loaded. Close the app and open it again while online.";
 
 /**
  * The app's script starts once the first frame is on screen: that frame needs no script, and a slow
