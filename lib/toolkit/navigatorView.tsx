@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useMemo,
@@ -48,10 +49,64 @@ export function useRefuseBack(): void {
   useEffect(() => navigator.refuseBack(route), [route, navigator]);
 }
 
+/** A press that began on a route still coming in, kept until its click. */
+interface EnteringPress {
+  target: Element;
+  at: number;
+}
+
+/**
+ * A route that is entering moves under a press: the press ends over another element, so the click
+ * goes elsewhere (a finger's to what rose under it, a mouse's to a common ancestor). Such a click is
+ * sent to the element the press began on, as a person meant.
+ */
+function useTapsOnEnteringRoutes(host: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const doc = host.current?.ownerDocument;
+    if (!doc) return;
+    let press: EnteringPress | undefined;
+    const onPointerDown = (event: Event) => {
+      press = undefined;
+      const target = event.target;
+      if (!(target instanceof Element) || !host.current?.contains(target)) return;
+      if (target.closest(".tk-route")?.getAttribute("data-phase") === "entering") {
+        press = { target, at: event.timeStamp };
+      }
+    };
+    const onClick = (event: MouseEvent) => {
+      const begun = press;
+      press = undefined;
+      // detail 0: a click from the keyboard, which no press began.
+      if (!begun || event.detail === 0 || event.timeStamp - begun.at > 1000) return;
+      if (!begun.target.isConnected || begun.target.contains(event.target as Node | null)) return;
+      event.stopPropagation();
+      event.preventDefault();
+      begun.target.dispatchEvent(
+        new MouseEvent("click", {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          detail: event.detail,
+          clientX: event.clientX,
+          clientY: event.clientY,
+        }),
+      );
+    };
+    doc.addEventListener("pointerdown", onPointerDown, true);
+    doc.addEventListener("click", onClick, true);
+    return () => {
+      doc.removeEventListener("pointerdown", onPointerDown, true);
+      doc.removeEventListener("click", onClick, true);
+    };
+  }, [host]);
+}
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const host = useRef<HTMLDivElement>(null);
+  useTapsOnEnteringRoutes(host);
   return (
-    <div className="tk-navigator">
+    <div ref={host} className="tk-navigator">
       {views.map((view) => (
         <RouteHost key={view.route.id} view={view} navigator={navigator} />
       ))}

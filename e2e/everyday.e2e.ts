@@ -1,0 +1,163 @@
+// Everyday use in the built app: taps timed inside the route animations.
+import { expect, type Page, test } from "@playwright/test";
+import { collectLog, openSearchScreen, pickAdmissionDate } from "./support.ts";
+
+/** The next page route to come in holds its entrance animation at `atMs` until released. */
+async function holdNextEntrance(page: Page, atMs: number): Promise<void> {
+  await page.evaluate((at) => {
+    const observer = new MutationObserver(() => {
+      const route = document.querySelector<HTMLElement>('.tk-route-page[data-phase="entering"]');
+      if (!route) return;
+      observer.disconnect();
+      for (const animation of route.getAnimations()) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+      (window as unknown as { held: HTMLElement }).held = route;
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, atMs);
+}
+
+async function releaseEntrance(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of (window as unknown as { held: HTMLElement }).held.getAnimations())
+      animation.play();
+  });
+}
+
+/** The centre of an element as laid out now. */
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).filter({ visible: true }).last().boundingBox();
+  if (!box) throw new Error(`${selector} is not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A pointer press: the phases of the routes at that moment, and the button it landed on. */
+interface Press {
+  phases: string[];
+  button: string | null;
+}
+
+/** Records, for each pointer press, the phases of the routes on the stack at that moment. */
+async function recordPresses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const presses: Press[] = [];
+    (window as unknown as { presses: Press[] }).presses = presses;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        const button = event.target instanceof Element ? event.target.closest("button") : null;
+        presses.push({
+          phases: [...document.querySelectorAll(".tk-route")].map((r) => r.getAttribute("data-phase") ?? ""),
+          button: button?.getAttribute("aria-label") ?? button?.textContent ?? null,
+        });
+      },
+      { capture: true },
+    );
+  });
+}
+const recordedPresses = (page: Page) =>
+  page.evaluate(() => (window as unknown as { presses: Press[] }).presses);
+
+test.describe("no tap is lost", () => {
+  test("a tap on the calendar icon while a dialog plays its exit opens the picker", async ({
+    page,
+    context,
+  }) => {
+    await openSearchScreen(page, context);
+    const icon = await centre(page, '[aria-label="Pick admission date"]');
+    await page.getByRole("button", { name: "Search" }).click();
+    const oops = page.getByRole("alertdialog");
+    await expect(oops).toContainText("Oops!");
+    await recordPresses(page);
+    await oops.getByRole("button", { name: "OK" }).click();
+    await page.mouse.click(icon.x, icon.y);
+    const phases = await recordedPresses(page);
+    // The second press came while the dialog was still leaving.
+    expect(phases[1]?.phases).toContain("exiting");
+    await expect(page.getByRole("alertdialog", { name: "Select date" })).toBeVisible();
+  });
+
+  test("a tap on the calendar icon while the picker plays its exit opens it again", async ({
+    page,
+    context,
+  }) => {
+    await openSearchScreen(page, context);
+    const icon = await centre(page, '[aria-label="Pick admission date"]');
+    await page.mouse.click(icon.x, icon.y);
+    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    await expect(picker).toBeVisible();
+    await recordPresses(page);
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await page.mouse.click(icon.x, icon.y);
+    const phases = await recordedPresses(page);
+    expect(phases[1]?.phases).toContain("exiting");
+    await expect(page.locator('.tk-route-dialog:not([data-phase="exiting"])')).toHaveCount(1);
+    await expect(page.getByRole("alertdialog", { name: "Select date" }).last()).toBeVisible();
+  });
+
+  /** One press at (x, y) held for `ms`, by a mouse or by a finger. */
+  async function press(
+    page: Page,
+    pointer: "mouse" | "touch",
+    x: number,
+    y: number,
+    ms: number,
+    whileDown: () => Promise<void>,
+  ) {
+    if (pointer === "mouse") {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await whileDown();
+      await page.waitForTimeout(ms);
+      await page.mouse.up();
+      return;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await whileDown();
+    await page.waitForTimeout(ms);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  for (const pointer of ["mouse", "touch"] as const) {
+    test.describe(`by ${pointer}`, () => {
+      test.use({ hasTouch: pointer === "touch" });
+
+      test("a press held during the 300 ms page transition taps what it landed on", async ({
+        page,
+        context,
+      }) => {
+        const log = collectLog(page);
+        // Fake timers that run as real ones until paused.
+        await page.clock.install();
+        await openSearchScreen(page, context);
+        await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+        await pickAdmissionDate(page);
+        // The navigator's timers stand still, so the results screen stays entering for the whole press;
+        // its rise is held a fifth of the way in while the press is aimed, then let go under it.
+        await page.clock.pauseAt(Date.now() + 1000);
+        await holdNextEntrance(page, 60);
+        await page.getByRole("button", { name: "Search" }).click();
+        const back = page
+          .locator('.tk-route-page[data-phase="entering"]')
+          .getByRole("button", { name: "Back" });
+        await back.waitFor();
+        const box = await back.boundingBox();
+        if (!box) throw new Error("no back arrow");
+        await recordPresses(page);
+        await press(page, pointer, box.x + box.width / 2, box.y + box.height / 2, 80, () =>
+          releaseEntrance(page),
+        );
+        await page.clock.resume();
+        const presses = await recordedPresses(page);
+        expect(presses).toEqual([{ phases: ["idle", "entering"], button: "Back" }]);
+        await expect.poll(() => log.lines).toContain("TAPPED BACK BUTTON");
+        // Only that: not also the card that rose under the finger.
+        expect(log.lines.filter((line) => line.startsWith("TAPPED "))).toEqual(["TAPPED BACK BUTTON"]);
+      });
+    });
+  }
+});
