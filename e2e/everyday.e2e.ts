@@ -1,6 +1,8 @@
-// Everyday use in the built app: taps timed inside the route animations.
+// Everyday use in the built app: taps timed inside the route animations, screens that no action can
+// show again released, and the start-up spinner paused while nothing shows it.
 import { expect, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen, pickAdmissionDate } from "./support.ts";
+import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { collectLog, manila, openSearchScreen, pickAdmissionDate } from "./support.ts";
 
 /** The next page route to come in holds its entrance animation at `atMs` until released. */
 async function holdNextEntrance(page: Page, atMs: number): Promise<void> {
@@ -160,4 +162,105 @@ test.describe("no tap is lost", () => {
       });
     });
   }
+});
+
+const searchField = (page: Page) =>
+  page.getByRole("textbox", { name: "Enter ICD 10 Code" }).filter({ visible: true });
+
+/** No route is still coming in or leaving. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
+}
+
+/** Search for A09 on the first of the month, then the results' back arrow: one round trip. */
+async function roundTrip(page: Page): Promise<void> {
+  await searchField(page).fill("A09");
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  await page.getByRole("heading", { name: "Search Results" }).filter({ visible: true }).waitFor();
+  await settled(page);
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await searchField(page).waitFor();
+  await settled(page);
+}
+
+test.describe("screens no action can show again are released", () => {
+  test("online: after three round trips only the search screen is mounted", async ({ page, context }) => {
+    await openSearchScreen(page, context);
+    for (let trip = 0; trip < 3; trip++) await roundTrip(page);
+    await expect(page.locator(".tk-route")).toHaveCount(1);
+    await expect(page.getByTestId("result-list")).toHaveCount(0);
+    await expect(searchField(page)).toHaveValue("A09");
+  });
+
+  test("offline: the start-up screen stays beneath, and a later status change still acts", async ({
+    page,
+    context,
+  }) => {
+    const log = collectLog(page);
+    let online = false;
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(manila);
+    for (const url of internetCheckEndpoints) {
+      await context.route(`${new URL(url).origin}/**`, (route) =>
+        online
+          ? route.fulfill({ status: 200, headers: { "access-control-allow-origin": "*" }, body: "" })
+          : route.abort("internetdisconnected"),
+      );
+    }
+    await page.goto("/");
+    await page.getByRole("alertdialog", { name: "No Internet" }).getByRole("button", { name: "OK" }).click();
+    await searchField(page).waitFor();
+    await roundTrip(page);
+    await roundTrip(page);
+    // The held start-up screen and the search screen; the dialog and the older screens are gone.
+    await expect(page.locator(".tk-route")).toHaveCount(2);
+    await expect(page.getByTestId("splash")).toBeAttached();
+    await expect(page.getByTestId("splash")).toBeHidden();
+    // Back online: the gate's next check runs the location step and fades in a new search screen.
+    online = true;
+    await expect.poll(() => log.lines, { timeout: 20_000 }).toContain("User is in: Philippines");
+    await expect(page.locator(".tk-route.tk-t-fade")).toHaveCount(1, { timeout: 5_000 });
+    await settled(page);
+    await expect(searchField(page)).toHaveValue("A09");
+  });
+});
+
+/** The endless animations in the page that are running now. */
+const runningEndless = (page: Page) =>
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && a.playState === "running",
+        ).length,
+  );
+
+test.describe("the start-up spinner", () => {
+  test("spins while it shows, and stands still under the dialog and under the search screen", async ({
+    page,
+    context,
+  }) => {
+    // The probes answer only after a while, so "Checking Internet Connection" shows the spinner first.
+    for (const url of internetCheckEndpoints) {
+      await context.route(`${new URL(url).origin}/**`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.abort("internetdisconnected").catch(() => {});
+      });
+    }
+    await page.goto("/");
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    expect(await runningEndless(page)).toBeGreaterThan(0);
+
+    const noInternet = page.getByRole("alertdialog", { name: "No Internet" });
+    await expect(noInternet).toBeVisible();
+    await expect(page.locator('.tk-route[data-obscured] [data-testid="splash"]')).toBeAttached();
+    await expect.poll(() => runningEndless(page)).toBe(0);
+
+    await noInternet.getByRole("button", { name: "OK" }).click();
+    await settled(page);
+    await expect(page.locator('.tk-route[data-covered] [data-testid="splash"]')).toBeAttached();
+    expect(await runningEndless(page)).toBe(0);
+  });
 });

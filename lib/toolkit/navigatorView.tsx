@@ -43,6 +43,15 @@ export function useRouteArguments<T>(): T {
   return useRouteContext().route.arguments as T;
 }
 
+/**
+ * While the calling screen is mounted, its route stays mounted too, even under a page that no action
+ * can pop back from: for a screen whose work goes on while it is covered.
+ */
+export function useHoldRoute(): void {
+  const { route, navigator } = useRouteContext();
+  useEffect(() => navigator.hold(route), [route, navigator]);
+}
+
 /** While the calling screen is mounted, the system back action on its route does nothing. */
 export function useRefuseBack(): void {
   const { route, navigator } = useRouteContext();
@@ -159,6 +168,7 @@ function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator 
         data-phase={view.phase}
         data-route-name={settings.name}
         data-covered={view.covered ? "" : undefined}
+        data-obscured={view.obscured ? "" : undefined}
         inert={!view.active}
         tabIndex={settings.kind === "page" ? -1 : undefined}
         style={style}
