@@ -264,3 +264,59 @@ test.describe("the start-up spinner", () => {
     expect(await runningEndless(page)).toBe(0);
   });
 });
+
+/** The focus ring of what has the focus now: a text field's is drawn by its box. */
+async function focusRing(page: Page): Promise<{ name: string; ring: string }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused) return { name: "", ring: "" };
+    const field = focused.matches("input, textarea");
+    const drawn = (field ? focused.closest(".w-glass-box") : focused) as HTMLElement;
+    const style = getComputedStyle(drawn);
+    const name =
+      focused.getAttribute("aria-label") ??
+      focused.getAttribute("placeholder") ??
+      focused.textContent?.trim().slice(0, 40) ??
+      "";
+    return { name, ring: `${style.outlineStyle} ${style.outlineWidth}` };
+  });
+}
+
+test("keyboard focus shows a clear ring on fields, buttons, cards and the drop-down; a tap shows none", async ({
+  page,
+  context,
+}) => {
+  await openSearchScreen(page, context);
+  const seen: { name: string; ring: string }[] = [];
+  for (let press = 0; press < 5; press++) {
+    await page.keyboard.press("Tab");
+    seen.push(await focusRing(page));
+  }
+  expect(seen).toEqual(
+    ["Enter ICD 10 Code", "Enter RVS Code", "Enter Description", "Pick admission date", "Search"].map(
+      (name) => ({ name, ring: "solid 2px" }),
+    ),
+  );
+  // A tap on a field: no ring, as before.
+  await page.getByRole("textbox", { name: "Enter RVS Code" }).click();
+  expect(await focusRing(page)).toMatchObject({ name: "Enter RVS Code", ring: /^none / });
+  await page.keyboard.type("44950");
+  expect((await focusRing(page)).ring).toMatch(/^none /);
+
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByRole("heading", { name: "Search Results" }).waitFor();
+  await settled(page);
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  expect(await focusRing(page)).toMatchObject({ name: /^(ICD 10|RVS) Code: /, ring: "solid 2px" });
+  await page.keyboard.press("Enter");
+  await settled(page);
+  // On the details screen, Tab on until the drop-down has the focus.
+  let ring = { name: "", ring: "" };
+  for (let press = 0; press < 6 && ring.name !== "Health Care Institution Type"; press++) {
+    await page.keyboard.press("Tab");
+    ring = await focusRing(page);
+  }
+  expect(ring).toEqual({ name: "Health Care Institution Type", ring: "solid 2px" });
+});

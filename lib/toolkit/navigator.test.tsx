@@ -320,7 +320,7 @@ describe("routes no action can show again", () => {
   });
 
   it("are marked obscured while anything lies over them, until it starts to leave", () => {
-    const nav = setup(<Counter label="home" />);
+    setup(<Counter label="home" />);
     expect(routeOf("home 0").hasAttribute("data-obscured")).toBe(false);
     let close = () => {};
     act(() => {

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
+import { trackInputModality } from "./focus.ts";
 import type { Navigator, Route, RouteBuildContext, RouteView } from "./navigator.ts";
 import "./toolkit.css";
 
@@ -114,6 +115,10 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
   useTapsOnEnteringRoutes(host);
+  useEffect(() => {
+    const doc = host.current?.ownerDocument;
+    return doc ? trackInputModality(doc) : undefined;
+  }, []);
   return (
     <div ref={host} className="tk-navigator">
       {views.map((view) => (
