@@ -2,7 +2,17 @@
 // show again released, and the start-up spinner paused while nothing shows it.
 import { expect, type Page, test } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
-import { collectLog, manila, openSearchScreen, pickAdmissionDate } from "./support.ts";
+import {
+  atSea,
+  collectLog,
+  firstOfThisMonth,
+  libraryLabels,
+  manila,
+  onlineAt,
+  openSearchScreen,
+  pickAdmissionDate,
+  resultLabels,
+} from "./support.ts";
 
 /** The next page route to come in holds its entrance animation at `atMs` until released. */
 async function holdNextEntrance(page: Page, atMs: number): Promise<void> {
@@ -319,4 +329,216 @@ test("keyboard focus shows a clear ring on fields, buttons, cards and the drop-d
     ring = await focusRing(page);
   }
   expect(ring).toEqual({ name: "Health Care Institution Type", ring: "solid 2px" });
+});
+
+test.describe("an empty result", () => {
+  const noHits = "No case-rate group matches these terms on this admission date.";
+
+  test("says so, and offers the code with its dot; the offer searches it as the search screen would", async ({
+    page,
+    context,
+  }) => {
+    const log = collectLog(page);
+    await openSearchScreen(page, context);
+    await searchField(page).fill("k359");
+    const date = await pickAdmissionDate(page);
+    await page.getByRole("button", { name: "Search" }).click();
+    const results = page.locator(".tk-route").last();
+    await expect(results.getByText(noHits)).toBeVisible();
+    await settled(page);
+    await expect(results.getByTestId("result-box")).toHaveCount(0);
+    const offer = results.getByRole("button", { name: "Did you mean k35.9?" });
+    await expect(offer).toBeVisible();
+    // The line sits centred under the top bar, in the screens' type.
+    const line = results.getByText(noHits);
+    await expect(line).toHaveCSS("font-family", /Poppins/);
+    await expect(line).toHaveCSS("text-align", "center");
+
+    const before = log.lines.length;
+    await offer.click();
+    await expect(page.getByTestId("result-box").first()).toBeVisible();
+    await settled(page);
+    expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "k35.9" }, date));
+    // What a search writes, which is nothing when it succeeds.
+    expect(log.lines.slice(before)).toEqual([]);
+    await settled(page);
+    await expect(page.getByText(noHits)).toHaveCount(0);
+    expect(log.errors).toEqual([]);
+  });
+
+  for (const [what, code] of [
+    ["a code whose dotted text has no hits either", "ZZZ9"],
+    ["a code typed with its dot", "ZZ9.9"],
+  ] as const) {
+    test(`offers nothing for ${what}`, async ({ page, context }) => {
+      await openSearchScreen(page, context);
+      await searchField(page).fill(code);
+      await pickAdmissionDate(page);
+      await page.getByRole("button", { name: "Search" }).click();
+      const results = page.locator(".tk-route").last();
+      await expect(results.getByText(noHits)).toBeVisible();
+      await settled(page);
+      // Time for an offer to have come back, were there one.
+      await page.waitForTimeout(300);
+      await expect(results.getByRole("button", { name: /^Did you mean/ })).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("the calendar", () => {
+  test("jumps through its caption to January 2013 in a few taps; Cancel after a jump changes nothing", async ({
+    page,
+    context,
+  }) => {
+    const log = collectLog(page);
+    await openSearchScreen(page, context);
+    const now = new Date();
+    const thisMonth = now.toLocaleString("en-US", { month: "long", year: "numeric" });
+    await page.getByRole("button", { name: "Pick admission date" }).click();
+    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    // Calendar only, on today.
+    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await expect(picker.getByRole("textbox")).toHaveCount(0);
+    await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
+    const years = picker.getByRole("group", { name: "Choose a year" }).getByRole("button");
+    const expectedYears = Array.from({ length: now.getFullYear() - 2012 }, (_, i) => String(2013 + i));
+    await expect(years).toHaveText(expectedYears);
+    await picker.getByRole("button", { name: "2013", exact: true }).click();
+    await picker.getByRole("button", { name: "January 2013" }).click();
+    await expect(picker.getByRole("button", { name: "January 2013, choose a year" })).toBeVisible();
+    await expect(picker.getByRole("button", { name: "Go to the Previous Month" })).toBeDisabled();
+    await picker.getByRole("button", { name: /January 1st, 2013/ }).click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByTestId("admission-date")).toHaveText("Admission date: 2013-01-01");
+    expect(log.lines).toContain("Selected Date is now: 2013-01-01");
+
+    // Opens on today again; a jump and a day tapped, then Cancel: the date stays.
+    await page.getByRole("button", { name: "Pick admission date" }).click();
+    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
+    await picker.getByRole("button", { name: "2015", exact: true }).click();
+    // This year offers no month after this one.
+    await picker.getByRole("button", { name: "June 2015" }).click();
+    await picker.getByRole("button", { name: /June 4th, 2015/ }).click();
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByTestId("admission-date")).toHaveText("Admission date: 2013-01-01");
+    expect(log.lines.filter((line) => line.startsWith("Selected Date"))).toHaveLength(1);
+  });
+
+  test("a double tap on its icon opens one picker, whose OK sets the day", async ({ page, context }) => {
+    await openSearchScreen(page, context);
+    await page.getByRole("button", { name: "Pick admission date" }).dblclick();
+    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    await expect(picker).toBeVisible();
+    await settled(page);
+    await expect(page.locator(".tk-route-dialog")).toHaveCount(1);
+    const day = firstOfThisMonth();
+    await picker.getByRole("button", { name: day.label }).click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    await settled(page);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(page.getByTestId("admission-date")).toHaveText(`Admission date: ${day.text}`);
+  });
+
+  test.describe("when its file will not load", () => {
+    // No service worker: the request for the calendar's file reaches the test's route.
+    test.use({ serviceWorkers: "block" });
+
+    test("the app reloads once, then says so in a dialog", async ({ page, context }) => {
+      const log = collectLog(page);
+      await context.route(/\/assets\/datePickerCalendar-[^/]*\.js$/, (route) =>
+        route.fulfill({ status: 404 }),
+      );
+      await openSearchScreen(page, context);
+      const reloaded = page.waitForEvent("framenavigated");
+      await page.getByRole("button", { name: "Pick admission date" }).click();
+      await reloaded;
+      expect(log.lines).toContain("The calendar could not be loaded; reloading the app once.");
+      await searchField(page).waitFor();
+      await page.getByRole("button", { name: "Pick admission date" }).click();
+      const dialog = page.getByRole("alertdialog", { name: "Calendar unavailable" });
+      await expect(dialog).toContainText(
+        "The calendar could not be loaded. Connect to the internet, reload the app, and try again.",
+      );
+      expect(log.lines.filter((line) => line.startsWith("The calendar could not be loaded: "))).toHaveLength(
+        1,
+      );
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+      await expect(page.getByTestId("admission-date")).toHaveText("Select Admission Date");
+    });
+  });
+});
+
+test.describe("a search that cannot run", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("says so in a dialog, with one log line, and leaves the search screen as it was", async ({
+    page,
+    context,
+  }) => {
+    const log = collectLog(page);
+    // The database worker's file will not load, so the store rejects.
+    await context.route(/\/assets\/db\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+    await openSearchScreen(page, context);
+    await searchField(page).fill("K35");
+    const date = await pickAdmissionDate(page);
+    const before = log.lines.length;
+    await page.getByRole("button", { name: "Search" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Search failed" });
+    await expect(dialog).toContainText("The search could not be run. Please try again.");
+    const lines = log.lines.slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Search failed: /);
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Search Results" })).toHaveCount(0);
+    await expect(searchField(page)).toHaveValue("K35");
+    await expect(page.getByTestId("admission-date")).toHaveText(`Admission date: ${date}`);
+  });
+});
+
+test.describe("closing the app", () => {
+  test("where the tab cannot be closed, a closed screen with the logo and one line, nothing to tap", async ({
+    page,
+    context,
+  }) => {
+    await onlineAt(context, atSea);
+    await page.goto("/");
+    await page
+      .getByRole("alertdialog", { name: "Access Denied!" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    const closed = page.locator("[data-app-closed]");
+    await expect(closed).toBeVisible();
+    await expect(closed).toHaveText("QMZ Search is closed. You can close this tab.");
+    await expect(closed.getByRole("img", { name: "QMZ Search" })).toBeVisible();
+    expect(await closed.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await expect(page.locator("button, a, input, textarea, [tabindex]")).toHaveCount(0);
+    expect(page.isClosed()).toBe(false);
+  });
+
+  test("where the window can close (one a script opened), it closes as before", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await onlineAt(context, atSea);
+    await page.goto("about:blank");
+    await page.setContent(`<button onclick="window.open('${baseURL}', '_blank', 'popup')">open</button>`);
+    const opened = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "open" }).click();
+    const app = await opened;
+    const gone = app.waitForEvent("close");
+    await app
+      .getByRole("alertdialog", { name: "Access Denied!" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    await gone;
+    expect(app.isClosed()).toBe(true);
+  });
 });
