@@ -160,6 +160,47 @@ test("the start-up screen and its three dialogs", async ({ page, context }) => {
   expect(found).toEqual([]);
 });
 
+test("the empty result with its offer, the calendar's year and month choices, and the closed screen", async ({
+  page,
+  context,
+}) => {
+  const found: string[] = [];
+  await openSearchScreen(page, context);
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A090");
+  const day = firstOfThisMonth();
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  await dialog(page)
+    .getByRole("button", { name: /, choose a year$/ })
+    .click();
+  await audit(page, "date picker: years", found);
+  await dialog(page)
+    .getByRole("button", { name: String(new Date().getFullYear()), exact: true })
+    .click();
+  await audit(page, "date picker: months", found);
+  await dialog(page)
+    .getByRole("button", { name: day.label.source.replace(/ 1st, /, " ") })
+    .click();
+  await dialog(page).getByRole("button", { name: day.label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("button", { name: "Did you mean A09.0?" })).toBeVisible();
+  await audit(page, "empty results with an offer", found);
+  // Reached by keyboard: the back arrow, then the offer.
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(top(page).getByRole("button", { name: "Did you mean A09.0?" })).toBeFocused();
+
+  await context.clearPermissions();
+  await onlineAt(context, atSea);
+  await page.reload();
+  await dialog(page).getByRole("button", { name: "Close" }).click();
+  await expect(page.locator("[data-app-closed]")).toBeVisible();
+  const closed = await new AxeBuilder({ page }).analyze();
+  for (const violation of closed.violations) found.push(`closed screen: ${violation.id}`);
+  expect(found).toEqual([]);
+});
+
 test("keyboard only: a field, the calendar, a day, the search, a card, an institution type", async ({
   page,
   context,

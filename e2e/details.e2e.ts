@@ -95,11 +95,11 @@ test("an ICD hit: its details, the amounts per institution type, and back to the
   await pickType(page, "Health Care Institution Type");
   expect(await cards(page)).toEqual([]);
 
-  const routes = await livePages(page).count();
   await details.getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
-  // Pushed over the details screen, nothing popped.
-  await expect(livePages(page)).toHaveCount(routes + 1);
+  // Pushed over the details screen, which nothing can show again once the new results are in.
+  await expect(page.locator('.tk-route[data-route-name="/detailsICD"]')).toHaveCount(0);
+  await expect(livePages(page)).toHaveCount(1);
   const after = await top(page)
     .getByTestId("result-box")
     .evaluateAll((found) => found.map((card) => card.getAttribute("aria-label")));

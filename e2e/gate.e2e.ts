@@ -57,8 +57,9 @@ test.describe("offline", () => {
     await expect(statusLine(page)).toHaveText("");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect(searchField(page)).toBeVisible();
-    // The dialog stays beneath the search screen.
-    await expect(dialog(page)).toBeAttached();
+    // The start-up screen stays beneath the search screen; the dialog, which nothing can show again, goes.
+    await expect(page.getByTestId("splash")).toBeAttached();
+    await expect(dialog(page)).toHaveCount(0);
 
     // A second offline launch reuses the copy.
     const again = collectLog(page);

@@ -50,14 +50,15 @@ test("a code and a calendar date give the hits; the back arrow opens a new searc
   for (const label of labels) expect(label).toMatch(/^ICD 10 Code: K35\.\d$/);
   await expect(cards(page).first()).toContainText("ICD");
 
-  // The search screen and the results over it.
-  await expect(livePages(page)).toHaveCount(2);
+  // The results screen alone: nothing pops it, so the search screen beneath was released.
+  await expect(livePages(page)).toHaveCount(1);
   await page.getByRole("button", { name: "Back" }).click();
   const icd = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await expect(icd).toBeVisible();
   expect(log.lines).toContain("TAPPED BACK BUTTON");
-  // Pushed on top: the results screen is still on the stack underneath.
-  await expect(livePages(page)).toHaveCount(3);
+  // Pushed on top, sliding in over the results screen, which goes once the new screen is in.
+  await expect(page.locator(".tk-route-page.tk-t-slide-left")).toHaveCount(1);
+  await expect(livePages(page)).toHaveCount(1);
   await expect(icd).toHaveValue("  K35 ");
   await expect(page.getByRole("textbox", { name: "Enter Description" })).toHaveValue("acute   appendicitis");
   await expect(admissionDate(page)).toHaveText("Select Admission Date");

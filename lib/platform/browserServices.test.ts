@@ -44,7 +44,7 @@ describe("createScreenOrientation", () => {
 });
 
 describe("createWindowCloser", () => {
-  it("tries window.close and, when the page stays, tears the app down and blanks it", () => {
+  it("tries window.close and, when the page stays, tears the app down and shows the closed screen", () => {
     document.body.innerHTML = '<div id="root"><button>still here</button></div>';
     const teardown = vi.fn();
     onAppClosed(teardown);
@@ -52,10 +52,12 @@ describe("createWindowCloser", () => {
     createWindowCloser(window).closeApp();
     expect(close).toHaveBeenCalledTimes(1);
     expect(teardown).toHaveBeenCalledTimes(1);
-    expect(document.body.textContent).toBe("");
-    const blank = document.body.firstElementChild as HTMLElement;
-    expect(blank.hasAttribute("inert")).toBe(true);
-    expect(blank.hasAttribute("data-app-closed")).toBe(true);
+    expect(document.body.textContent).toBe("QMZ Search is closed. You can close this tab.");
+    const closed = document.body.firstElementChild as HTMLElement;
+    expect(closed.hasAttribute("data-app-closed")).toBe(true);
+    expect(closed.querySelector("img")?.getAttribute("src")).toBe("/lib/assets/QMZ_V3.png");
+    // Nothing to tap.
+    expect(closed.querySelectorAll("button, a, input, [tabindex]")).toHaveLength(0);
   });
 
   it("does nothing more when the window did close", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The drop-down (every pick reported, keyboard, per-entry style) and the lazily loaded date picker.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showDatePicker } from "./datePicker.tsx";
 import { DropDown, type DropDownItem } from "./dropDown.tsx";
@@ -116,5 +116,71 @@ describe("showDatePicker", () => {
       "true",
     );
     expect(screen.queryByRole("button", { name: /December 31st, 2012/ })).toBeNull();
+  });
+
+  it("jumps through the caption to a year, then a month, then its days, keeping the chosen day until one is tapped", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    const dialog = within(await screen.findByRole("alertdialog", { name: "Select date" }));
+    fireEvent.click(dialog.getByRole("button", { name: "March 2024, choose a year" }));
+    const years = within(dialog.getByRole("group", { name: "Choose a year" }));
+    expect(years.getAllByRole("button").map((b) => b.textContent)).toEqual(
+      Array.from({ length: 12 }, (_, i) => String(2013 + i)),
+    );
+    expect(years.getByRole("button", { name: "2024" }).getAttribute("aria-current")).toBe("true");
+    expect(document.activeElement?.textContent).toBe("2024");
+    // This year: no month after this one.
+    fireEvent.click(years.getByRole("button", { name: "2024" }));
+    const thisYear = within(dialog.getByRole("group", { name: "Choose a month of 2024" }));
+    expect(
+      thisYear
+        .getAllByRole("button")
+        .filter((b) => !(b as HTMLButtonElement).disabled)
+        .map((b) => b.textContent),
+    ).toEqual(["Jan", "Feb", "Mar"]);
+    fireEvent.click(thisYear.getByRole("button", { name: "February 2024" }));
+    fireEvent.click(dialog.getByRole("button", { name: "February 2024, choose a year" }));
+    fireEvent.click(dialog.getByRole("button", { name: "2015" }));
+    // A year before this one keeps the month that was shown.
+    const earlier = within(dialog.getByRole("group", { name: "Choose a month of 2015" }));
+    expect(earlier.getByRole("button", { name: "February 2015" }).getAttribute("aria-current")).toBe("true");
+    expect(earlier.getAllByRole("button").every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+    fireEvent.click(earlier.getByRole("button", { name: "January 2015" }));
+    // The days of January 2015; the day chosen so far is still the initial one.
+    expect(dialog.getByRole("button", { name: "January 2015, choose a year" })).toBeTruthy();
+    expect(dialog.getByText("Thu, Mar 14")).toBeTruthy();
+    fireEvent.click(dialog.getByRole("button", { name: /January 20th, 2015/ }));
+    fireEvent.click(dialog.getByRole("button", { name: "OK" }));
+    await expect(picked).resolves.toEqual(new Date(2015, 0, 20));
+  });
+
+  it("changes nothing when cancelled after jumping to another year", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(new Date());
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    const dialog = within(await screen.findByRole("alertdialog"));
+    fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
+    fireEvent.click(dialog.getByRole("button", { name: "2013" }));
+    fireEvent.click(dialog.getByRole("button", { name: "June 2013" }));
+    fireEvent.click(dialog.getByRole("button", { name: /June 4th, 2013/ }));
+    fireEvent.click(dialog.getByRole("button", { name: "Cancel" }));
+    await expect(picked).resolves.toBeNull();
+  });
+
+  it("rejects when the calendar's code cannot be loaded", async () => {
+    vi.resetModules();
+    vi.doMock("./datePickerCalendar.tsx", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    const fresh = await import("./datePicker.tsx");
+    host();
+    await expect(fresh.showDatePicker(range)).rejects.toThrow();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    vi.doUnmock("./datePickerCalendar.tsx");
   });
 });

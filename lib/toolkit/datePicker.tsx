@@ -27,19 +27,17 @@ function loadCalendar(): Promise<CalendarModule> {
   return calendar;
 }
 
-/** Resolves to the chosen day at local midnight, or null when cancelled, dismissed or unavailable. */
+/**
+ * Resolves to the chosen day at local midnight, or null when cancelled or dismissed. Rejects when the
+ * calendar's code cannot be loaded, so the caller can say so (or reload) instead of doing nothing.
+ */
 export async function showDatePicker({
   firstDate,
   lastDate,
   initialDate,
   navigator,
 }: DatePickerOptions): Promise<Date | null> {
-  let module: CalendarModule;
-  try {
-    module = await loadCalendar();
-  } catch {
-    return null;
-  }
+  const module = await loadCalendar();
   const chosen = await showDialog<Date>({
     barrierDismissible: true,
     ...(navigator ? { navigator } : {}),

@@ -1,7 +1,8 @@
 // The date picker's dialog content: a header, a month calendar limited to the allowed days, and
-// Cancel / OK. Loaded lazily by datePicker.tsx.
-import { type ReactNode, useState } from "react";
-import { DayPicker } from "react-day-picker";
+// Cancel / OK. The month-and-year caption opens a choice of year, then of month, then that month's
+// days, so a far month is three taps away. Loaded lazily by datePicker.tsx.
+import { createContext, type JSX, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { DayPicker, type MonthCaptionProps } from "react-day-picker";
 import "react-day-picker/style.css";
 import "./datePicker.css";
 
@@ -15,11 +16,93 @@ export interface DatePickerPanelProps {
   onConfirm: (date: Date) => void;
 }
 
+type View = "days" | "years" | "months";
+
 const headline = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
+const caption = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" });
+const monthName = new Intl.DateTimeFormat("en-US", { month: "long" });
+const monthShort = new Intl.DateTimeFormat("en-US", { month: "short" });
+
+/** Month index counted from year 0, to compare months across years. */
+const monthNumber = (date: Date) => date.getFullYear() * 12 + date.getMonth();
+
+/** What the calendar's own caption needs from the panel: a way to open the year choice. */
+const OpenYears = createContext<() => void>(() => {});
+
+/** The calendar's caption as a button: its month and year, opening the year choice. */
+function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCaptionProps): JSX.Element {
+  const openYears = useContext(OpenYears);
+  const text = caption.format(calendarMonth.date);
+  return (
+    <div {...divProps}>
+      <button
+        type="button"
+        className="tk-datepicker-caption"
+        aria-label={`${text}, choose a year`}
+        onClick={openYears}
+      >
+        <span aria-live="polite">{text}</span>
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+/** A grid of choices (years or months); the current one is marked and takes the focus. */
+function ChoiceGrid({
+  label,
+  choices,
+}: {
+  label: string;
+  choices: {
+    key: number;
+    text: string;
+    name: string;
+    current: boolean;
+    disabled: boolean;
+    pick: () => void;
+  }[];
+}): ReactNode {
+  const current = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    current.current?.focus({ preventScroll: true });
+    current.current?.scrollIntoView?.({ block: "center" });
+  }, []);
+  return (
+    <fieldset className="tk-datepicker-grid" aria-label={label}>
+      {choices.map((choice) => (
+        <button
+          key={choice.key}
+          ref={choice.current ? current : undefined}
+          type="button"
+          className="tk-datepicker-choice"
+          aria-label={choice.name}
+          aria-current={choice.current ? "true" : undefined}
+          disabled={choice.disabled}
+          onClick={choice.pick}
+        >
+          {choice.text}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
 
 export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const { firstDate, lastDate, initialDate, titleId, descriptionId, onCancel, onConfirm } = props;
   const [selected, setSelected] = useState<Date | undefined>(initialDate);
+  const [view, setView] = useState<View>("days");
+  const [month, setMonth] = useState(() => new Date(initialDate.getFullYear(), initialDate.getMonth(), 1));
+
+  const years: number[] = [];
+  for (let year = firstDate.getFullYear(); year <= lastDate.getFullYear(); year++) years.push(year);
+  const inRange = (year: number, m: number) => {
+    const n = year * 12 + m;
+    return n >= monthNumber(firstDate) && n <= monthNumber(lastDate);
+  };
+
   return (
     <div className="tk-datepicker">
       <div className="tk-datepicker-header">
@@ -30,19 +113,63 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
           {selected ? headline.format(selected) : "No date"}
         </div>
       </div>
-      <DayPicker
-        mode="single"
-        // A second tap on the chosen day keeps it chosen instead of clearing it.
-        required
-        selected={selected}
-        onSelect={setSelected}
-        defaultMonth={initialDate}
-        startMonth={firstDate}
-        endMonth={lastDate}
-        disabled={[{ before: firstDate }, { after: lastDate }]}
-        showOutsideDays={false}
-        autoFocus
-      />
+      {view === "days" && (
+        <OpenYears.Provider value={() => setView("years")}>
+          <DayPicker
+            mode="single"
+            // A second tap on the chosen day keeps it chosen instead of clearing it.
+            required
+            selected={selected}
+            onSelect={setSelected}
+            month={month}
+            onMonthChange={setMonth}
+            startMonth={firstDate}
+            endMonth={lastDate}
+            disabled={[{ before: firstDate }, { after: lastDate }]}
+            showOutsideDays={false}
+            components={{ MonthCaption: CaptionButton }}
+            autoFocus
+          />
+        </OpenYears.Provider>
+      )}
+      {view === "years" && (
+        <ChoiceGrid
+          label="Choose a year"
+          choices={years.map((year) => ({
+            key: year,
+            text: String(year),
+            name: String(year),
+            current: year === month.getFullYear(),
+            disabled: false,
+            pick: () => {
+              // Keep the month shown when the year has it, else the nearest month it has.
+              const earliest = year === firstDate.getFullYear() ? firstDate.getMonth() : 0;
+              const latest = year === lastDate.getFullYear() ? lastDate.getMonth() : 11;
+              setMonth(new Date(year, Math.min(Math.max(month.getMonth(), earliest), latest), 1));
+              setView("months");
+            },
+          }))}
+        />
+      )}
+      {view === "months" && (
+        <ChoiceGrid
+          label={`Choose a month of ${month.getFullYear()}`}
+          choices={Array.from({ length: 12 }, (_, m) => {
+            const date = new Date(month.getFullYear(), m, 1);
+            return {
+              key: m,
+              text: monthShort.format(date),
+              name: `${monthName.format(date)} ${month.getFullYear()}`,
+              current: m === month.getMonth(),
+              disabled: !inRange(month.getFullYear(), m),
+              pick: () => {
+                setMonth(date);
+                setView("days");
+              },
+            };
+          })}
+        />
+      )}
       <div className="tk-datepicker-actions">
         <button type="button" className="tk-text-button" onClick={onCancel}>
           Cancel

@@ -1,4 +1,5 @@
-// Focus helpers shared by the dialogs and the text fields: what can take focus, and moving it on.
+// Focus helpers shared by the dialogs and the text fields: what can take focus, moving it on, and
+// whether the last move came from the keyboard.
 
 const focusableSelector = [
   "a[href]",
@@ -23,4 +24,25 @@ export function focusNextAfter(element: HTMLElement): void {
   const next = items[items.indexOf(element) + 1];
   if (next) next.focus();
   else element.blur();
+}
+
+/**
+ * Marks the document `data-input="keyboard"` after a key that moves focus (Tab, Enter), and
+ * `data-input="pointer"` after a press. A text field matches `:focus-visible` even when tapped, so
+ * its focus ring keys on this instead: shown when reached by keyboard, never on a tap.
+ */
+export function trackInputModality(doc: Document): () => void {
+  const root = doc.documentElement;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Tab" || event.key === "Enter") root.dataset.input = "keyboard";
+  };
+  const onPointer = () => {
+    root.dataset.input = "pointer";
+  };
+  doc.addEventListener("keydown", onKey, true);
+  doc.addEventListener("pointerdown", onPointer, true);
+  return () => {
+    doc.removeEventListener("keydown", onKey, true);
+    doc.removeEventListener("pointerdown", onPointer, true);
+  };
 }

@@ -18,6 +18,13 @@ export {
   type ScreenBuilder,
   setRootNavigator,
 } from "./navigator.ts";
-export { NavigatorHost, useNavigator, useRefuseBack, useRoute, useRouteArguments } from "./navigatorView.tsx";
+export {
+  NavigatorHost,
+  useHoldRoute,
+  useNavigator,
+  useRefuseBack,
+  useRoute,
+  useRouteArguments,
+} from "./navigatorView.tsx";
 export { attachSystemBack } from "./systemBack.ts";
 export { TextEditingController } from "./textController.ts";

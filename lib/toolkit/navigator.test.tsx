@@ -5,7 +5,13 @@ import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showDialog } from "./dialog.tsx";
 import { fadeRoute, Navigator, pageRoute, setRootNavigator } from "./navigator.ts";
-import { NavigatorHost, useNavigator, useRefuseBack, useRouteArguments } from "./navigatorView.tsx";
+import {
+  NavigatorHost,
+  useHoldRoute,
+  useNavigator,
+  useRefuseBack,
+  useRouteArguments,
+} from "./navigatorView.tsx";
 
 function Counter({ label }: { label: string }): ReactNode {
   const [count, setCount] = useState(0);
@@ -191,10 +197,11 @@ describe("dialogs", () => {
     if (!staysOpen) await expect(result()).resolves.toBeUndefined();
   });
 
-  it("can stay beneath a page pushed from it, and is closed by back like any route", () => {
-    const nav = setup();
+  it("is released with what lies beneath once a refusing page pushed from it is fully in", async () => {
+    const nav = setup(<Tracked label="home" />);
+    let closed: Promise<unknown> = Promise.resolve("open");
     act(() => {
-      void showDialog({
+      closed = showDialog({
         barrierDismissible: false,
         builder: (d) => (
           <button type="button" onClick={() => void d.navigator.pushNamed("/homepage")}>
@@ -205,14 +212,16 @@ describe("dialogs", () => {
     });
     advance(150);
     fireEvent.click(screen.getByText("OK"));
-    advance(300);
-    // The search screen is on top; the dialog is still there (hidden under the opaque page).
-    expect(screen.getByText("refusing")).toBeTruthy();
-    expect(routeOf("OK").style.visibility).toBe("hidden");
+    // While the search screen comes in, both stay painted beneath it.
     expect(nav.getSnapshot().map((v) => v.route.settings.kind)).toEqual(["page", "dialog", "page"]);
-    // The search screen refuses back: nothing moves.
+    expect(routeOf("OK").style.visibility).toBe("");
+    advance(300);
+    // Nothing pops the refusing screen, so nothing beneath it can show again.
+    expect(nav.getSnapshot().map((v) => v.route.settings.kind)).toEqual(["page"]);
+    expect(screen.queryByText("OK")).toBeNull();
+    expect(disposed).toHaveBeenCalledWith("home");
+    await expect(closed).resolves.toBeUndefined();
     expect(nav.handleSystemBack()).toBe("refused");
-    expect(nav.getSnapshot()).toHaveLength(3);
   });
 
   it("closes on the system back action even when a tap outside would not close it", async () => {
@@ -224,6 +233,143 @@ describe("dialogs", () => {
     await expect(result()).resolves.toBeUndefined();
     advance(150);
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("a press on a route still coming in", () => {
+  function TwoButtons({ onTap }: { onTap: (name: string) => void }): ReactNode {
+    return (
+      <>
+        <button type="button" onClick={() => onTap("arrow")}>
+          arrow
+        </button>
+        <button type="button" onClick={() => onTap("card")}>
+          card
+        </button>
+      </>
+    );
+  }
+
+  it("clicks what it began on, though it ends over what moved under it; once the route is in, as pressed", () => {
+    const taps: string[] = [];
+    const nav = setup();
+    act(() => {
+      void nav.push(pageRoute(() => <TwoButtons onTap={(name) => taps.push(name)} />));
+    });
+    // The page rises under the finger: pressed on the arrow, released over the card.
+    fireEvent.pointerDown(screen.getByText("arrow"));
+    fireEvent.click(screen.getByText("card"), { detail: 1 });
+    expect(taps).toEqual(["arrow"]);
+    // A click from the keyboard began with no press.
+    fireEvent.pointerDown(screen.getByText("arrow"));
+    fireEvent.click(screen.getByText("card"), { detail: 0 });
+    expect(taps).toEqual(["arrow", "card"]);
+    advance(300);
+    fireEvent.pointerDown(screen.getByText("arrow"));
+    fireEvent.click(screen.getByText("card"), { detail: 1 });
+    expect(taps).toEqual(["arrow", "card", "card"]);
+  });
+});
+
+function Held({ label }: { label: string }): ReactNode {
+  useHoldRoute();
+  return <Tracked label={label} />;
+}
+
+describe("routes no action can show again", () => {
+  const kinds = (nav: Navigator) =>
+    nav.getSnapshot().map((v) => `${v.route.settings.kind}${v.route.refusesBack ? "!" : ""}`);
+  const refusing = (label: string) => ({ ...pageRoute(() => <Tracked label={label} />), canPop: false });
+
+  it("are released under a refusing page once it is in, except a held one, which keeps its state", () => {
+    const nav = setup(
+      <>
+        <Held label="gate" />
+        <Counter label="gate taps" />
+      </>,
+    );
+    fireEvent.click(screen.getByText("gate taps 0"));
+    act(() => {
+      void nav.push(refusing("search"));
+    });
+    advance(300);
+    act(() => {
+      void nav.push(refusing("results"));
+    });
+    advance(299);
+    expect(kinds(nav)).toEqual(["page", "page!", "page!"]);
+    advance(1);
+    expect(kinds(nav)).toEqual(["page", "page!"]);
+    expect(disposed.mock.calls).toEqual([["search"]]);
+    // The held route is still mounted, covered, with its state.
+    expect(routeOf("gate taps 1").style.visibility).toBe("hidden");
+    expect(nav.top()?.settings.canPop).toBe(false);
+  });
+
+  it("are kept under a page that back can pop, and shown again when it goes", () => {
+    const nav = setup(<Counter label="home" />);
+    fireEvent.click(screen.getByText("home 0"));
+    act(() => {
+      void nav.push(pageRoute(() => <p>plain</p>));
+    });
+    advance(300);
+    expect(kinds(nav)).toEqual(["page", "page"]);
+    act(() => {
+      expect(nav.handleSystemBack()).toBe("popped");
+    });
+    advance(300);
+    expect(screen.getByText("home 1")).toBeTruthy();
+  });
+
+  it("wait while still coming in: a later refusing page releases them", () => {
+    // The held gate is replaced by the fade as before: a hold keeps a route from release, not replacement.
+    const nav = setup(<Held label="gate" />);
+    act(() => {
+      void nav.pushReplacement(fadeRoute(() => <Tracked label="faded search" />, { durationMs: 1000 }));
+    });
+    advance(100);
+    act(() => {
+      void nav.push(refusing("results"));
+    });
+    advance(300);
+    // The fading route is still entering; the gate waits for it, to be replaced as before.
+    expect(disposed).not.toHaveBeenCalled();
+    advance(600);
+    expect(disposed.mock.calls).toEqual([["gate"]]);
+    act(() => {
+      void nav.push(refusing("search again"));
+    });
+    advance(300);
+    expect(disposed.mock.calls).toEqual([["gate"], ["faded search"], ["results"]]);
+    expect(kinds(nav)).toEqual(["page!"]);
+  });
+
+  it("are released under a page whose screen refuses back (the hook), not only a route option", () => {
+    const nav = setup(<Tracked label="home" />);
+    act(() => {
+      void nav.pushNamed("/homepage");
+    });
+    advance(300);
+    expect(disposed.mock.calls).toEqual([["home"]]);
+    expect(screen.getByText("refusing")).toBeTruthy();
+  });
+
+  it("are marked obscured while anything lies over them, until it starts to leave", () => {
+    setup(<Counter label="home" />);
+    expect(routeOf("home 0").hasAttribute("data-obscured")).toBe(false);
+    let close = () => {};
+    act(() => {
+      void showDialog({
+        builder: (d) => {
+          close = () => d.close();
+          return <p>dialog</p>;
+        },
+      });
+    });
+    expect(routeOf("home 0").hasAttribute("data-obscured")).toBe(true);
+    expect(routeOf("dialog").hasAttribute("data-obscured")).toBe(false);
+    act(() => close());
+    expect(routeOf("home 0").hasAttribute("data-obscured")).toBe(false);
   });
 });
 

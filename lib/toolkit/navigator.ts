@@ -51,6 +51,8 @@ export class Route {
   disposed = false;
   /** Screens that refuse the system back action while they are shown (see useRefuseBack). */
   backRefusals = 0;
+  /** Screens that must stay mounted even when no action can show them again (see `hold`). */
+  holds = 0;
   readonly result: Promise<unknown>;
   private settle!: (value: unknown) => void;
   private settled = false;
@@ -87,6 +89,8 @@ export interface RouteView {
   readonly covered: boolean;
   /** The top route that is not leaving: the only one that takes input. */
   readonly active: boolean;
+  /** Some route that is not leaving lies over this one (a dialog, or a page covering it). */
+  readonly obscured: boolean;
   /** Phase of the nearest route above (its secondary animation), or "none". */
   readonly above: RouteView["phase"] | "none";
 }
@@ -251,12 +255,27 @@ export class Navigator {
   refuseBack(route: Route): () => void {
     route.backRefusals += 1;
     this.publish();
+    this.releaseBeneath(route);
     let lifted = false;
     return () => {
       if (lifted) return;
       lifted = true;
       route.backRefusals -= 1;
       this.publish();
+    };
+  }
+
+  /**
+   * Keeps `route` mounted while it is held, even once no action can show it again: for a screen whose
+   * work goes on unseen (the start-up gate's status subscription). The returned function lets go.
+   */
+  hold(route: Route): () => void {
+    route.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      route.holds -= 1;
     };
   }
 
@@ -278,6 +297,29 @@ export class Navigator {
     route.phase = "idle";
     this.publish();
     for (const callback of route.onEntered.splice(0)) callback();
+    this.releaseBeneath(route);
+  }
+
+  /**
+   * A page that refuses the system back is only ever left by covering it (nothing pops it), so once
+   * it is fully in, nothing beneath it can show again: those routes are released, and the stack does
+   * not grow with every back-and-forth. Held routes stay, and so do routes still coming in or leaving
+   * (they finish their own animation; a later such page releases them).
+   */
+  private releaseBeneath(floor: Route): void {
+    const { kind, opaque } = floor.settings;
+    if (kind !== "page" || !opaque || floor.phase !== "idle" || floor.disposed || !floor.refusesBack) return;
+    const index = this.entries.indexOf(floor);
+    const released = this.entries
+      .slice(0, Math.max(index, 0))
+      .filter((route) => route.phase === "idle" && route.holds === 0);
+    if (released.length === 0) return;
+    for (const route of released) {
+      route.disposed = true;
+      route.complete(undefined);
+    }
+    this.entries = this.entries.filter((route) => !route.disposed);
+    this.publish();
   }
 
   private leave(route: Route, value: unknown): void {
@@ -300,11 +342,20 @@ export class Navigator {
     const top = this.top();
     const views: RouteView[] = [];
     let coveredBelow = false;
+    let obscured = false;
     let above: RouteView["above"] = "none";
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const route = this.entries[i]!;
-      views.push({ route, phase: route.phase, covered: coveredBelow, active: route === top, above });
+      views.push({
+        route,
+        phase: route.phase,
+        covered: coveredBelow,
+        active: route === top,
+        obscured,
+        above,
+      });
       if (route.settings.opaque && route.phase === "idle") coveredBelow = true;
+      if (route.phase !== "exiting") obscured = true;
       above = route.phase;
     }
     this.views = views.reverse();

@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useMemo,
@@ -11,6 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
+import { trackInputModality } from "./focus.ts";
 import type { Navigator, Route, RouteBuildContext, RouteView } from "./navigator.ts";
 import "./toolkit.css";
 
@@ -42,16 +44,83 @@ export function useRouteArguments<T>(): T {
   return useRouteContext().route.arguments as T;
 }
 
+/**
+ * While the calling screen is mounted, its route stays mounted too, even under a page that no action
+ * can pop back from: for a screen whose work goes on while it is covered.
+ */
+export function useHoldRoute(): void {
+  const { route, navigator } = useRouteContext();
+  useEffect(() => navigator.hold(route), [route, navigator]);
+}
+
 /** While the calling screen is mounted, the system back action on its route does nothing. */
 export function useRefuseBack(): void {
   const { route, navigator } = useRouteContext();
   useEffect(() => navigator.refuseBack(route), [route, navigator]);
 }
 
+/** A press that began on a route still coming in, kept until its click. */
+interface EnteringPress {
+  target: Element;
+  at: number;
+}
+
+/**
+ * A route that is entering moves under a press: the press ends over another element, so the click
+ * goes elsewhere (a finger's to what rose under it, a mouse's to a common ancestor). Such a click is
+ * sent to the element the press began on, as a person meant.
+ */
+function useTapsOnEnteringRoutes(host: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const doc = host.current?.ownerDocument;
+    if (!doc) return;
+    let press: EnteringPress | undefined;
+    const onPointerDown = (event: Event) => {
+      press = undefined;
+      const target = event.target;
+      if (!(target instanceof Element) || !host.current?.contains(target)) return;
+      if (target.closest(".tk-route")?.getAttribute("data-phase") === "entering") {
+        press = { target, at: event.timeStamp };
+      }
+    };
+    const onClick = (event: MouseEvent) => {
+      const begun = press;
+      press = undefined;
+      // detail 0: a click from the keyboard, which no press began.
+      if (!begun || event.detail === 0 || event.timeStamp - begun.at > 1000) return;
+      if (!begun.target.isConnected || begun.target.contains(event.target as Node | null)) return;
+      event.stopPropagation();
+      event.preventDefault();
+      begun.target.dispatchEvent(
+        new MouseEvent("click", {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          detail: event.detail,
+          clientX: event.clientX,
+          clientY: event.clientY,
+        }),
+      );
+    };
+    doc.addEventListener("pointerdown", onPointerDown, true);
+    doc.addEventListener("click", onClick, true);
+    return () => {
+      doc.removeEventListener("pointerdown", onPointerDown, true);
+      doc.removeEventListener("click", onClick, true);
+    };
+  }, [host]);
+}
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const host = useRef<HTMLDivElement>(null);
+  useTapsOnEnteringRoutes(host);
+  useEffect(() => {
+    const doc = host.current?.ownerDocument;
+    return doc ? trackInputModality(doc) : undefined;
+  }, []);
   return (
-    <div className="tk-navigator">
+    <div ref={host} className="tk-navigator">
       {views.map((view) => (
         <RouteHost key={view.route.id} view={view} navigator={navigator} />
       ))}
@@ -104,6 +173,7 @@ function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator 
         data-phase={view.phase}
         data-route-name={settings.name}
         data-covered={view.covered ? "" : undefined}
+        data-obscured={view.obscured ? "" : undefined}
         inert={!view.active}
         tabIndex={settings.kind === "page" ? -1 : undefined}
         style={style}

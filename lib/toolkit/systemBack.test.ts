@@ -145,10 +145,11 @@ describe("system back in the browser", () => {
     await settle();
     await browser.userBack();
     await settle();
-    expect(kinds(navigator)).toEqual(["page", "page!"]);
+    // The dialog closed; the first page was released under the refusing one, which nothing pops.
+    expect(kinds(navigator)).toEqual(["page!"]);
     await browser.userBack();
     await settle();
-    expect(kinds(navigator)).toEqual(["page", "page!"]);
+    expect(kinds(navigator)).toEqual(["page!"]);
     expect(browser.left).toBe(false);
   });
 

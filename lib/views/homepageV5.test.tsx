@@ -24,8 +24,8 @@ function wholeFileInfo() {
 interface FakeLibrary {
   lines: string[];
   queries: Array<readonly unknown[]>;
-  /** What the next searches answer: rows, or a failure. */
-  answer: () => Promise<Row[]>;
+  /** What the next searches answer (given the bound values): rows, or a failure. */
+  answer: (params: readonly unknown[]) => Promise<Row[]>;
 }
 
 let library: FakeLibrary;
@@ -37,7 +37,7 @@ function installFakeLibrary(): FakeLibrary {
     path: "/db/qmzLibraryVersion26.db",
     rawQuery: (_sql, params = []) => {
       fake.queries.push(params);
-      return fake.answer();
+      return fake.answer(params);
     },
     close: async () => {},
   };
@@ -207,13 +207,63 @@ describe("a search", () => {
     ]);
   });
 
-  it("opens the results screen for a search that matches nothing", async () => {
+  it("opens the results screen for a search that matches nothing, saying so", async () => {
     showSearch();
     rvsCode.text = "none";
     await pickDay(3);
     await search();
     expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
     expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
+    expect(screen.getByText("No case-rate group matches these terms on this admission date.")).toBeTruthy();
+    // No ICD text: nothing to offer, nothing more asked.
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
+    expect(library.queries).toHaveLength(1);
+  });
+
+  it("offers the dotted code of an empty search when it has hits, and a tap searches it as the screen would", async () => {
+    const cholera = row({ ICDCODE: "A09.0", ICDDESC: "Gastroenteritis", IR_EFF_DATE: "01/01/2021" });
+    library.answer = async (params) => (params.includes("%A09.0%") ? [cholera, cholera] : []);
+    showSearch();
+    icd10Code.text = "A090";
+    description.text = "gastro";
+    await pickDay(2);
+    library.lines.length = 0;
+    await search();
+    const offer = await screen.findByRole("button", { name: "Did you mean A09.0?" });
+    // The search itself was run as typed; the offer asked once with only the dot added.
+    const [typed, asked] = library.queries;
+    expect(typed).toContain("%A090%");
+    expect(asked).toEqual(typed!.map((value) => (value === "%A090%" ? "%A09.0%" : value)));
+    expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
+
+    fireEvent.click(offer);
+    await vi.waitFor(() => expect(nav.getSnapshot()).toHaveLength(3));
+    expect(library.queries[2]).toEqual(asked);
+    const page = nav.top()!.settings.build({} as RouteBuildContext) as ReactElement<ResultPageProps>;
+    expect(page.props.paramDetails.toMap()).toEqual({
+      icdCode: "A09.0",
+      rvsCode: "",
+      description: "gastro",
+      admDate: "2024-03-02",
+    });
+    expect(page.props.qmzGroupDetails.map((hit) => hit.icdCode)).toEqual(["A09.0", "A09.0"]);
+    expect(page.props.didYouMean).toBeUndefined();
+    expect(nav.top()!.settings.transition).toBe("page");
+    // A tap writes what a search writes: nothing on success.
+    expect(library.lines).toEqual([]);
+  });
+
+  it("offers nothing when the dotted code has no hits either", async () => {
+    showSearch();
+    icd10Code.text = "k359";
+    await pickDay(2);
+    await search();
+    await screen.findByText("No case-rate group matches these terms on this admission date.");
+    await vi.waitFor(() => expect(library.queries).toHaveLength(2));
+    await act(async () => {});
+    expect(library.queries[1]).toContain("%k35.9%");
+    expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
   });
 
   it.each([
@@ -227,20 +277,27 @@ describe("a search", () => {
       async () => [row({ _id: null, ICDCODE: "A00" })],
       'Search failed: QMZGroupDetails: "_id" must be text, but is NULL',
     ],
-  ])("logs one line and changes nothing when %s", async (_case, answer, line) => {
-    library.answer = answer;
-    showSearch();
-    icd10Code.text = "A00";
-    await pickDay(4);
-    library.lines.length = 0;
-    await search();
-    await vi.waitFor(() => expect(library.lines).toEqual([line]));
-    expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
-    expect(screen.queryByRole("alertdialog")).toBeNull();
-    expect(nav.getSnapshot()).toHaveLength(1);
-    expect(field("Enter ICD 10 Code").value).toBe("A00");
-    expect(dateBox().textContent).toBe("Admission date: 2024-03-04");
-  });
+  ])(
+    "logs one line and says the search could not be run when %s, changing nothing else",
+    async (_case, answer, line) => {
+      library.answer = answer;
+      showSearch();
+      icd10Code.text = "A00";
+      await pickDay(4);
+      library.lines.length = 0;
+      await search();
+      const dialog = await screen.findByRole("alertdialog");
+      expect(dialog.textContent).toBe("Search failedThe search could not be run. Please try again.OK");
+      expect(within(dialog).getByRole("heading").style.fontSize).toBe("32px");
+      expect(library.lines).toEqual([line]);
+      expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
+      fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+      await waitForNoDialog();
+      expect(nav.getSnapshot()).toHaveLength(1);
+      expect(field("Enter ICD 10 Code").value).toBe("A00");
+      expect(dateBox().textContent).toBe("Admission date: 2024-03-04");
+    },
+  );
 });
 
 describe("the admission date", () => {
@@ -291,6 +348,23 @@ describe("the admission date", () => {
     await waitForNoDialog();
     expect(dateBox().textContent).toBe("Admission date: 2024-03-09");
     expect(library.lines).toHaveLength(2);
+  });
+
+  it("opens one picker for a double tap on the icon, and another once that one is closed", async () => {
+    showSearch();
+    const icon = screen.getByRole("button", { name: "Pick admission date" });
+    fireEvent.click(icon);
+    fireEvent.click(icon);
+    await screen.findByRole("alertdialog");
+    await act(async () => {});
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    fireEvent.click(icon);
+    await act(async () => {});
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    await waitForNoDialog();
+    fireEvent.click(icon);
+    expect(await screen.findByRole("alertdialog", { name: "Select date" })).toBeTruthy();
   });
 
   it("opens nothing on a tap of the date text", async () => {

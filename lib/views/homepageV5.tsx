@@ -2,14 +2,12 @@
 // each instance holds its own admission date as "yyyy-MM-dd" text.
 import { type CSSProperties, createElement, type ReactNode, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
-import { pageRoute } from "../toolkit/navigator.ts";
 import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
-import { ParamDetails } from "../util/paramdetails.ts";
-import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
@@ -17,7 +15,7 @@ import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
-import { resultPage } from "./resultPage.tsx";
+import { searchAndShowResults } from "./resultPage.search.ts";
 
 /** The field texts: shared by every instance of the screen and never cleared. */
 export const icd10Code = new TextEditingController();
@@ -26,6 +24,10 @@ export const description = new TextEditingController();
 
 /** The earliest admission date the picker offers. */
 export const firstAdmissionDate = new Date(2013, 0, 1);
+
+export const calendarUnavailableTitle = "Calendar unavailable";
+export const calendarUnavailableBody =
+  "The calendar could not be loaded. Connect to the internet, reload the app, and try again.";
 
 const black = cssColor(utilities.black);
 
@@ -76,33 +78,48 @@ export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
 
-  const pickDate = async () => {
-    const today = startOfDay(new Date());
-    const picked = await showDatePicker({
-      firstDate: firstAdmissionDate,
-      lastDate: today,
-      initialDate: today,
-      navigator,
-    });
-    if (!picked) return;
-    const text = dateText(picked);
-    setAdmDate(text);
-    debugPrint(`Selected Date is now: ${text}`);
-  };
+  // One picker at a time: a second tap while one is loading or open does nothing.
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const picking = useRef(false);
 
-  const _navigateToSearchResultsPage = async (icd: string, rvs: string, desc: string, date: string) => {
-    // Ends here on any failure: one log line, no results screen, the screen left as it is.
+  const pickDate = async () => {
+    if (picking.current) return;
+    picking.current = true;
     try {
-      const rows = await store.searchCaseRate(icd, rvs, desc, date);
-      const params = new ParamDetails(icd, rvs, desc, date);
-      const hits = rows.map((row) => QMZGroupDetails.fromMap(row));
-      void navigator.push(
-        pageRoute(() => createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params })),
-      );
+      const today = startOfDay(new Date());
+      const picked = await showDatePicker({
+        firstDate: firstAdmissionDate,
+        lastDate: today,
+        initialDate: today,
+        navigator,
+      });
+      if (!picked) return;
+      const text = dateText(picked);
+      setAdmDate(text);
+      debugPrint(`Selected Date is now: ${text}`);
     } catch (error) {
-      debugPrint(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
+      // Its file is gone (a redeploy) or cannot be fetched: one reload for this build, else say so.
+      if (reloadOnce("The calendar")) return;
+      debugPrint(
+        `The calendar could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      void showMessageDialog({
+        title: calendarUnavailableTitle,
+        titleSize: 32,
+        body: calendarUnavailableBody,
+        buttonLabel: "OK",
+        onPressed: (dialog) => dialog.close(),
+        barrierDismissible: true,
+        navigator,
+      });
+    } finally {
+      picking.current = false;
     }
   };
+
+  /** Runs the query and opens the results; a failure is logged and said in a dialog. */
+  const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
+    searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
   const search = () => {
     const check = checkSearchInput(
@@ -177,6 +194,7 @@ export function homepageV5(): ReactNode {
           <button
             type="button"
             aria-label="Pick admission date"
+            className="w-icon-button"
             style={iconButtonStyle}
             onClick={() => void pickDate()}
           >

@@ -3,7 +3,7 @@
 // line and six-entry route map, the back arrow, the refused system back, and a lazily built list.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -11,7 +11,7 @@ import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { cardDescription, detailsRouteArguments, resultCardValues } from "../util/resultCard.ts";
 import { homepageV5 } from "./homepageV5.tsx";
-import { resultPage } from "./resultPage.tsx";
+import { type DidYouMean, resultPage } from "./resultPage.tsx";
 
 function hit(fields: Partial<ConstructorParameters<typeof QMZGroupDetails>[0]>): QMZGroupDetails {
   return new QMZGroupDetails({
@@ -220,10 +220,19 @@ describe("tapping a card", () => {
 });
 
 describe("resultPage", () => {
-  it("shows the top bar over an empty list when nothing matched; its back arrow pushes a new search screen", async () => {
+  it("says under the top bar that nothing matched; its back arrow pushes a new search screen", async () => {
     showResults([]);
     expect(screen.getByRole("heading", { name: "Search Results" }).style.fontSize).toBe("22.5px");
     expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
+    const line = screen.getByText("No case-rate group matches these terms on this admission date.");
+    expect([line.style.fontFamily, line.style.fontSize, line.style.textAlign]).toEqual([
+      "Poppins, system-ui, sans-serif",
+      "15px",
+      "center",
+    ]);
+    // Made without an offer: none is shown.
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
     const results = nav.top()!;
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(lines).toEqual(["TAPPED BACK BUTTON"]);
@@ -234,6 +243,36 @@ describe("resultPage", () => {
     expect(nav.getSnapshot().map((view) => view.route)).toEqual([results, top]);
     // The pushed page is a new search screen.
     expect(await screen.findByRole("textbox", { name: "Enter ICD 10 Code" })).toBeTruthy();
+  });
+
+  it("shows an offer only once it is known, and a tap runs it once", async () => {
+    let settle: (offer: DidYouMean | null) => void = () => {};
+    const run = vi.fn(async () => {});
+    nav = new Navigator({ home: pageRoute(() => "home"), routes: {} });
+    render(createElement(NavigatorHost, { navigator: nav }));
+    act(() => {
+      void nav.push(
+        pageRoute(() =>
+          createElement(resultPage, {
+            qmzGroupDetails: [],
+            paramDetails: params,
+            didYouMean: new Promise<DidYouMean | null>((resolve) => {
+              settle = resolve;
+            }),
+          }),
+        ),
+      );
+    });
+    expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
+    await act(async () => settle({ text: "NSD.01", run }));
+    fireEvent.click(screen.getByRole("button", { name: "Did you mean NSD.01?" }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([]);
+  });
+
+  it("shows no such line above hits", () => {
+    showResults([hit({ icdCode: "A00" })]);
+    expect(screen.queryByText(/^No case-rate group matches/)).toBeNull();
   });
 
   it("refuses the system back action", () => {

@@ -1,12 +1,14 @@
 // `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
-// arrow opens a new search screen on top.
+// arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { createElement, type ReactNode, useRef } from "react";
+import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { fontFamily } from "../theme.ts";
 import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { resultCardValues } from "../util/resultCard.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
@@ -15,13 +17,58 @@ export interface ResultPageProps {
   /** The search's hits in result order; shared with every card and route map, never copied. */
   qmzGroupDetails: readonly QMZGroupDetails[];
   paramDetails: ParamDetails;
+  /** For an empty result: the search to offer instead, once known (null: none). */
+  didYouMean?: Promise<DidYouMean | null>;
 }
+
+/** An offered search: the ICD text it runs with, and running it (as the search screen would). */
+export interface DidYouMean {
+  text: string;
+  run: () => Promise<void>;
+}
+
+export const noHitsText = "No case-rate group matches these terms on this admission date.";
 
 const cardGap = 12.5;
 /** A first guess at a card's height (one or two description lines); each card is measured once drawn. */
 const estimatedCardHeight = 130;
 
-export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): ReactNode {
+/** The empty result's line, and the offer under it once it is known. */
+function noHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+  const [offer, setOffer] = useState<DidYouMean | null>(null);
+  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+  useEffect(() => {
+    let shown = true;
+    void didYouMean?.then((found) => {
+      if (shown) setOffer(found);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [didYouMean]);
+  const type = { fontFamily, fontSize: 15, textAlign: "center" as const, margin: 0 };
+  return (
+    <div
+      style={{
+        padding: "40px 20px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 16,
+      }}
+    >
+      <p style={{ ...type, color: cssColor(utilities.black) }}>{noHitsText}</p>
+      {offer && (
+        <button type="button" className="w-link-button" style={type} onClick={() => void offer.run()}>
+          Did you mean {offer.text}?
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPageProps): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
@@ -55,7 +102,9 @@ export function resultPage({ qmzGroupDetails, paramDetails }: ResultPageProps): 
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
+        {qmzGroupDetails.length === 0 ? createElement(noHits, { didYouMean }) : null}
         <ol
+          hidden={qmzGroupDetails.length === 0}
           aria-label="Search Results"
           style={{ height: list.getTotalSize(), position: "relative", width: "100%", margin: 0, padding: 0 }}
         >

@@ -17,11 +17,16 @@ export function splashScreen(): ReactNode {
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
   const [statusText, setStatusText] = useState(checkingInternetText);
 
-  // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
+  // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen,
+  // and later status changes act even while the screen is covered, so the route is held mounted.
   useEffect(() => {
+    const letGo = navigator.hold(route);
     const gate = new SplashGate({ navigator, route, setStatusText });
     gate.start();
-    return () => gate.dispose();
+    return () => {
+      gate.dispose();
+      letGo();
+    };
   }, [navigator, route]);
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 

@@ -1,12 +1,13 @@
 // The progress indicator: a spinning circle, white when `condition` holds and transparent
-// otherwise, taking the same space either way.
+// otherwise, taking the same space either way. Its spin pauses while nothing shows it: transparent,
+// or its route covered or under a dialog (the toolkit's `tk-endless`).
 import type { ReactNode } from "react";
 import "./widgets.css";
 
 export function conditionalCircularIndicator({ condition }: { condition: boolean }): ReactNode {
   return (
     <div
-      className="w-indicator"
+      className="w-indicator tk-endless"
       data-visible={condition ? "" : undefined}
       {...(condition ? { role: "progressbar", "aria-label": "Loading" } : { "aria-hidden": true })}
     >

@@ -6,6 +6,7 @@ import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
 import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../util/resultCard.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import "./widgets.css";
 
 export type ResultBoxProps = ResultCardValues;
 
@@ -75,6 +76,7 @@ export function resultBox(card: ResultBoxProps): ReactNode {
       aria-label={`${label} ${card.itemCode}`}
       aria-describedby={descriptionId}
       data-testid="result-box"
+      className="w-result-box"
       style={cardStyle}
       onClick={() => open(card, navigator)}
     >

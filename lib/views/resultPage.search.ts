@@ -1,0 +1,62 @@
+// Running a search and opening its results, as the search screen does; the results screen's
+// "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
+import { createElement } from "react";
+import { debugPrint } from "../log/debugPrint.ts";
+import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
+import { ParamDetails } from "../util/paramdetails.ts";
+import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { findOffer, type OfferedSearch } from "./resultPage.didYouMean.ts";
+import { resultPage } from "./resultPage.tsx";
+
+export const searchFailedTitle = "Search failed";
+export const searchFailedBody = "The search could not be run. Please try again.";
+
+/**
+ * Asks the store for the hits, makes the records and pushes the results screen with the platform's
+ * standard page route. On a failure: one log line and a dialog; the screen below stays as it was.
+ */
+export async function searchAndShowResults(
+  navigator: Navigator,
+  store: SqlHelperDB,
+  { icdCode, rvsCode, description, admDate }: OfferedSearch,
+): Promise<void> {
+  let hits: QMZGroupDetails[];
+  try {
+    const rows = await store.searchCaseRate(icdCode, rvsCode, description, admDate);
+    hits = rows.map((row) => QMZGroupDetails.fromMap(row));
+  } catch (error) {
+    debugPrint(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
+    void showMessageDialog({
+      title: searchFailedTitle,
+      titleSize: 32,
+      body: searchFailedBody,
+      buttonLabel: "OK",
+      onPressed: (dialog) => dialog.close(),
+      barrierDismissible: true,
+      navigator,
+    });
+    return;
+  }
+  const paramDetails = new ParamDetails(icdCode, rvsCode, description, admDate);
+  // Asked only for an empty result, while the empty screen is already on its way in.
+  const offer =
+    hits.length === 0
+      ? findOffer(paramDetails, async (s) => {
+          const rows = await store.searchCaseRate(s.icdCode, s.rvsCode, s.description, s.admDate);
+          return rows.length;
+        }).then((found) =>
+          found ? { text: found.icdCode, run: () => searchAndShowResults(navigator, store, found) } : null,
+        )
+      : undefined;
+  void navigator.push(
+    pageRoute(() =>
+      createElement(resultPage, {
+        qmzGroupDetails: hits,
+        paramDetails,
+        ...(offer ? { didYouMean: offer } : {}),
+      }),
+    ),
+  );
+}
