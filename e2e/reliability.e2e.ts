@@ -88,6 +88,11 @@ test.describe("storage the browser will not give", () => {
       expect(log.lines).toContain(
         'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
       );
+      // The gate's copy went to memory, and its line says so.
+      expect(log.lines).toContain(
+        "Database copied from assets to memory; local storage refused it, so it lasts this session only.",
+      );
+      expect(log.lines).not.toContain("Database copied from assets to local storage.");
       expect(await searchIcd(page, code)).toEqual(expected);
       // Both places fell back; the log says so once.
       expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
