@@ -11,6 +11,7 @@ import {
   libraryLabels,
   openSearchScreen,
   pickAdmissionDate,
+  resultLabels,
   searchIcd,
 } from "./support.ts";
 
@@ -365,4 +366,47 @@ test("a worker script that will not load reloads the app once, then the search s
     ]);
   // One reload only: no loop.
   expect(log.lines.filter((line) => line.includes("reloading the app once"))).toHaveLength(1);
+});
+
+test("a worker that dies mid-session fails the search in flight at once, and the next search opens the copy in a new one", async ({
+  page,
+  context,
+}) => {
+  // At its second query the worker throws and answers nothing from then on, as a crashed one would.
+  await context.route("**/assets/db.worker-*.js", async (route) => {
+    const response = await route.fetch();
+    const crash = `let queries = 0;
+let dead = false;
+const post = self.postMessage.bind(self);
+self.addEventListener("message", (event) => {
+  if (event.data?.request?.type === "query") queries++;
+});
+self.postMessage = (message, ...rest) => {
+  if (queries === 2 && !dead) {
+    dead = true;
+    setTimeout(() => {
+      throw new Error("boom");
+    });
+  }
+  if (!dead) post(message, ...rest);
+};
+`;
+    await route.fulfill({ response, body: `${crash}${await response.text()}` });
+  });
+  const log = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).filter({ visible: true }).fill("K35.1");
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  await expect
+    .poll(() => log.lines.filter((line) => line.startsWith("Search failed")))
+    .toEqual([expect.stringMatching(/^Search failed: the database worker failed: .*boom$/)]);
+
+  // The same search again: a new worker opens the copy that is already there.
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "K35.1" }, firstOfThisMonth().text));
+  expect(log.lines.filter((line) => line.startsWith("Search failed"))).toHaveLength(1);
 });
