@@ -236,20 +236,20 @@ describe("dialogs", () => {
   });
 });
 
-describe("a press on a route still coming in", () => {
-  function TwoButtons({ onTap }: { onTap: (name: string) => void }): ReactNode {
-    return (
-      <>
-        <button type="button" onClick={() => onTap("arrow")}>
-          arrow
-        </button>
-        <button type="button" onClick={() => onTap("card")}>
-          card
-        </button>
-      </>
-    );
-  }
+function TwoButtons({ onTap }: { onTap: (name: string) => void }): ReactNode {
+  return (
+    <>
+      <button type="button" onClick={() => onTap("arrow")}>
+        arrow
+      </button>
+      <button type="button" onClick={() => onTap("card")}>
+        card
+      </button>
+    </>
+  );
+}
 
+describe("a press on a route still coming in", () => {
   it("clicks what it began on, though it ends over what moved under it; once the route is in, as pressed", () => {
     const taps: string[] = [];
     const nav = setup();

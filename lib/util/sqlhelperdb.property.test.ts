@@ -329,6 +329,7 @@ it("matches the model on random libraries and texts", async () => {
     }),
     { numRuns: 150 },
   );
-  // The property only means something when filtered searches do find rows.
-  expect(seen.filteredHits).toBeGreaterThan(seen.total / 30);
+  // The property only means something when filtered searches do find rows: about one in sixteen does
+  // (impossible stored days now never match), so one in sixty leaves room for the random draw.
+  expect(seen.filteredHits).toBeGreaterThan(seen.total / 60);
 });
