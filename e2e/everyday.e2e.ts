@@ -483,6 +483,14 @@ test.describe("a search that cannot run", () => {
     // The database worker's file will not load, so the store rejects.
     await context.route(/\/assets\/db\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
     await openSearchScreen(page, context);
+    // The first search finds the worker missing and reloads the app once for the current build.
+    const reloaded = page.waitForEvent("load");
+    await searchField(page).fill("K35");
+    await pickAdmissionDate(page);
+    await page.getByRole("button", { name: "Search" }).click();
+    await reloaded;
+    await searchField(page).waitFor({ state: "visible" });
+    // After that one reload the search says it could not run.
     await searchField(page).fill("K35");
     const date = await pickAdmissionDate(page);
     const before = log.lines.length;
@@ -537,7 +545,11 @@ test.describe("closing the app", () => {
     await app
       .getByRole("alertdialog", { name: "Access Denied!" })
       .getByRole("button", { name: "Close" })
-      .click();
+      .click()
+      // The window may close before the click's own bookkeeping ends; only then is its error expected.
+      .catch((error: unknown) => {
+        if (!app.isClosed()) throw error;
+      });
     await gone;
     expect(app.isClosed()).toBe(true);
   });

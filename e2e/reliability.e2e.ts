@@ -424,6 +424,9 @@ self.postMessage = (message, ...rest) => {
   await expect
     .poll(() => log.lines.filter((line) => line.startsWith("Search failed")))
     .toEqual([expect.stringMatching(/^Search failed: the database worker failed: .*boom$/)]);
+  const failed = page.getByRole("alertdialog", { name: "Search failed" });
+  await expect(failed).toBeVisible();
+  await failed.getByRole("button", { name: "OK" }).click();
 
   // The same search again: a new worker opens the copy that is already there.
   await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
