@@ -1,0 +1,300 @@
+// The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
+// by group and code, each list sorted as the plan's loops give them, and every rule date converted.
+import { asciiLower, ContainsPattern, isPlain, utf8Length } from "./like.ts";
+import { type Alias, orderKey, type RowOrder, usedColumns } from "./plan.ts";
+import { splitWords } from "./searchRules.ts";
+import { compareValues, type Value } from "./values.ts";
+
+/** A searched text with its `includes` form (null when only the full matcher is exact). */
+interface Searched {
+  text: string | null;
+  lowered: string | null;
+}
+
+interface GroupRow {
+  id: string | null;
+  description: Searched;
+  effDate: Value;
+}
+
+interface CodeRow {
+  /** Position in its table, for per-search flags. */
+  n: number;
+  rowid: number;
+  cells: Value[];
+  group: string | null;
+  code: Searched;
+  description: Searched;
+  active: boolean;
+}
+
+interface RuleRow {
+  rowid: number;
+  cells: Value[];
+  from: Value;
+  to: Value;
+  /** The converted dates, null where a stored date is not a real day. */
+  fromDay: string | null;
+  toDay: string | null;
+}
+
+/** What the index reads of each table, in this order; the plan may sort by any of them. */
+export const readColumns: Record<Alias | "g", readonly string[]> = {
+  g: ["QMZ_GROUPID", "DESCRIPTION", "EFF_DATE"],
+  i: usedColumns("i", true),
+  r: usedColumns("r", true),
+  ir: usedColumns("ir", true),
+  rr: usedColumns("rr", true),
+};
+
+export interface RawTables {
+  /** Per table: rowid then `readColumns`, in rowid order. */
+  g: Value[][];
+  i: Value[][];
+  r: Value[][];
+  ir: Value[][];
+  rr: Value[][];
+  /** Each distinct stored rule date (text) with its converted day or null. */
+  days: Map<string, string | null>;
+}
+
+/** The search texts of one search. */
+export interface SearchTexts {
+  icdCode: string;
+  rvsCode: string;
+  description: string;
+  admDate: string;
+}
+
+export const searchColumns = [
+  "_id",
+  "GROUPDESC",
+  "ICDCODE",
+  "ICDDESC",
+  "RVSCODE",
+  "RVSDESC",
+  "EFF_DATE",
+  "IR_EFF_DATE",
+  "IR_EFF_END_DATE",
+  "RR_EFF_DATE",
+  "RR_EFF_END_DATE",
+];
+
+/** SQLite refuses longer LIKE patterns with an error, which the SQL path then reports. */
+const maxPatternBytes = 50_000;
+/** Past this many words the engine leaves the search to SQL. */
+export const maxWords = 64;
+
+const searched = (value: Value): Searched => {
+  const text = typeof value === "string" ? value : null;
+  return { text, lowered: text !== null && isPlain(text) ? asciiLower(text) : null };
+};
+
+const asText = (value: Value) => (typeof value === "string" ? value : null);
+
+/**
+ * Nothing but text and NULL in a key, searched or rule-date column (cells after the rowid); the
+ * group's date and the ACTIVE flags are only shown or compared whole, so they may hold anything.
+ */
+export function onlyTextOrNull(tables: RawTables): boolean {
+  const textual = (rows: Value[][], last: number) =>
+    rows.every((row) => {
+      for (let n = 1; n <= last; n++) {
+        const cell = row[n];
+        if (cell !== null && typeof cell !== "string") return false;
+      }
+      return true;
+    });
+  return (
+    textual(tables.g, 2) &&
+    textual(tables.i, 3) &&
+    textual(tables.r, 3) &&
+    textual(tables.ir, 4) &&
+    textual(tables.rr, 4)
+  );
+}
+
+function sortedBy<T extends { rowid: number; cells: Value[] }>(
+  rows: T[],
+  columns: readonly string[],
+  read: readonly string[],
+) {
+  const at = columns.map((column) => read.indexOf(column));
+  return rows.sort((a, b) => {
+    for (const n of at) {
+      const c = compareValues(a.cells[n] as Value, b.cells[n] as Value);
+      if (c !== 0) return c;
+    }
+    return a.rowid - b.rowid;
+  });
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    if (k === null) continue;
+    const list = map.get(k);
+    if (list) list.push(row);
+    else map.set(k, [row]);
+  }
+  return map;
+}
+
+interface Ordered {
+  icds: Map<string, CodeRow[]>;
+  rvs: Map<string, CodeRow[]>;
+  icdRules: Map<string, Map<string, RuleRow[]>>;
+  rvsRules: Map<string, Map<string, RuleRow[]>>;
+}
+
+const none: readonly [null] = [null];
+
+export class SearchIndex {
+  readonly #groups: GroupRow[];
+  readonly #icds: CodeRow[];
+  readonly #rvs: CodeRow[];
+  readonly #icdRules: RuleRow[];
+  readonly #rvsRules: RuleRow[];
+  readonly #ordered = new Map<string, Ordered>();
+
+  constructor(tables: RawTables) {
+    this.#groups = tables.g.map((row) => ({
+      id: asText(row[1] as Value),
+      description: searched(row[2] as Value),
+      effDate: row[3] as Value,
+    }));
+    const codes = (rows: Value[][]) =>
+      rows.map(
+        (row, n): CodeRow => ({
+          n,
+          rowid: row[0] as number,
+          cells: row.slice(1),
+          group: asText(row[1] as Value),
+          code: searched(row[2] as Value),
+          description: searched(row[3] as Value),
+          active: row[4] === "T",
+        }),
+      );
+    const rules = (rows: Value[][]) =>
+      rows.map(
+        (row): RuleRow => ({
+          rowid: row[0] as number,
+          cells: row.slice(1),
+          from: row[3] as Value,
+          to: row[4] as Value,
+          fromDay: typeof row[3] === "string" ? (tables.days.get(row[3]) ?? null) : null,
+          toDay: typeof row[4] === "string" ? (tables.days.get(row[4]) ?? null) : null,
+        }),
+      );
+    this.#icds = codes(tables.i);
+    this.#rvs = codes(tables.r);
+    this.#icdRules = rules(tables.ir);
+    this.#rvsRules = rules(tables.rr);
+  }
+
+  #orderedFor(order: RowOrder): Ordered {
+    const key = orderKey(order);
+    let found = this.#ordered.get(key);
+    if (found) return found;
+    const codes = (rows: CodeRow[], alias: "i" | "r") =>
+      groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) => row.group);
+    const rules = (rows: RuleRow[], alias: "ir" | "rr") => {
+      const byGroup = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) =>
+        asText(row.cells[0] as Value),
+      );
+      const nested = new Map<string, Map<string, RuleRow[]>>();
+      for (const [group, list] of byGroup)
+        nested.set(
+          group,
+          groupBy(list, (row) => asText(row.cells[1] as Value)),
+        );
+      return nested;
+    };
+    found = {
+      icds: codes(this.#icds, "i"),
+      rvs: codes(this.#rvs, "r"),
+      icdRules: rules(this.#icdRules, "ir"),
+      rvsRules: rules(this.#rvsRules, "rr"),
+    };
+    this.#ordered.set(key, found);
+    return found;
+  }
+
+  /** The search's rows in the plan's order, or null when the texts need SQL to be sure. */
+  search(texts: SearchTexts, order: RowOrder): Value[][] | null {
+    const { icdCode, rvsCode, description, admDate } = texts;
+    const words = description !== "" ? splitWords(description) : [];
+    if (words.length > maxWords) return null;
+    const patterns = [...words, icdCode, rvsCode];
+    if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
+    const hasWhere = description !== "" || icdCode !== "" || rvsCode !== "";
+    const ordered = this.#orderedFor(order);
+    const wordPatterns = words.map((word) => new ContainsPattern(word));
+    const allWords = (value: Searched) =>
+      value.text !== null && wordPatterns.every((pattern) => pattern.matches(value.text!, value.lowered));
+    const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
+    const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
+    // Per search, each code row's verdicts: 1 passes its own code test, 2 matches every word.
+    const verdicts = (rows: CodeRow[], pattern: ContainsPattern | null) => {
+      const flags = new Uint8Array(rows.length);
+      for (const row of rows) {
+        const codeOk =
+          pattern === null || (row.code.text !== null && pattern.matches(row.code.text, row.code.lowered));
+        flags[row.n] = (codeOk ? 1 : 0) | (words.length > 0 && allWords(row.description) ? 2 : 0);
+      }
+      return flags;
+    };
+    const icdFlags = hasWhere ? verdicts(this.#icds, icdPattern) : null;
+    const rvsFlags = hasWhere ? verdicts(this.#rvs, rvsPattern) : null;
+    const inForce = (rule: RuleRow | null) =>
+      rule !== null &&
+      rule.fromDay !== null &&
+      rule.toDay !== null &&
+      rule.fromDay <= admDate &&
+      rule.toDay >= admDate;
+
+    const out: Value[][] = [];
+    for (const group of this.#groups) {
+      const id = group.id;
+      const icds = (id !== null && ordered.icds.get(id)) || none;
+      const rvs = (id !== null && ordered.rvs.get(id)) || none;
+      const groupWords = words.length > 0 && allWords(group.description);
+      const icdRules = id !== null ? ordered.icdRules.get(id) : undefined;
+      const rvsRules = id !== null ? ordered.rvsRules.get(id) : undefined;
+      for (const icd of icds) {
+        const iFlags = icd && icdFlags ? (icdFlags[icd.n] as number) : 0;
+        if (hasWhere && icdPattern && !(iFlags & 1)) continue;
+        const irs = (icd?.code.text != null && icdRules?.get(icd.code.text)) || none;
+        for (const rv of rvs) {
+          if (hasWhere) {
+            const rFlags = rv && rvsFlags ? (rvsFlags[rv.n] as number) : 0;
+            if (rvsPattern && !(rFlags & 1)) continue;
+            if (words.length > 0 && !(groupWords || iFlags & 2 || rFlags & 2)) continue;
+            if (!(icd?.active || rv?.active)) continue;
+          }
+          const rrs = (rv?.code.text != null && rvsRules?.get(rv.code.text)) || none;
+          for (const ir of irs) {
+            for (const rr of rrs) {
+              if (hasWhere && !(inForce(ir) || inForce(rr))) continue;
+              out.push([
+                id,
+                group.description.text,
+                icd ? icd.code.text : null,
+                icd ? icd.description.text : null,
+                rv ? rv.code.text : null,
+                rv ? rv.description.text : null,
+                group.effDate,
+                ir ? ir.from : null,
+                ir ? ir.to : null,
+                rr ? rr.from : null,
+                rr ? rr.to : null,
+              ]);
+            }
+          }
+        }
+      }
+    }
+    return out;
+  }
+}
