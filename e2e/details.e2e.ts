@@ -52,6 +52,37 @@ const amountsCard = (rate: string, hci: string, prof: string, whole: string) => 
 ];
 const notApplicable = (rate: string) => [`${rate} Case Rate`, "Not Applicable"];
 
+/**
+ * Taps `control` and reports where the route it pushes stands halfway through its entrance: its left
+ * edge as a share of the screen's width (negative: coming in from the left). Animations run at a tenth
+ * of their speed meanwhile, so the entrance is still playing when it is read.
+ */
+async function midEntrance(page: Page, control: Locator): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
+  try {
+    const before = await page.locator(".tk-route").count();
+    await control.click();
+    const entering = page.locator(".tk-route").nth(before);
+    await expect(entering).toHaveAttribute("data-phase", "entering");
+    return await entering.evaluate((route) => {
+      const animations = route.getAnimations();
+      if (animations.length === 0) throw new Error("the pushed route has no entrance animation");
+      for (const animation of animations) {
+        animation.pause();
+        animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 2;
+      }
+      const left = route.getBoundingClientRect().left / window.innerWidth;
+      for (const animation of animations) animation.play();
+      return left;
+    });
+  } finally {
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+    await cdp.detach();
+  }
+}
+
 test.beforeEach(async ({ page, context }) => {
   await page.clock.setFixedTime(today);
   await openSearchScreen(page, context);
@@ -96,7 +127,10 @@ test("an ICD hit: its details, the amounts per institution type, and back to the
   expect(await cards(page)).toEqual([]);
 
   const routes = await livePages(page).count();
-  await details.getByRole("button", { name: "Back" }).click();
+  // The new results screen slides in from the left, as a screen one goes back to does.
+  const left = await midEntrance(page, details.getByRole("button", { name: "Back" }));
+  expect(left).toBeLessThan(-0.1);
+  expect(left).toBeGreaterThan(-0.9);
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
   // Pushed over the details screen, nothing popped.
   await expect(livePages(page)).toHaveCount(routes + 1);

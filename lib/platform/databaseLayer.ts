@@ -34,7 +34,9 @@ export async function openThrough(
 }
 
 export function browserDatabaseLayer(bridge: () => WorkerBridge = databaseBridge): DatabaseLayer {
-  const open = new Map<string, Promise<Database>>();
+  // Each shared connection belongs to the worker that opened it; once that worker is gone, the next
+  // open of the path opens the copy again in the new one.
+  const open = new Map<string, { through: WorkerBridge; opening: Promise<Database> }>();
   const place = "databases";
   return {
     getDatabasesPath: async () => databasesDir,
@@ -49,11 +51,15 @@ export function browserDatabaseLayer(bridge: () => WorkerBridge = databaseBridge
     },
     openDatabase(path) {
       const existing = open.get(path);
-      if (existing) return existing;
-      const opening = openThrough(bridge(), place, path, () => open.delete(path));
-      open.set(path, opening);
-      opening.catch(() => open.delete(path));
-      return opening;
+      if (existing && !existing.through.failed) return existing.opening;
+      const through = bridge();
+      const entry = { through, opening: openThrough(through, place, path, () => forget(entry)) };
+      const forget = (gone: typeof entry) => {
+        if (open.get(path) === gone) open.delete(path);
+      };
+      open.set(path, entry);
+      entry.opening.catch(() => forget(entry));
+      return entry.opening;
     },
   } satisfies DatabaseLayer;
 }

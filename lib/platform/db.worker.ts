@@ -1,6 +1,7 @@
-// The database worker: SQLite (wasm) with the opfs-sahpool VFS as the database directory, a plain OPFS
-// folder as the documents directory, and the open connections. Where the browser gives no usable
-// storage, both directories live in memory for this session, so searching still works.
+// The database worker: SQLite (wasm), the opfs-sahpool VFS as the database directory (the copy that
+// persists between launches), a plain OPFS folder as the documents directory, and the open connections,
+// each opened from its file's bytes in memory. Where the browser gives no usable storage, both
+// directories live in memory for this session, so searching still works.
 import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type {
@@ -14,22 +15,20 @@ import type {
 } from "./dbMessages.ts";
 import type { FileInfo } from "./registry.ts";
 import { infoOfBytes } from "./sqliteFile.ts";
-import { openBytes } from "./sqliteMemory.ts";
+import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { StatementCache } from "./sqliteStatements.ts";
-import { holdStorageLock, withMemoryFallback } from "./storageFallback.ts";
+import { type FileStore, holdStorageLock, withMemoryFallback } from "./storageFallback.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** One directory of files, as the worker needs it. */
-interface Directory {
-  exists(path: string): Promise<boolean>;
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  info(path: string): Promise<FileInfo | null>;
-  delete(path: string): Promise<void>;
-  open(path: string): Promise<WasmDatabase>;
-}
+// Said first, before anything can fail: the UI side tells a script that never ran (a redeploy removed
+// it) from a worker that died later.
+self.postMessage({ loaded: true } satisfies DbNotice);
 
-function memoryDirectory(sqlite3: Sqlite3Static): Directory {
+/** One directory of files, as the worker needs it; a database is opened from the file read whole. */
+type Directory = FileStore<FileInfo>;
+
+function memoryDirectory(): Directory {
   const files = new Map<string, Uint8Array>();
   return {
     exists: async (path) => files.has(path),
@@ -38,41 +37,53 @@ function memoryDirectory(sqlite3: Sqlite3Static): Directory {
     },
     info: async (path) => {
       const bytes = files.get(path);
-      return bytes ? infoOfBytes(bytes) : null;
+      return bytes ? { ...infoOfBytes(bytes), inMemory: true } : null;
     },
     delete: async (path) => {
       files.delete(path);
     },
-    open: async (path) => {
-      const bytes = files.get(path);
-      if (!bytes) throw new Error(`no database file at ${path}`);
-      return openBytes(sqlite3, bytes);
-    },
+    read: async (path) => files.get(path) ?? null,
   };
 }
 
+/**
+ * The pool keeps the copy between launches; SQLite never reads it page by page (each read through an
+ * access handle costs milliseconds). The whole-file check reads the file anyway, so those bytes are
+ * kept for the open that follows it, unless the file changes in between.
+ */
 function poolDirectory(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Directory {
-  const openInPool = (path: string) => new sqlite3.oo1.DB({ filename: path, flags: "w", vfs: pool.vfsName });
+  const inPool = (path: string) => pool.getFileNames().includes(path);
+  let lastRead: { path: string; bytes: Uint8Array } | null = null;
   return {
-    exists: async (path) => pool.getFileNames().includes(path),
+    exists: async (path) => inPool(path),
     write: async (path, bytes) => {
+      lastRead = null;
       await pool.importDb(path, bytes);
       // Closing a file of this VFS flushes its access handle, so the bytes are on storage.
-      openInPool(path).close();
+      new sqlite3.oo1.DB({ filename: path, flags: "w", vfs: pool.vfsName }).close();
     },
-    info: async (path) => (pool.getFileNames().includes(path) ? infoOfBytes(pool.exportFile(path)) : null),
+    info: async (path) => {
+      lastRead = null;
+      if (!inPool(path)) return null;
+      const bytes = pool.exportFile(path);
+      lastRead = { path, bytes };
+      return infoOfBytes(bytes);
+    },
     delete: async (path) => {
+      lastRead = null;
       pool.unlink(path);
     },
-    open: async (path) => {
-      if (!pool.getFileNames().includes(path)) throw new Error(`no database file at ${path}`);
-      return openInPool(path);
+    read: async (path) => {
+      const kept = lastRead?.path === path ? lastRead.bytes : null;
+      lastRead = null;
+      if (kept) return kept;
+      return inPool(path) ? pool.exportFile(path) : null;
     },
   };
 }
 
 /** The documents directory: one OPFS folder, files named by the last part of the path. */
-function opfsDirectory(sqlite3: Sqlite3Static, root: FileSystemDirectoryHandle): Directory {
+function opfsDirectory(root: FileSystemDirectoryHandle): Directory {
   const nameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
   const handle = async (path: string, create = false) => {
     try {
@@ -118,11 +129,7 @@ function opfsDirectory(sqlite3: Sqlite3Static, root: FileSystemDirectoryHandle):
         if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
       }
     },
-    open: async (path) => {
-      const bytes = await bytesOf(path);
-      if (!bytes) throw new Error(`no database file at ${path}`);
-      return openBytes(sqlite3, bytes);
-    },
+    read: bytesOf,
   };
 }
 
@@ -168,29 +175,50 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function start(): Promise<Host> {
-  const sqlite3 = await sqlite3InitModule();
+  let sqlite3: Sqlite3Static;
   try {
-    if (!(await holdStorageLock(storageLockWaitMs)))
-      throw new Error("another tab of the app holds the storage");
-    const pool = await installPool(sqlite3);
+    sqlite3 = await sqlite3InitModule();
+  } catch (error) {
+    // The wasm of this build would not load: the UI side treats it like a worker script that did not.
+    self.postMessage({ loadFailed: describe(error) } satisfies DbNotice);
+    throw error;
+  }
+  const lock = await holdStorageLock(storageLockWaitMs);
+  let pool: SAHPoolUtil | null = null;
+  // A worker that keeps the library in memory only lets go of the pool and the lock, so a second tab
+  // does not wait for storage that no one uses.
+  const letGo = () => {
+    try {
+      pool?.pauseVfs();
+    } catch {
+      // A file still open keeps the pool; the lock goes all the same, and that tab falls back itself.
+    }
+    lock?.release();
+  };
+  try {
+    if (!lock) throw new Error("another tab of the app holds the storage");
+    pool = await installPool(sqlite3);
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
       create: true,
     });
     // A write the storage refuses (quota full) puts that file in memory and says so once.
-    const refused = (reason: string) =>
+    const refused = (place: Place) => (reason: string) => {
+      if (place === "databases") letGo();
       self.postMessage({ notice: { kind: "memory", reason } } satisfies DbNotice);
+    };
     return {
       sqlite3,
       directories: {
-        databases: withMemoryFallback(poolDirectory(sqlite3, pool), memoryDirectory(sqlite3), refused),
-        documents: withMemoryFallback(opfsDirectory(sqlite3, root), memoryDirectory(sqlite3), refused),
+        databases: withMemoryFallback(poolDirectory(sqlite3, pool), memoryDirectory(), refused("databases")),
+        documents: withMemoryFallback(opfsDirectory(root), memoryDirectory(), refused("documents")),
       },
       storage: { kind: "opfs", reason: "" },
     };
   } catch (error) {
+    letGo();
     return {
       sqlite3,
-      directories: { databases: memoryDirectory(sqlite3), documents: memoryDirectory(sqlite3) },
+      directories: { databases: memoryDirectory(), documents: memoryDirectory() },
       storage: { kind: "memory", reason: describe(error) },
     };
   }
@@ -201,33 +229,25 @@ interface Connection {
   db: WasmDatabase;
   shared: string | null;
   statements: StatementCache;
-  /** Run before the connection's first query (so opening stays a plain open). */
-  setup: string | null;
 }
 
-// This worker alone uses the pool's files, and the library is never written: holding the lock lets
-// SQLite keep its page cache between queries instead of re-checking the file before each one, and a
-// cache of up to 32 MiB holds a whole library once read.
-const sharedSetup = "PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -32768;";
 const connections = new Map<number, Connection>();
 /** The database directory hands out one connection per path. */
 const sharedByPath = new Map<string, Promise<number>>();
 let nextHandle = 1;
 
+/** Reads the file whole, checks it, and opens those bytes in memory: the file on storage is never open. */
 async function openConnection(
   sqlite3: Sqlite3Static,
   directory: Directory,
   path: string,
   shared: boolean,
 ): Promise<number> {
-  const db = await directory.open(path);
+  const bytes = await directory.read(path);
+  if (!bytes) throw new Error(`no database file at ${path}`);
+  const db = openVerifiedBytes(sqlite3, bytes);
   const handle = nextHandle++;
-  connections.set(handle, {
-    db,
-    shared: shared ? path : null,
-    statements: new StatementCache(sqlite3, db),
-    setup: shared ? sharedSetup : null,
-  });
+  connections.set(handle, { db, shared: shared ? path : null, statements: new StatementCache(sqlite3, db) });
   return handle;
 }
 
@@ -261,10 +281,6 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
     case "query": {
       const connection = connections.get(request.handle);
       if (!connection) throw new Error("the database is closed");
-      if (connection.setup) {
-        connection.db.exec(connection.setup);
-        connection.setup = null;
-      }
       return connection.statements.run(request.sql, request.params);
     }
     case "close": {

@@ -43,10 +43,12 @@ export interface DbEnvelope {
 export type DbReply =
   { id: number; ok: true; result: DbResults[keyof DbResults] } | { id: number; ok: false; error: string };
 
-/** Sent by the worker unasked: the browser's storage refused a file, which now lives in memory. */
-export interface DbNotice {
-  notice: StorageKind;
-}
+/**
+ * Sent by the worker unasked: its script has run (`loaded`), SQLite itself would not load
+ * (`loadFailed`, a file of the build missing), or the browser's storage refused a file, which now lives
+ * in memory (`notice`).
+ */
+export type DbNotice = { loaded: true } | { loadFailed: string } | { notice: StorageKind };
 
 export const databasesDir = "/databases";
 export const documentsDir = "/documents";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
-import { openBytes } from "./sqliteMemory.ts";
+import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
@@ -49,11 +49,14 @@ export function fileInfoOf(path: string): FileInfo | null {
   }
 }
 
-/** Opens the file's bytes in memory; `onClose` lets a layer forget its shared connection. */
+/**
+ * Reads the file whole and opens those bytes in memory once they pass the whole-file check, as the
+ * worker does; `onClose` lets a layer forget its shared connection.
+ */
 export async function openFileInMemory(path: string, onClose?: () => void): Promise<Database> {
   const sqlite3 = await loadSqlite();
   const bytes = new Uint8Array(await readFile(path));
-  let db: ReturnType<typeof openBytes> | null = openBytes(sqlite3, bytes);
+  let db: ReturnType<typeof openVerifiedBytes> | null = openVerifiedBytes(sqlite3, bytes);
   const statements = new StatementCache(sqlite3, db);
   const connection = {
     path,

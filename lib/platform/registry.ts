@@ -22,6 +22,8 @@ export interface FileInfo {
   size: number;
   /** The first 100 bytes (fewer when the file is shorter). */
   header: Uint8Array;
+  /** Set when the storage refused the file and it lives in memory for this session only. */
+  inMemory?: boolean;
 }
 
 /** The database layer over SQLite: its own directory of database files. */

@@ -2,6 +2,7 @@
 // has the sqlite-wasm module loaded (the worker, Node). Same build everywhere, so same SQL semantics.
 import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue } from "./registry.ts";
+import { infoOfBytes, isWholeSqliteFile } from "./sqliteFile.ts";
 import { type CompactRows, toSqlValue } from "./sqliteRows.ts";
 
 export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDatabase {
@@ -10,6 +11,11 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDataba
     const size = bytes.byteLength;
     // SQLite frees the buffer on close, and also when deserializing fails.
     const pointer = sqlite3.wasm.allocFromTypedArray(size > 0 ? bytes : new Uint8Array(1));
+    // A file whose header still says WAL (read and write versions 2) cannot be opened from memory,
+    // which has no shared-memory index: the image in memory says rollback journal (1) instead. The
+    // caller's bytes stay as they are.
+    if (size >= 20 && bytes[18] === 2 && bytes[19] === 2)
+      sqlite3.wasm.heap8u().fill(1, pointer + 18, pointer + 20);
     const { capi } = sqlite3;
     const rc = capi.sqlite3_deserialize(
       db.pointer!,
@@ -25,6 +31,18 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDataba
     db.close();
     throw error;
   }
+}
+
+/**
+ * Opens a library copy from the bytes read whole from storage, once they pass the whole-file check:
+ * the copy is read once, and SQLite never reads pages of a torn file. The refusal names SQLite's own
+ * condition, so a caller treats it as the damaged copy it is.
+ */
+export function openVerifiedBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDatabase {
+  if (!isWholeSqliteFile(infoOfBytes(bytes))) {
+    throw new Error(`file is not a database: ${bytes.byteLength} bytes are not a whole SQLite file`);
+  }
+  return openBytes(sqlite3, bytes);
 }
 
 export function runQuery(db: WasmDatabase, sql: string, params: readonly SqlValue[]): CompactRows {

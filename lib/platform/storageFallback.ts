@@ -2,26 +2,27 @@
 // storage refused); from then on that file lives in memory for the session, so the library still opens.
 
 /** The operations of one directory of files, as the database worker uses them. */
-export interface FileStore<Info, Db> {
+export interface FileStore<Info> {
   exists(path: string): Promise<boolean>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   info(path: string): Promise<Info | null>;
   delete(path: string): Promise<void>;
-  open(path: string): Promise<Db>;
+  /** The whole file, or null when there is none. */
+  read(path: string): Promise<Uint8Array | null>;
 }
 
 /** `stored` first; a file whose write it refused is kept by `memory`, and `onFallback` hears why. */
-export function withMemoryFallback<Info extends { size: number }, Db>(
-  stored: FileStore<Info, Db>,
-  memory: FileStore<Info, Db>,
+export function withMemoryFallback<Info extends { size: number }>(
+  stored: FileStore<Info>,
+  memory: FileStore<Info>,
   onFallback: (reason: string) => void,
-): FileStore<Info, Db> {
+): FileStore<Info> {
   const inMemory = new Set<string>();
   const place = (path: string) => (inMemory.has(path) ? memory : stored);
   return {
     exists: (path) => place(path).exists(path),
     info: (path) => place(path).info(path),
-    open: (path) => place(path).open(path),
+    read: (path) => place(path).read(path),
     delete: async (path) => {
       await place(path).delete(path);
       inMemory.delete(path);
@@ -49,21 +50,27 @@ export function withMemoryFallback<Info extends { size: number }, Db>(
 /** The name of the lock that the tab holding the storage of the library keeps while its worker lives. */
 export const storageLockName = "qmz-library-storage";
 
+/** The storage lock while this worker holds it. */
+export interface StorageLock {
+  /** Lets the next tab have the storage: for a worker that ends up keeping its files in memory. */
+  release(): void;
+}
+
 /**
- * Takes the storage lock for the life of this worker. The pool's files can be open in one tab only, so
- * a second tab of the app waits a moment (a reload whose old worker is still going) and then gives up.
- * Yields false when another tab holds it; true when it is ours or the browser has no Web Locks.
+ * Takes the storage lock for the life of this worker, or until released. The pool's files can be open
+ * in one tab only, so a second tab of the app waits a moment (a reload whose old worker is still going)
+ * and then gives up. Yields null when another tab holds it; a lock that releases nothing when the
+ * browser has no Web Locks.
  */
-export function holdStorageLock(waitMs: number): Promise<boolean> {
+export function holdStorageLock(waitMs: number): Promise<StorageLock | null> {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((resolve) => {
+  if (!locks) return Promise.resolve({ release() {} });
+  return new Promise<StorageLock | null>((resolve) => {
     locks
       .request(storageLockName, { signal: AbortSignal.timeout(waitMs) }, () => {
-        resolve(true);
-        // Held until the worker ends, which frees it for the next tab.
-        return new Promise<never>(() => {});
+        // Held until released or until the worker ends, which frees it for the next tab.
+        return new Promise<void>((done) => resolve({ release: () => done() }));
       })
-      .catch(() => resolve(false));
+      .catch(() => resolve(null));
   });
 }

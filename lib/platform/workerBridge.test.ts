@@ -1,7 +1,9 @@
 // The UI side of the database worker with a fake worker: replies matched by id in any order, errors
-// raised as `Error`, a failed worker failing every waiting request; and the asset bundle's status check.
-import { describe, expect, it } from "vitest";
+// raised as `Error`, a dead or never-loaded worker failing every waiting and later request, a new worker
+// after a dead one; and the asset bundle's status check.
+import { describe, expect, it, vi } from "vitest";
 import { browserAssets } from "./assetBundle.ts";
+import { isConnectionLost } from "./databaseErrors.ts";
 import { browserDatabaseLayer } from "./databaseLayer.ts";
 import type { DbEnvelope, DbReply } from "./dbMessages.ts";
 import { WorkerBridge } from "./workerBridge.ts";
@@ -11,8 +13,12 @@ class FakeWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   sent: DbEnvelope[] = [];
+  terminated = false;
   postMessage(message: DbEnvelope) {
     this.sent.push(message);
+  }
+  terminate() {
+    this.terminated = true;
   }
   reply(reply: DbReply) {
     this.onmessage?.({ data: reply } as MessageEvent<DbReply>);
@@ -43,11 +49,81 @@ describe("WorkerBridge", () => {
     await expect(open).rejects.toThrow(new Error("no database file at /databases/x.db"));
   });
 
-  it("fails every waiting request when the worker dies", async () => {
+  it("after the worker dies, fails every waiting and every later request at once, and ends the worker", async () => {
     const { worker, bridge: b } = bridge();
+    worker.onmessage?.({ data: { loaded: true } } as unknown as MessageEvent<DbReply>);
     const waiting = [b.request({ type: "storage" }), b.request({ type: "close", handle: 1 })];
     worker.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent);
     for (const request of waiting) await expect(request).rejects.toThrow("the database worker failed: boom");
+    const sent = worker.sent.length;
+    const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
+    await expect(later).rejects.toThrow("the database worker failed: boom");
+    await expect(later).rejects.toSatisfy(isConnectionLost);
+    expect(worker.sent).toHaveLength(sent);
+    expect(worker.terminated).toBe(true);
+    expect(b.failed).toBe(true);
+  });
+
+  it.each([
+    [
+      "its script fails to load",
+      (w: FakeWorker) => w.onerror?.({ type: "error", preventDefault() {} } as ErrorEvent),
+    ],
+    [
+      "SQLite's wasm fails to load",
+      (w: FakeWorker) =>
+        w.onmessage?.({ data: { loadFailed: "wasm: HTTP 404" } } as unknown as MessageEvent<DbReply>),
+    ],
+  ])("asks for one reload when %s, and fails the requests with a clear error", async (_, fail) => {
+    for (const reloads of [true, false]) {
+      const worker = new FakeWorker();
+      const onLoadFailure = vi.fn(() => reloads);
+      const b = new WorkerBridge(worker as unknown as Worker, { onLoadFailure });
+      const waiting = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
+      fail(worker);
+      fail(worker);
+      expect(onLoadFailure).toHaveBeenCalledTimes(1);
+      await expect(waiting).rejects.toThrow(
+        reloads
+          ? /^the database worker could not be loaded \(.+\); reloading the app$/
+          : /^the database worker could not be loaded \(.+\); reload the app to search again$/,
+      );
+      await expect(b.request({ type: "storage" })).rejects.toSatisfy(isConnectionLost);
+    }
+  });
+
+  it("after its worker died, the layer opens the copy again in a new worker", async () => {
+    const workers: FakeWorker[] = [];
+    let current: WorkerBridge | null = null;
+    const next = () => {
+      if (!current || current.failed) {
+        workers.push(new FakeWorker());
+        current = new WorkerBridge(workers.at(-1) as unknown as Worker, { onLoadFailure: () => false });
+        workers.at(-1)!.onmessage?.({ data: { loaded: true } } as unknown as MessageEvent<DbReply>);
+      }
+      return current;
+    };
+    const layer = browserDatabaseLayer(next);
+    const answerOpen = (w: FakeWorker, handle: number) =>
+      w.reply({ id: w.sent.at(-1)!.id, ok: true, result: { handle } });
+    const opening = layer.openDatabase("/databases/a.db");
+    answerOpen(workers[0]!, 1);
+    const db = await opening;
+    const query = db.rawQuery("SELECT 1");
+    workers[0]!.onerror?.({ message: "out of memory", preventDefault() {} } as ErrorEvent);
+    await expect(query).rejects.toSatisfy(isConnectionLost);
+    await expect(db.rawQuery("SELECT 1")).rejects.toSatisfy(isConnectionLost);
+
+    const reopening = layer.openDatabase("/databases/a.db");
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.sent.at(-1)!.request).toEqual({
+      type: "open",
+      place: "databases",
+      path: "/databases/a.db",
+    });
+    answerOpen(workers[1]!, 1);
+    const again = await reopening;
+    expect(again).not.toBe(db);
   });
 
   it("rebuilds rows into objects keyed by column name, and shares one connection per path", async () => {

@@ -1,41 +1,75 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
-// errors carried back as messages and raised here as `Error`. A dead worker fails every waiting request.
+// errors carried back as messages and raised here as `Error`. A dead worker fails every waiting and
+// every later request at once; the next bridge starts a new worker.
+import { ConnectionLostError } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
+import { reloadOnce } from "./staleBuild.ts";
+
+export interface WorkerBridgeOptions {
+  /**
+   * Called once when the worker's script (or SQLite's wasm) would not load, as after a redeploy that
+   * removed the old build's files; true when it reloads the page.
+   */
+  onLoadFailure?: () => boolean;
+}
 
 export class WorkerBridge {
   readonly #worker: Worker;
+  readonly #onLoadFailure: () => boolean;
   readonly #waiting = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
   #nextId = 1;
   #toldMemory = false;
+  /** Set when the worker's script has run; an error before that means it never loaded. */
+  #loaded = false;
+  /** Set once the worker is gone: every request from then on fails with it. */
+  #failure: ConnectionLostError | null = null;
 
-  constructor(worker: Worker) {
+  constructor(worker: Worker, options: WorkerBridgeOptions = {}) {
     this.#worker = worker;
+    this.#onLoadFailure = options.onLoadFailure ?? (() => reloadOnce("The database worker"));
     worker.onmessage = (event: MessageEvent<DbReply | DbNotice>) => {
-      if ("notice" in event.data) {
-        this.#tell(event.data.notice);
+      const data = event.data;
+      if ("loaded" in data) {
+        this.#loaded = true;
         return;
       }
-      const reply = event.data;
-      const waiting = this.#waiting.get(reply.id);
+      if ("loadFailed" in data) {
+        this.#failToLoad(data.loadFailed);
+        return;
+      }
+      if ("notice" in data) {
+        this.#tell(data.notice);
+        return;
+      }
+      const waiting = this.#waiting.get(data.id);
       if (!waiting) return;
-      this.#waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.error));
+      this.#waiting.delete(data.id);
+      if (data.ok) waiting.resolve(data.result);
+      else waiting.reject(new Error(data.error));
     };
-    worker.onerror = (event: ErrorEvent) => {
+    worker.onerror = (event: Event) => {
       event.preventDefault();
-      this.#failAll(new Error(`the database worker failed: ${event.message || "unknown error"}`));
+      // A script that fails to load fires a plain Event, a script that throws an ErrorEvent.
+      const message = (event as Partial<ErrorEvent>).message || "unknown error";
+      if (!this.#loaded) this.#failToLoad(message);
+      else this.#fail(new ConnectionLostError(`the database worker failed: ${message}`));
     };
-    worker.onmessageerror = () => this.#failAll(new Error("the database worker sent an unreadable reply"));
+    worker.onmessageerror = () =>
+      this.#fail(new ConnectionLostError("the database worker sent an unreadable reply"));
     // Say once, in the debug log, when the browser gave no storage and the library lives in memory.
     this.request({ type: "storage" }).then(
       (storage) => this.#tell(storage),
       () => {},
     );
+  }
+
+  /** Whether the worker is gone; a new bridge is needed for any further request. */
+  get failed(): boolean {
+    return this.#failure !== null;
   }
 
   /** One line for the session, however many places end up in memory. */
@@ -52,6 +86,7 @@ export class WorkerBridge {
   }
 
   request<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {
+    if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
       this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -64,7 +99,23 @@ export class WorkerBridge {
     });
   }
 
-  #failAll(error: Error): void {
+  #failToLoad(cause: string): void {
+    if (this.#failure) return;
+    const reloading = this.#onLoadFailure();
+    this.#fail(
+      new ConnectionLostError(
+        reloading
+          ? `the database worker could not be loaded (${cause}); reloading the app`
+          : `the database worker could not be loaded (${cause}); reload the app to search again`,
+      ),
+    );
+  }
+
+  #fail(error: ConnectionLostError): void {
+    if (this.#failure) return;
+    this.#failure = error;
+    this.#worker.onmessage = null;
+    this.#worker.terminate();
     const waiting = [...this.#waiting.values()];
     this.#waiting.clear();
     for (const { reject } of waiting) reject(error);
@@ -73,8 +124,10 @@ export class WorkerBridge {
 
 let shared: WorkerBridge | null = null;
 
-/** The one bridge of the app, made on first use. */
+/** The one bridge of the app, made on first use, and made again with a new worker after one died. */
 export function databaseBridge(): WorkerBridge {
-  shared ??= new WorkerBridge(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }));
+  if (!shared || shared.failed) {
+    shared = new WorkerBridge(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }));
+  }
   return shared;
 }

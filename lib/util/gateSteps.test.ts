@@ -1,9 +1,11 @@
 // The gate's documents-directory copy and row count on real files and real SQLite: first copy, reuse of
-// a whole copy, torn or foreign copies written again, an empty group table, and the log lines.
+// a whole copy, torn or foreign copies written again, an empty group table, and the log lines; a copy
+// the count finds damaged replaced once, a WAL header, a copy kept in memory.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Fixture, fixtureBytes, useFixture as installFixture } from "../../tools/fixtureLibrary.ts";
+import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installPlatform, platform } from "../platform/registry.ts";
 import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "./gateSteps.ts";
 import { databaseFileName } from "./sqlhelperdb.ts";
@@ -136,3 +138,78 @@ describe("countryAllowed", () => {
     expect(countryAllowed(country)).toBe(allowed);
   });
 });
+
+describe("the gate's copy through the store's routine", () => {
+  it.each([
+    [
+      "zeroed pages of the right size",
+      (asset: Uint8Array) => {
+        const pageSize = (asset[16]! << 8) | asset[17]!;
+        const damaged = asset.slice();
+        damaged.fill(0, pageSize);
+        return damaged;
+      },
+      /^Database qmzLibraryVersion26\.db is damaged \(.*malformed.*\); copying it again\.$/,
+    ],
+    [
+      "an SQLite file without the group table",
+      () => emptySqlite(),
+      /^Database qmzLibraryVersion26\.db is damaged \(.*no such table: QMZ_GROUPS.*\); copying it again\.$/,
+    ],
+  ])("counts again after replacing a copy with %s", async (_, damage, line) => {
+    const { lines, copy, asset } = await setup();
+    writeFileSync(copy, await damage(asset));
+    await copyDatabaseFromAssets();
+    await expect(databaseContainsData()).resolves.toBe(true);
+    expect(new Uint8Array(readFileSync(copy))).toEqual(asset);
+    expect(lines[0]).toBe("Database already exists.");
+    expect(lines[1]).toMatch(line);
+    expect(lines.slice(2)).toEqual([
+      "Database copied from assets to local storage.",
+      'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+    ]);
+  });
+
+  it("counts the rows of a library whose header still says WAL", async () => {
+    const wal = await fixtureBytes(oneGroup);
+    wal[18] = 2;
+    wal[19] = 2;
+    const { lines } = await setup();
+    installPlatform({ assets: { load: async () => wal } });
+    await copyDatabaseFromAssets();
+    await expect(databaseContainsData()).resolves.toBe(true);
+    expect(lines).toEqual([
+      "Database copied from assets to local storage.",
+      'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+    ]);
+  });
+
+  it("says so in one line when the copy went to memory, not that it went to local storage", async () => {
+    const { lines } = await setup();
+    const files = platform("files");
+    installPlatform({
+      files: {
+        ...files,
+        fileInfo: async (path) => {
+          const info = await files.fileInfo(path);
+          return info && { ...info, inMemory: true };
+        },
+      },
+    });
+    await copyDatabaseFromAssets();
+    expect(lines).toEqual([
+      "Database copied from assets to memory; local storage refused it, so it lasts this session only.",
+    ]);
+  });
+});
+
+async function emptySqlite(): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  try {
+    db.exec("CREATE TABLE other (x)");
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}

@@ -1,59 +1,68 @@
 // The start-up gate's offline steps on its own documents-directory copy of the library (copy, row
 // count) and its country test. No React, no navigation: the screen decides what to show.
-import { debugPrint, platform } from "../platform/registry.ts";
-import { isWholeSqliteFile } from "../platform/sqliteFile.ts";
-import { databaseFileName, libraryAssetKey } from "./sqlhelperdb.ts";
+import { debugPrint } from "../platform/registry.ts";
+import {
+  type CopyOutcome,
+  databaseFileName,
+  gatePlace,
+  provisionCopy,
+  replaceCopy,
+  withOneRecovery,
+} from "./libraryCopy.ts";
 
 export const rowCountQuery = "SELECT COUNT(*) AS count FROM QMZ_GROUPS";
 
-async function documentsCopyPath(): Promise<string> {
-  const files = platform("files");
-  return files.join(await files.getApplicationDocumentsDirectory(), databaseFileName);
+/** The line for a copy just written: it says where the bytes went. */
+function logCopied(outcome: CopyOutcome): void {
+  if (outcome === "copiedToMemory") {
+    debugPrint(
+      "Database copied from assets to memory; local storage refused it, so it lasts this session only.",
+    );
+  } else if (outcome === "copied") debugPrint("Database copied from assets to local storage.");
 }
 
 /**
- * Ensures the documents-directory copy exists. A whole copy is kept as it is; a torn one (a write cut
- * short) is removed and written again, since counting rows in it could only fail.
- * Throws when the copy cannot be made whole.
+ * Ensures the documents-directory copy exists, through the store's own provisioning routine. A whole
+ * copy is kept as it is; a torn one (a write cut short) is removed and written again, since counting
+ * rows in it could only fail. Throws when the copy cannot be made whole.
  */
 export async function copyDatabaseFromAssets(): Promise<void> {
-  const files = platform("files");
-  const path = await documentsCopyPath();
-  if (await files.exists(path)) {
-    if (isWholeSqliteFile(await files.fileInfo(path))) {
-      debugPrint("Database already exists.");
-      return;
-    }
-    debugPrint(`Database ${databaseFileName} is incomplete; copying it again.`);
-    await files.deleteFile(path);
-  }
-  const bytes = await platform("assets").load(libraryAssetKey);
-  await files.writeAsBytes(path, bytes);
-  if (!isWholeSqliteFile(await files.fileInfo(path))) {
-    // Leave nothing half-written behind for the next launch to mistake for a copy.
-    await files.deleteFile(path);
-    throw new Error(`the copy of ${databaseFileName} is incomplete after writing`);
-  }
-  debugPrint("Database copied from assets to local storage.");
+  const place = gatePlace();
+  const outcome = await provisionCopy(place, await place.path(), {
+    replacingTorn: () => debugPrint(`Database ${databaseFileName} is incomplete; copying it again.`),
+  });
+  if (outcome === "found") debugPrint("Database already exists.");
+  else logCopied(outcome);
 }
 
-/** Whether the copy exists and its group table has rows. Throws when it cannot be opened or counted. */
+/**
+ * Whether the copy exists and its group table has rows. A copy that SQLite finds damaged (not a
+ * database, malformed, no group table) is replaced from the asset once and counted again. Throws when
+ * it cannot be opened or counted.
+ */
 export async function databaseContainsData(): Promise<boolean> {
-  const files = platform("files");
-  const path = await documentsCopyPath();
-  if (!(await files.exists(path))) {
+  const place = gatePlace();
+  const path = await place.path();
+  if (!(await place.exists(path))) {
     debugPrint(`Database ${databaseFileName} does not exist.`);
     return false;
   }
-  const db = await files.openDatabase(path);
-  let count: number;
-  try {
-    const rows = await db.rawQuery(rowCountQuery);
-    count = countOf(rows[0] ? Object.values(rows[0])[0] : undefined);
-  } finally {
-    // The count is known (or has failed) by now; a failing close changes neither.
-    await db.close().catch(() => {});
-  }
+  const count = await withOneRecovery(
+    () => place.open(path),
+    async (db) => {
+      try {
+        const rows = await db.rawQuery(rowCountQuery);
+        return countOf(rows[0] ? Object.values(rows[0])[0] : undefined);
+      } finally {
+        // The count is known (or has failed) by now; a failing close changes neither.
+        await db.close().catch(() => {});
+      }
+    },
+    async (_, cause) => {
+      debugPrint(`Database ${databaseFileName} is damaged (${describeFailure(cause)}); copying it again.`);
+      logCopied(await replaceCopy(place, path));
+    },
+  );
   if (count > 0) {
     debugPrint(`Database "${databaseFileName}" has table "QMZ_GROUPS", and it contains data.`);
     return true;

@@ -1,11 +1,14 @@
 // Provisioning of the library copy by `SqlHelperDB`: once, shared by concurrent first reads, retried
-// after a failure, torn or foreign copies replaced from the asset, a good copy opened as found.
+// after a failure, torn or foreign copies replaced from the asset, a good copy opened as found; a copy
+// the queries find damaged replaced once; a lost connection forgotten; libraries of other writers.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
+import { ConnectionLostError } from "../platform/databaseErrors.ts";
+import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
-import { installPlatform } from "../platform/registry.ts";
+import { type Database, installPlatform } from "../platform/registry.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "./sqlhelperdb.ts";
 
 let library: Uint8Array;
@@ -141,5 +144,143 @@ describe("SqlHelperDB.database", () => {
 
   it("keeps one class-wide instance", () => {
     expect(SqlHelperDB._instance).toBe(SqlHelperDB._instance);
+  });
+});
+
+/** The library with every page after the first zeroed: the right size and header, no readable table. */
+function zeroedPages(bytes: Uint8Array): Uint8Array {
+  const pageSize = (bytes[16]! << 8) | bytes[17]!;
+  const damaged = bytes.slice();
+  damaged.fill(0, pageSize);
+  return damaged;
+}
+
+describe("a copy that the queries find damaged", () => {
+  const search = () => SqlHelperDB._instance.searchCaseRate("", "", "", "2025-01-01");
+
+  it.each([
+    ["zeroed pages of the right size", async () => zeroedPages(library)],
+    ["a valid SQLite file without the library's tables", () => fixtureBytesWithout()],
+  ])("with %s is replaced from the asset once, and the request runs again", async (_, damaged) => {
+    writeFileSync(copyPath, await damaged());
+    const spies = spyServices();
+    await expect(search()).resolves.toHaveLength(1);
+    expect(spies.load).toHaveBeenCalledTimes(1);
+    expect(new Uint8Array(readFileSync(copyPath))).toEqual(library);
+    // Later reads use the new copy as it is.
+    await expect(SqlHelperDB._instance.getCaseRateInfo("1", "A09", "2025-01-01")).resolves.toBeNull();
+    expect(spies.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("shares one replacement between requests that failed on the same copy", async () => {
+    writeFileSync(copyPath, zeroedPages(library));
+    const spies = spyServices();
+    const results = await Promise.all([search(), search(), search()]);
+    expect(results.map((rows) => rows.length)).toEqual([1, 1, 1]);
+    expect(spies.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a second failure as a failure: an asset without the library's tables is copied once more, no further", async () => {
+    library = await fixtureBytesWithout();
+    try {
+      const spies = spyServices();
+      await expect(search()).rejects.toThrow(/no such table/);
+      // The first copy, and the one replacement.
+      expect(spies.load).toHaveBeenCalledTimes(2);
+    } finally {
+      library = undefined as unknown as Uint8Array;
+    }
+  });
+
+  it("reports the query's own failure when the copy cannot be replaced", async () => {
+    writeFileSync(copyPath, zeroedPages(library));
+    spyServices({ failLoads: 1 });
+    await expect(search()).rejects.toThrow(/malformed/);
+  });
+});
+
+/** A whole SQLite file with one table that is not the library's. */
+async function fixtureBytesWithout(): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  try {
+    db.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('not the library')");
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe("a connection whose worker died", () => {
+  it("is forgotten: the request fails, and the next read opens the copy again", async () => {
+    const spies = spyServices();
+    const layer = node.services.database;
+    let dead = true;
+    spies.openDatabase.mockImplementationOnce(async (path: string) => {
+      const db = await layer.openDatabase(path);
+      return {
+        path,
+        close: () => db.close(),
+        rawQuery: async (sql, params) => {
+          if (dead) throw new ConnectionLostError("the database worker failed: out of memory");
+          return db.rawQuery(sql, params);
+        },
+      } satisfies Database;
+    });
+    const search = () => SqlHelperDB._instance.searchCaseRate("", "", "", "2025-01-01");
+    await expect(search()).rejects.toThrow("the database worker failed: out of memory");
+    dead = false;
+    await expect(search()).resolves.toHaveLength(1);
+    expect(spies.openDatabase).toHaveBeenCalledTimes(2);
+    // The copy was fine: opened again, not written again.
+    expect(spies.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("libraries as other writers leave them", () => {
+  async function withGroupAndRule(): Promise<Uint8Array> {
+    return fixtureBytes({
+      groups: [{ QMZ_GROUPID: "1", DESCRIPTION: "Dengue" }],
+      icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: "Dengue fever", ACTIVE: "T" }],
+      icdRules: [
+        {
+          QMZ_GROUPID: "1",
+          ICDCODE: "A91",
+          EFF_DATE: "01/01/2020",
+          EFF_END_DATE: "12/31/9999",
+          PRIMARY_AMOUNT: 16000,
+        },
+      ],
+    });
+  }
+
+  it.each([
+    [
+      "an old writer's (page count and version-valid-for zero)",
+      (bytes: Uint8Array) => {
+        bytes.fill(0, 28, 32);
+        bytes.fill(0, 92, 96);
+      },
+    ],
+    [
+      "a header that still says WAL",
+      (bytes: Uint8Array) => {
+        bytes[18] = 2;
+        bytes[19] = 2;
+      },
+    ],
+  ])("%s is provisioned, searched and looked up", async (_, rewrite) => {
+    const bytes = await withGroupAndRule();
+    rewrite(bytes);
+    library = bytes;
+    try {
+      spyServices();
+      const rows = await SqlHelperDB._instance.searchCaseRate("A91", "", "", "2025-01-01");
+      expect(rows.map((row) => row.ICDCODE)).toEqual(["A91"]);
+      const rule = await SqlHelperDB._instance.getCaseRateInfo("1", "A91", "2025-01-01");
+      expect(rule?.PRIMARY_AMOUNT).toBe(16000);
+    } finally {
+      library = undefined as unknown as Uint8Array;
+    }
   });
 });

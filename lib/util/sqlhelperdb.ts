@@ -1,7 +1,7 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
-// copy of the packaged library in the database directory, opens it once, and runs the two queries.
-import { type Database, platform, type Row } from "../platform/registry.ts";
-import { isWholeSqliteFile } from "../platform/sqliteFile.ts";
+// copy of the packaged library in the database directory, opens it, and runs the two queries.
+import { isConnectionLost } from "../platform/databaseErrors.ts";
+import type { Database, Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
   getWhereClause,
@@ -9,13 +9,16 @@ import {
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
+import { provisionCopy, replaceCopy, storePlace, withOneRecovery } from "./libraryCopy.ts";
 
-export const databaseFileName = "qmzLibraryVersion26.db";
-export const libraryAssetKey = "lib/assets/qmzLibraryVersion26.db";
+export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
 export class SqlHelperDB {
   static #instance: SqlHelperDB | null = null;
-  /** The connection slot: filled once by the first successful provisioning, never emptied. */
+  /**
+   * The connection slot: filled by a successful provisioning; emptied only when the connection is gone
+   * (its worker died) or its copy was found damaged, so the next read opens the copy again.
+   */
   static #connection: Database | null = null;
   /** The provisioning in progress, shared by every reader that comes while it runs. */
   static #provisioning: Promise<Database> | null = null;
@@ -33,52 +36,73 @@ export class SqlHelperDB {
     SqlHelperDB.#provisioning = null;
   }
 
+  /** Starts a provisioning that fills the slot when it succeeds and is forgotten when it fails. */
+  static #begin(run: () => Promise<Database>): Promise<Database> {
+    const attempt: Promise<Database> = run().then(
+      (db) => {
+        if (SqlHelperDB.#provisioning === attempt) {
+          SqlHelperDB.#connection = db;
+          SqlHelperDB.#provisioning = null;
+        }
+        return db;
+      },
+      (error: unknown) => {
+        if (SqlHelperDB.#provisioning === attempt) SqlHelperDB.#provisioning = null;
+        throw error;
+      },
+    );
+    SqlHelperDB.#provisioning = attempt;
+    return attempt;
+  }
+
   /** The open library database; the first read provisions it, a failed attempt is forgotten. */
   get database(): Promise<Database> {
     const open = SqlHelperDB.#connection;
     if (open) return Promise.resolve(open);
-    if (!SqlHelperDB.#provisioning) {
-      const attempt = this._initDatabase().then(
-        (db) => {
-          SqlHelperDB.#connection = db;
-          SqlHelperDB.#provisioning = null;
-          return db;
-        },
-        (error: unknown) => {
-          SqlHelperDB.#provisioning = null;
-          throw error;
-        },
-      );
-      SqlHelperDB.#provisioning = attempt;
-    }
-    return SqlHelperDB.#provisioning!;
+    return SqlHelperDB.#provisioning ?? SqlHelperDB.#begin(() => this._initDatabase());
   }
 
   /** Provisions the copy (checked whole, rewritten from the asset when not) and opens it. Only `database` calls it. */
   async _initDatabase(): Promise<Database> {
-    const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), databaseFileName);
-    let whole = false;
-    if (await layer.databaseExists(path)) {
-      whole = isWholeSqliteFile(await layer.fileInfo(path));
-      if (!whole) await layer.deleteFile(path);
+    const place = storePlace();
+    const path = await place.path();
+    await provisionCopy(place, path);
+    return place.open(path);
+  }
+
+  /**
+   * A query found the copy damaged: the connection is dropped and the copy replaced from the asset.
+   * Queries that failed on the same connection share one replacement.
+   */
+  #recover(damaged: Database): Promise<void> {
+    if (SqlHelperDB.#connection === damaged) {
+      SqlHelperDB.#connection = null;
+      SqlHelperDB.#begin(async () => {
+        await damaged.close().catch(() => {});
+        const place = storePlace();
+        const path = await place.path();
+        await replaceCopy(place, path);
+        return place.open(path);
+      });
     }
-    if (!whole) {
-      const bytes = await platform("assets").load(libraryAssetKey);
-      if (!isWholeSqliteFile({ size: bytes.byteLength, header: bytes.subarray(0, 100) })) {
-        throw new Error(`the asset ${libraryAssetKey} is not a whole SQLite database`);
+    return this.database.then(() => {});
+  }
+
+  /** Runs a read on the library: a damaged copy is replaced once, a lost connection forgotten. */
+  #read<T>(request: (db: Database) => Promise<T>): Promise<T> {
+    const run = async (db: Database) => {
+      try {
+        return await request(db);
+      } catch (error) {
+        if (isConnectionLost(error) && SqlHelperDB.#connection === db) SqlHelperDB.#connection = null;
+        throw error;
       }
-      // A second try covers a write torn by a passing storage fault; a copy that stays torn is removed.
-      for (let attempt = 1; !whole; attempt++) {
-        await layer.writeBytes(path, bytes);
-        whole = isWholeSqliteFile(await layer.fileInfo(path));
-        if (!whole) {
-          await layer.deleteFile(path);
-          if (attempt >= 2) throw new Error(`the copy at ${path} is incomplete after writing`);
-        }
-      }
-    }
-    return layer.openDatabase(path);
+    };
+    return withOneRecovery(
+      () => this.database,
+      run,
+      (db) => this.#recover(db),
+    );
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
@@ -88,9 +112,8 @@ export class SqlHelperDB {
     description: string,
     admDate: string,
   ): Promise<Row[]> {
-    const db = await this.database;
     const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
-    return db.rawQuery(sql, params);
+    return this.#read((db) => db.rawQuery(sql, params));
   }
 
   getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
@@ -103,9 +126,8 @@ export class SqlHelperDB {
 
   /** The rule row in force (see `caseRateQuery`), or null when none qualifies. */
   async getCaseRateInfo(groupId: string, itemCode: string, admDate: string): Promise<Row | null> {
-    const db = await this.database;
     const { sql, params } = caseRateQuery(groupId, itemCode, admDate);
-    const rows = await db.rawQuery(sql, params);
+    const rows = await this.#read((db) => db.rawQuery(sql, params));
     return rows[0] ?? null;
   }
 }

@@ -5,14 +5,14 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, isValidElement, type ReactElement, StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, useFixture } from "../../tools/fixtureLibrary.ts";
-import { installPlatform } from "../platform/registry.ts";
+import { installPlatform, type Row } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
-import { type DetailsArguments, noCaseRateText } from "./caseRateDetailsView.tsx";
+import { type DetailsArguments, lookupFailedText, noCaseRateText } from "./caseRateDetailsView.tsx";
 import { detailsICD } from "./detailsICD.tsx";
 import { detailsRVS } from "./detailsRVS.tsx";
 import { resultPage } from "./resultPage.tsx";
@@ -325,19 +325,58 @@ describe("waiting, nothing found, failures", () => {
   it.each([
     [
       "the store fails",
-      () => Promise.reject(new Error("disk I/O error")),
+      (_real: Row) => Promise.reject(new Error("disk I/O error")),
       "Case rate lookup failed: disk I/O error",
     ],
     [
       "the row cannot become a record",
-      () => Promise.resolve({ _id: "1", EFF_DATE: "01/01/2024" }),
+      (_real: Row) => Promise.resolve({ _id: "1", EFF_DATE: "01/01/2024" }),
       'Case rate lookup failed: CaseRateDetails: "EFF_END_DATE" must be text, but is missing',
     ],
-  ])("says no case rate is in force and logs one line when %s", async (_, answer, line) => {
-    vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockImplementation(answer);
+    [
+      "an amount is text",
+      // Listed as in force by the search, yet no record can be made of its row.
+      async (real: Row) => ({ ...real, PRIMARY_AMOUNT: "11000.00" }),
+      /^Case rate lookup failed: CaseRateDetails: "PRIMARY_AMOUNT" .+$/,
+    ],
+  ])(
+    "says the case rate could not be read, not that none is in force, and logs one line when %s",
+    async (_, answer, line) => {
+      const real = (await SqlHelperDB._instance.getCaseRateInfo("1", "A09", "2025-01-15"))!;
+      vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockImplementation(() => answer(real));
+      open("ICD", argumentsFor("1", "A09"));
+      expect(await screen.findByText(lookupFailedText)).toBeTruthy();
+      expect(screen.queryByText(noCaseRateText)).toBeNull();
+      expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatch(line);
+    },
+  );
+
+  it('runs the lookup once more on "Try again", and shows the row it then delivers', async () => {
+    const lookup = vi
+      .spyOn(SqlHelperDB._instance, "getCaseRateInfo")
+      .mockRejectedValueOnce(new Error("the database worker failed: out of memory"));
+    open("ICD", argumentsFor("1", "A09", "2025-03-02"));
+    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    await waitForContent();
+    expect(screen.getByText("01/01/2024 to Present")).toBeTruthy();
+    expect(screen.queryByText(lookupFailedText)).toBeNull();
+    expect(lookup).toHaveBeenCalledTimes(2);
+    expect(lookup).toHaveBeenLastCalledWith("1", "A09", "2025-03-02");
+    expect(log).toEqual(["Case rate lookup failed: the database worker failed: out of memory"]);
+  });
+
+  it("fails again into the same state when the second try fails too", async () => {
+    vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockRejectedValue(new Error("disk I/O error"));
     open("ICD", argumentsFor("1", "A09"));
-    expect(await screen.findByText(noCaseRateText)).toBeTruthy();
-    expect(log).toEqual([line]);
+    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    await vi.waitFor(() => expect(log).toHaveLength(2));
+    expect(await screen.findByText(lookupFailedText)).toBeTruthy();
+    expect(log).toEqual([
+      "Case rate lookup failed: disk I/O error",
+      "Case rate lookup failed: disk I/O error",
+    ]);
   });
 });
 

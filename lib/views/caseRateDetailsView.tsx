@@ -32,9 +32,13 @@ export interface DetailsKind {
   selectionLines(code: string, row: CaseRateDetails): readonly string[];
 }
 
-export type Lookup = { phase: "loading" } | { phase: "found"; row: CaseRateDetails } | { phase: "none" };
+/** "none": the query returned no row; "failed": the case rate was never read, so nothing is known. */
+export type Lookup =
+  { phase: "loading" } | { phase: "found"; row: CaseRateDetails } | { phase: "none" } | { phase: "failed" };
 
 export const noCaseRateText = "No case rate is in force for this code on the chosen admission date.";
+export const lookupFailedText = "The case rate could not be read.";
+export const tryAgainText = "Try again";
 
 /** The rule row in force for the hit, as a record; null when the store finds none. */
 export async function _navigateToGetCaseRateDetails(
@@ -46,7 +50,7 @@ export async function _navigateToGetCaseRateDetails(
   return row ? CaseRateDetails.fromMap(row) : null;
 }
 
-/** Runs the lookup and hands its outcome to `deliver`; never rejects, a failure is logged and ends as "none". */
+/** Runs the lookup and hands its outcome to `deliver`; never rejects, a failure is logged and ends as "failed". */
 export async function _fetchCaseRateDetails(
   groupId: string,
   itemCode: string,
@@ -57,7 +61,7 @@ export async function _fetchCaseRateDetails(
     const row = await _navigateToGetCaseRateDetails(groupId, itemCode, admDate);
     deliver(row ? { phase: "found", row } : { phase: "none" });
   } catch (error) {
-    deliver({ phase: "none" });
+    deliver({ phase: "failed" });
     debugPrint(`Case rate lookup failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
@@ -73,19 +77,28 @@ export function descriptionFitsOneRow(description: string): boolean {
 }
 
 /**
- * Starts the screen's one lookup from its route arguments. The ref survives redraws and React's
- * doubled effects in development, so the store is asked once per screen instance.
+ * Starts the screen's one lookup from its route arguments, and gives a way to run it once more after
+ * it failed. The ref survives redraws and React's doubled effects in development, so the store is
+ * asked once per screen instance unless the person asks again.
  */
-function useCaseRateLookup(args: DetailsArguments): Lookup {
+function useCaseRateLookup(args: DetailsArguments): [Lookup, () => void] {
   const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
   const started = useRef(false);
+  const run = () => {
+    const { admDate } = ParamDetails.fromMap(args.paramDetails);
+    void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `run` reads only `args`
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { admDate } = ParamDetails.fromMap(args.paramDetails);
-    void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
+    run();
   }, [args]);
-  return lookup;
+  const tryAgain = () => {
+    setLookup({ phase: "loading" });
+    run();
+  };
+  return [lookup, tryAgain];
 }
 
 const black = cssColor(utilities.black);
@@ -172,7 +185,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
-  const lookup = useCaseRateLookup(args);
+  const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
@@ -180,6 +193,15 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   if (lookup.phase === "loading") {
     body = (
       <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
+    );
+  } else if (lookup.phase === "failed") {
+    body = (
+      <div className="crd-failed">
+        <p style={{ fontFamily, color: black }}>{lookupFailedText}</p>
+        <button type="button" className="crd-try-again" style={{ fontFamily }} onClick={tryAgain}>
+          {tryAgainText}
+        </button>
+      </div>
     );
   } else if (lookup.phase === "none") {
     body = (

@@ -245,7 +245,9 @@ describe("offline", () => {
     {
       name: "an asset that is no whole SQLite file",
       arrange: () => world.load.mockResolvedValue(new Uint8Array(50)),
-      lines: ["Database copy failed: the copy of qmzLibraryVersion26.db is incomplete after writing"],
+      lines: [
+        "Database copy failed: the asset lib/assets/qmzLibraryVersion26.db is not a whole SQLite database",
+      ],
     },
     {
       name: "a copy that cannot be opened",

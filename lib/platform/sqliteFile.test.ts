@@ -1,0 +1,58 @@
+// The whole-file check against SQLite's file format: the in-header page count counts only when it is
+// non-zero and written by a writer that also kept the version-valid-for number; else the file's size says.
+import { describe, expect, it } from "vitest";
+import { isWholeSqliteFile } from "./sqliteFile.ts";
+
+const magic = new TextEncoder().encode("SQLite format 3\0");
+
+/** A header of `pageSize`, the in-header count at 28, the change counter at 24 and version-valid-for at 92. */
+function header(pageSize: number, count: number, change: number, validFor: number): Uint8Array {
+  const h = new Uint8Array(100);
+  h.set(magic);
+  const view = new DataView(h.buffer);
+  view.setUint16(16, pageSize === 65536 ? 1 : pageSize);
+  view.setUint32(24, change);
+  view.setUint32(28, count);
+  view.setUint32(92, validFor);
+  return h;
+}
+
+describe("isWholeSqliteFile", () => {
+  it.each([
+    ["a good header, size = pages × count", true, header(4096, 3, 7, 7), 3 * 4096],
+    ["a good header, 64 KiB pages", true, header(65536, 2, 1, 1), 2 * 65536],
+    [
+      "an old writer's header (count and version-valid-for zero), whole pages",
+      true,
+      header(4096, 0, 9, 0),
+      5 * 4096,
+    ],
+    ["an old writer's header, one page", true, header(1024, 0, 0, 0), 1024],
+    [
+      "a stale count (version-valid-for behind the change counter), whole pages",
+      true,
+      header(4096, 2, 8, 7),
+      6 * 4096,
+    ],
+    ["a good header, truncated by a page", false, header(4096, 3, 7, 7), 2 * 4096],
+    ["a good header, extra bytes", false, header(4096, 3, 7, 7), 3 * 4096 + 2],
+    ["an old writer's header, truncated mid-page", false, header(4096, 0, 9, 0), 5 * 4096 - 100],
+    ["an old writer's header, less than one page", false, header(4096, 0, 0, 0), 100],
+    [
+      "a stale count, a size that is not a whole number of pages",
+      false,
+      header(4096, 2, 8, 7),
+      6 * 4096 + 512,
+    ],
+    ["a page size that is not a power of two", false, header(3000, 1, 1, 1), 3000],
+    ["not SQLite", false, new TextEncoder().encode("<!doctype html>".padEnd(100, " ")), 4096],
+    ["zero bytes", false, new Uint8Array(0), 0],
+    ["a header cut short", false, header(4096, 1, 1, 1).subarray(0, 60), 60],
+  ])("%s → %s", (_, whole, h, size) => {
+    expect(isWholeSqliteFile({ size, header: h })).toBe(whole);
+  });
+
+  it("refuses no file at all", () => {
+    expect(isWholeSqliteFile(null)).toBe(false);
+  });
+});

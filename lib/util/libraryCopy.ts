@@ -1,0 +1,126 @@
+// The one routine that provisions a copy of the packaged library, for the store (database directory)
+// and for the start-up gate (documents directory): a whole copy is kept, a torn one written again from
+// the asset, and a copy that a query finds damaged is replaced from the asset once.
+import { isDamagedCopy } from "../platform/databaseErrors.ts";
+import { type Database, type FileInfo, platform } from "../platform/registry.ts";
+import { isWholeSqliteFile } from "../platform/sqliteFile.ts";
+
+export const databaseFileName = "qmzLibraryVersion26.db";
+export const libraryAssetKey = "lib/assets/qmzLibraryVersion26.db";
+
+/** A directory that holds a copy, as the routine needs it. */
+export interface CopyPlace {
+  /** Where the copy lives in this directory. */
+  path(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  info(path: string): Promise<FileInfo | null>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  open(path: string): Promise<Database>;
+}
+
+/** The store's place: the database layer's directory and its shared connection per path. */
+export function storePlace(): CopyPlace {
+  const layer = platform("database");
+  return {
+    path: async () => layer.join(await layer.getDatabasesPath(), databaseFileName),
+    exists: (path) => layer.databaseExists(path),
+    info: (path) => layer.fileInfo(path),
+    write: (path, bytes) => layer.writeBytes(path, bytes),
+    delete: (path) => layer.deleteFile(path),
+    open: (path) => layer.openDatabase(path),
+  };
+}
+
+/** The gate's place: the documents directory, each open its own connection. */
+export function gatePlace(): CopyPlace {
+  const files = platform("files");
+  return {
+    path: async () => files.join(await files.getApplicationDocumentsDirectory(), databaseFileName),
+    exists: (path) => files.exists(path),
+    info: (path) => files.fileInfo(path),
+    write: (path, bytes) => files.writeAsBytes(path, bytes),
+    delete: (path) => files.deleteFile(path),
+    open: (path) => files.openDatabase(path),
+  };
+}
+
+/** What provisioning found or did: a whole copy kept, or the asset copied to storage or to memory. */
+export type CopyOutcome = "found" | "copied" | "copiedToMemory";
+
+export interface CopyEvents {
+  /** A copy was there but not whole; it is removed and written again. */
+  replacingTorn?(): void;
+}
+
+/**
+ * The asset's bytes as they are written: a header that still says WAL (bytes 18 and 19 set to 2) is
+ * written as rollback journal, since a copy opened from memory cannot use WAL. The asset is not changed.
+ */
+export function copyBytesOf(asset: Uint8Array): Uint8Array {
+  if (asset.byteLength < 20 || asset[18] !== 2 || asset[19] !== 2) return asset;
+  const bytes = asset.slice();
+  bytes[18] = 1;
+  bytes[19] = 1;
+  return bytes;
+}
+
+/** Writes the asset to `path`; a second try covers a write torn by a passing storage fault. */
+async function copyFromAsset(place: CopyPlace, path: string): Promise<CopyOutcome> {
+  const asset = await platform("assets").load(libraryAssetKey);
+  if (!isWholeSqliteFile({ size: asset.byteLength, header: asset.subarray(0, 100) })) {
+    throw new Error(`the asset ${libraryAssetKey} is not a whole SQLite database`);
+  }
+  const bytes = copyBytesOf(asset);
+  for (let attempt = 1; ; attempt++) {
+    await place.write(path, bytes);
+    const written = await place.info(path);
+    if (isWholeSqliteFile(written)) return written?.inMemory ? "copiedToMemory" : "copied";
+    // Leave nothing half-written behind for the next launch to mistake for a copy.
+    await place.delete(path);
+    if (attempt >= 2) throw new Error(`the copy of ${databaseFileName} is incomplete after writing`);
+  }
+}
+
+/** Ensures a whole copy at `path`: kept when whole, else (re)written from the asset. */
+export async function provisionCopy(
+  place: CopyPlace,
+  path: string,
+  events: CopyEvents = {},
+): Promise<CopyOutcome> {
+  if (await place.exists(path)) {
+    if (isWholeSqliteFile(await place.info(path))) return "found";
+    events.replacingTorn?.();
+    await place.delete(path);
+  }
+  return copyFromAsset(place, path);
+}
+
+/** Deletes a copy that a query found damaged and writes it again from the asset. */
+export async function replaceCopy(place: CopyPlace, path: string): Promise<CopyOutcome> {
+  await place.delete(path);
+  return copyFromAsset(place, path);
+}
+
+/**
+ * Runs `request` on a connection from `connect`; when it fails because the copy is damaged, `recover`
+ * replaces the copy (once) and the request runs again on a new connection. A second failure is raised;
+ * so is the first when the copy cannot be replaced.
+ */
+export async function withOneRecovery<T>(
+  connect: () => Promise<Database>,
+  request: (db: Database) => Promise<T>,
+  recover: (damaged: Database, cause: Error) => Promise<void>,
+): Promise<T> {
+  const db = await connect();
+  try {
+    return await request(db);
+  } catch (error) {
+    if (!isDamagedCopy(error)) throw error;
+    // A replacement that cannot be made (no asset) leaves the first failure as the one to report.
+    await recover(db, error as Error).catch(() => {
+      throw error;
+    });
+  }
+  return request(await connect());
+}
