@@ -1,5 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
+import type { SearchTexts } from "../engine/searchEngine.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
 
@@ -14,6 +15,7 @@ export type DbRequest =
   | { type: "delete"; place: Place; path: string }
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
+  | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
   | { type: "close"; handle: number };
 
 export interface StorageKind {
@@ -30,6 +32,7 @@ export interface DbResults {
   delete: null;
   open: { handle: number };
   query: CompactRows;
+  search: CompactRows;
   close: null;
 }
 

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -58,14 +59,21 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
   const bytes = new Uint8Array(await readFile(path));
   let db: ReturnType<typeof openVerifiedBytes> | null = openVerifiedBytes(sqlite3, bytes);
   const statements = new StatementCache(sqlite3, db);
+  // Built in the background; until it is ready, and whenever it is not sure, SQL answers.
+  const engine = new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) });
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (!db) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(statements.run(sql, params));
     },
+    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+      if (!db) throw new Error(`database ${path} is closed`);
+      return rowsFromCompact(engine.search(texts, sql) ?? statements.run(sql, params));
+    },
     async close() {
       if (!db) return;
+      engine.close();
       statements.clear();
       db.close();
       db = null;
