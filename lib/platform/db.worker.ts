@@ -294,6 +294,11 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
       const fast = connection.engine?.search(request.texts, request.sql);
       return fast ?? connection.statements.run(request.sql, request.params);
     }
+    case "engine": {
+      const opening = sharedByPath.get(request.path);
+      const engine = opening ? connections.get(await opening)?.engine : null;
+      return engine ? engine.built : "none";
+    }
     case "close": {
       const connection = connections.get(request.handle);
       if (!connection) return null;

@@ -5,13 +5,16 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
+import { type EngineState, SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
+
+/** Each open connection's search engine build, for the benchmark to wait on. */
+export const searchEngineBuilt = new WeakMap<Database, Promise<EngineState>>();
 
 /** The sqlite-wasm module, loaded once per process. */
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -80,6 +83,7 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
       onClose?.();
     },
   } satisfies Database;
+  searchEngineBuilt.set(connection, engine.built);
   return connection;
 }
 
