@@ -15,8 +15,9 @@ import { type Library, storeBenchmark } from "./store.ts";
 
 const project = resolve(import.meta.dirname, "..");
 const work = join(project, "bench/.work");
-const harnessPort = 4320;
-const appPort = 4321;
+// Clear of the browser tests' ports (4301–4309); BENCH_PORT moves both when another run holds them.
+const harnessPort = Number(process.env.BENCH_PORT ?? 4320);
+const appPort = harnessPort + 1;
 const started = performance.now();
 const log = (line: string) =>
   process.stdout.write(`[${((performance.now() - started) / 1000).toFixed(0)}s] ${line}\n`);

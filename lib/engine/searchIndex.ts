@@ -141,11 +141,12 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<str
   return map;
 }
 
+/** The joins resolved once per order: per group its code rows, per code row its rules. */
 interface Ordered {
-  icds: Map<string, CodeRow[]>;
-  rvs: Map<string, CodeRow[]>;
-  icdRules: Map<string, Map<string, RuleRow[]>>;
-  rvsRules: Map<string, Map<string, RuleRow[]>>;
+  icds: (readonly CodeRow[] | undefined)[];
+  rvs: (readonly CodeRow[] | undefined)[];
+  icdRules: (readonly RuleRow[] | undefined)[];
+  rvsRules: (readonly RuleRow[] | undefined)[];
 }
 
 const none: readonly [null] = [null];
@@ -197,25 +198,30 @@ export class SearchIndex {
     const key = orderKey(order);
     let found = this.#ordered.get(key);
     if (found) return found;
-    const codes = (rows: CodeRow[], alias: "i" | "r") =>
-      groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) => row.group);
-    const rules = (rows: RuleRow[], alias: "ir" | "rr") => {
-      const byGroup = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) =>
+    const byGroup = (rows: CodeRow[], alias: "i" | "r") => {
+      const map = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) => row.group);
+      return this.#groups.map((group) => (group.id !== null ? map.get(group.id) : undefined));
+    };
+    // A code row's rules are those of its group and code (its group id is the joined group's).
+    const byCode = (codes: CodeRow[], rows: RuleRow[], alias: "ir" | "rr") => {
+      const map = new Map<string, Map<string, RuleRow[]>>();
+      const groups = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) =>
         asText(row.cells[0] as Value),
       );
-      const nested = new Map<string, Map<string, RuleRow[]>>();
-      for (const [group, list] of byGroup)
-        nested.set(
+      for (const [group, list] of groups)
+        map.set(
           group,
           groupBy(list, (row) => asText(row.cells[1] as Value)),
         );
-      return nested;
+      return codes.map((code) =>
+        code.group !== null && code.code.text !== null ? map.get(code.group)?.get(code.code.text) : undefined,
+      );
     };
     found = {
-      icds: codes(this.#icds, "i"),
-      rvs: codes(this.#rvs, "r"),
-      icdRules: rules(this.#icdRules, "ir"),
-      rvsRules: rules(this.#rvsRules, "rr"),
+      icds: byGroup(this.#icds, "i"),
+      rvs: byGroup(this.#rvs, "r"),
+      icdRules: byCode(this.#icds, this.#icdRules, "ir"),
+      rvsRules: byCode(this.#rvs, this.#rvsRules, "rr"),
     };
     this.#ordered.set(key, found);
     return found;
@@ -255,17 +261,19 @@ export class SearchIndex {
       rule.toDay >= admDate;
 
     const out: Value[][] = [];
-    for (const group of this.#groups) {
-      const id = group.id;
-      const icds = (id !== null && ordered.icds.get(id)) || none;
-      const rvs = (id !== null && ordered.rvs.get(id)) || none;
+    const groups = this.#groups;
+    for (let g = 0; g < groups.length; g++) {
+      const group = groups[g] as GroupRow;
+      const icds = ordered.icds[g] ?? none;
+      const rvs = ordered.rvs[g] ?? none;
+      // A group none of whose own codes can pass the code tests gives no row: skip it early.
+      if (icdPattern && icds === none) continue;
+      if (rvsPattern && rvs === none) continue;
       const groupWords = words.length > 0 && allWords(group.description);
-      const icdRules = id !== null ? ordered.icdRules.get(id) : undefined;
-      const rvsRules = id !== null ? ordered.rvsRules.get(id) : undefined;
       for (const icd of icds) {
         const iFlags = icd && icdFlags ? (icdFlags[icd.n] as number) : 0;
         if (hasWhere && icdPattern && !(iFlags & 1)) continue;
-        const irs = (icd?.code.text != null && icdRules?.get(icd.code.text)) || none;
+        const irs = (icd && ordered.icdRules[icd.n]) || none;
         for (const rv of rvs) {
           if (hasWhere) {
             const rFlags = rv && rvsFlags ? (rvsFlags[rv.n] as number) : 0;
@@ -273,12 +281,12 @@ export class SearchIndex {
             if (words.length > 0 && !(groupWords || iFlags & 2 || rFlags & 2)) continue;
             if (!(icd?.active || rv?.active)) continue;
           }
-          const rrs = (rv?.code.text != null && rvsRules?.get(rv.code.text)) || none;
+          const rrs = (rv && ordered.rvsRules[rv.n]) || none;
           for (const ir of irs) {
             for (const rr of rrs) {
               if (hasWhere && !(inForce(ir) || inForce(rr))) continue;
               out.push([
-                id,
+                group.id,
                 group.description.text,
                 icd ? icd.code.text : null,
                 icd ? icd.description.text : null,
