@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { beforeAll, expect, it } from "vitest";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
-import { ContainsPattern, likeCodePoints, likePoints } from "./like.ts";
+import { ContainsPattern, likeCodePoints, likePoints, plainLowered } from "./like.ts";
 
 let sqliteLike: (text: string, pattern: string) => boolean;
 beforeAll(async () => {
@@ -57,6 +57,7 @@ it("agrees with SQLite on random texts and patterns, through the fast path too",
       const lowered = /[%_\0\uD800-\uDFFF\uFFFD-\uFFFF]/.test(text)
         ? null
         : text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      expect(plainLowered(text)).toBe(lowered);
       expect(pattern.matches(text, lowered)).toBe(sqliteLike(text, `%${word}%`));
     }),
     { numRuns: 3000 },

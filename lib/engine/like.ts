@@ -8,6 +8,20 @@ export function isPlain(text: string): boolean {
   return !notPlain.test(text);
 }
 
+/**
+ * The text's `asciiLower` form when it `isPlain`, else null: one pass over the text, for the index
+ * build, which does this for every stored text.
+ */
+export function plainLowered(text: string): string | null {
+  let upper = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x25 || c === 0x5f || c === 0 || (c >= 0xd800 && c <= 0xdfff) || c >= 0xfffd) return null;
+    if (c >= 0x41 && c <= 0x5a) upper = true;
+  }
+  return upper ? asciiLower(text) : text;
+}
+
 /** Lower-cases A–Z only, as SQLite's LIKE folds; every other character stays. */
 export function asciiLower(text: string): string {
   return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text;

@@ -26,10 +26,25 @@ const tableNames = {
   rr: "QMZ_PERRVS_RULES",
 } as const;
 
-/** Rows read per slice of the build; a slice of the largest library stays within a few ms. */
-const sliceRows = 4000;
+/** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
+const sliceRows = 1000;
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Yields to the host's other work. Not setTimeout: a chain of those is held to 4 ms each in a browser.
+ * Node has setImmediate; a worker, a message channel.
+ */
+const nextTurn: () => Promise<void> = (() => {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (immediate) return () => new Promise<void>((resolve) => immediate(resolve));
+  const waiting: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+})();
 
 async function readTables(source: SqlSource): Promise<RawTables | null> {
   if (!schemaFits(source)) return null;

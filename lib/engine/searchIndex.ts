@@ -1,6 +1,6 @@
 // The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
 // by group and code, each list sorted as the plan's loops give them, and every rule date converted.
-import { asciiLower, ContainsPattern, isPlain, utf8Length } from "./like.ts";
+import { ContainsPattern, plainLowered, utf8Length } from "./like.ts";
 import { type Alias, orderKey, type RowOrder, usedColumns } from "./plan.ts";
 import { splitWords } from "./searchRules.ts";
 import { compareValues, type Value } from "./values.ts";
@@ -87,7 +87,7 @@ export const maxWords = 64;
 
 const searched = (value: Value): Searched => {
   const text = typeof value === "string" ? value : null;
-  return { text, lowered: text !== null && isPlain(text) ? asciiLower(text) : null };
+  return { text, lowered: text !== null ? plainLowered(text) : null };
 };
 
 const asText = (value: Value) => (typeof value === "string" ? value : null);
