@@ -1,5 +1,8 @@
-// Storage the browser will not give, two tabs at once, and torn or foreign copies left in either
-// place: the app still searches and gives exactly the packaged library's results.
+// Storage the browser will not give, two tabs at once, torn, foreign or damaged copies left in either
+// place, libraries of other writers, a worker script that will not load: the app still searches and
+// gives exactly the packaged library's results, or says why it cannot.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import {
   collectLog,
@@ -7,6 +10,8 @@ import {
   firstOfThisMonth,
   libraryLabels,
   openSearchScreen,
+  pickAdmissionDate,
+  resultLabels,
   searchIcd,
 } from "./support.ts";
 
@@ -84,6 +89,11 @@ test.describe("storage the browser will not give", () => {
       expect(log.lines).toContain(
         'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
       );
+      // The gate's copy went to memory, and its line says so.
+      expect(log.lines).toContain(
+        "Database copied from assets to memory; local storage refused it, so it lasts this session only.",
+      );
+      expect(log.lines).not.toContain("Database copied from assets to local storage.");
       expect(await searchIcd(page, code)).toEqual(expected);
       // Both places fell back; the log says so once.
       expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
@@ -117,7 +127,7 @@ test("two tabs at once search the same library with the same results", async ({ 
   expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
 });
 
-type Damage = "truncated" | "zero-byte" | "foreign";
+type Damage = "truncated" | "zero-byte" | "foreign" | "zeroed";
 
 /**
  * With the app closed, damages both copies straight in OPFS: the store's file in the pool (an opaque
@@ -131,18 +141,21 @@ async function damageCopies(page: Page, damage: Damage): Promise<void> {
       () =>
         page.evaluate(async (damage) => {
           const header = 4096;
-          const content = () => {
+          const content = (size: number) => {
             if (damage === "zero-byte") return new Uint8Array(0);
+            // Every page after the first zeroed: the size and the header stay those of a whole copy.
+            if (damage === "zeroed") return new Uint8Array(size - 4096);
             if (damage === "truncated") return null;
             return new TextEncoder().encode("<!doctype html><title>not a database</title>\n".repeat(40));
           };
           async function rewrite(file: FileSystemFileHandle, keep: number): Promise<void> {
             const old = await file.getFile();
             const writable = await file.createWritable({ keepExistingData: true });
-            const replaced = content();
+            const replaced = content(old.size - keep);
+            const at = damage === "zeroed" ? keep + 4096 : keep;
             // Truncated: cut the copy to a third, mid-page, as a write stopped short would.
-            const size = replaced ? keep + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
-            if (replaced) await writable.write({ type: "write", position: keep, data: replaced });
+            const size = replaced ? at + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
+            if (replaced) await writable.write({ type: "write", position: at, data: replaced });
             await writable.truncate(size);
             await writable.close();
           }
@@ -238,4 +251,162 @@ test.describe("torn and foreign copies", () => {
       expect(await copySizes(page)).toEqual(whole);
     });
   }
+});
+
+test("a copy of the right size with zeroed pages, in both places, is replaced from the asset when a query finds it damaged", async ({
+  page,
+  context,
+}) => {
+  await openOffline(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+  await page.goto("/manifest.webmanifest");
+  const whole = await copySizes(page);
+  await damageCopies(page, "zeroed");
+  // The damage keeps the size: only a query can tell.
+  expect(await copySizes(page)).toEqual(whole);
+
+  const log = collectLog(page);
+  await openOffline(page, context);
+  expect(log.lines.slice(0, 2)).toEqual([
+    "Database already exists.",
+    expect.stringMatching(
+      /^Database qmzLibraryVersion26\.db is damaged \(.*malformed.*\); copying it again\.$/,
+    ),
+  ]);
+  expect(log.lines).toContain("Database copied from assets to local storage.");
+  expect(log.lines).toContain(
+    'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+  );
+  // The store's copy is found damaged by the search itself, replaced, and the search answers.
+  expect(await searchIcd(page, code)).toEqual(expected);
+  expect(log.lines.filter((line) => fallbackLine.test(line) || line.startsWith("Search failed"))).toEqual([]);
+  expect(offlineErrors(log.errors)).toEqual([]);
+});
+
+test.describe("libraries as other writers leave them", () => {
+  const library = readFileSync(join(import.meta.dirname, "../lib/assets/qmzLibraryVersion26.db"));
+  const variants = [
+    {
+      name: "a header that still says WAL",
+      rewrite: (bytes: Buffer) => bytes.fill(2, 18, 20),
+    },
+    {
+      name: "an old writer's header (page count and version-valid-for zero)",
+      rewrite: (bytes: Buffer) => bytes.fill(0, 28, 32).fill(0, 92, 96),
+    },
+  ];
+  for (const { name, rewrite } of variants) {
+    for (const online of [false, true]) {
+      test(`${name}: searchable ${online ? "online" : "offline"}`, async ({ page, context }) => {
+        const served = rewrite(Buffer.from(library));
+        await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) =>
+          route.fulfill({ status: 200, contentType: "application/octet-stream", body: served }),
+        );
+        const log = collectLog(page);
+        if (online) await openSearchScreen(page, context);
+        else await openOffline(page, context);
+        expect(await searchIcd(page, code)).toEqual(expected);
+        expect(log.lines.filter((line) => / failed/.test(line))).toEqual([]);
+        expect(offlineErrors(log.errors)).toEqual([]);
+      });
+    }
+  }
+});
+
+test("a tab whose worker keeps the library in memory lets a second tab have the storage", async ({
+  page,
+  context,
+}) => {
+  // Only the first tab's worker has no OPFS.
+  await page.route("**/assets/db.worker-*.js", async (route) => {
+    const response = await route.fetch();
+    const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+  const firstLog = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+
+  const second = await context.newPage();
+  const secondLog = collectLog(second);
+  await second.goto("/");
+  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  expect(await searchIcd(second, code)).toEqual(expected);
+  // No wait for a lock that guards nothing, and no memory copy: the second tab keeps its copy in OPFS.
+  expect(secondLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
+  expect(secondLog.errors).toEqual([]);
+});
+
+test("a worker script that will not load reloads the app once, then the search says why it failed", async ({
+  page,
+  context,
+}) => {
+  await context.route("**/assets/db.worker-*.js", (route) => route.fulfill({ status: 404, body: "" }));
+  const log = collectLog(page);
+  await openSearchScreen(page, context);
+  const reloaded = page.waitForEvent("load");
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(code);
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).click();
+  await reloaded;
+  expect(log.lines).toContain("The database worker could not be loaded; reloading the app once.");
+
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(code);
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).click();
+  // The search that found the worker missing failed as the app reloaded; the one after the reload
+  // says the app must be reloaded to search again.
+  await expect
+    .poll(() => log.lines.filter((line) => line.startsWith("Search failed")))
+    .toEqual([
+      "Search failed: the database worker could not be loaded; reloading the app",
+      "Search failed: the database worker could not be loaded; reload the app to search again",
+    ]);
+  // One reload only: no loop.
+  expect(log.lines.filter((line) => line.includes("reloading the app once"))).toHaveLength(1);
+});
+
+test("a worker that dies mid-session fails the search in flight at once, and the next search opens the copy in a new one", async ({
+  page,
+  context,
+}) => {
+  // At its second query the worker throws and answers nothing from then on, as a crashed one would.
+  await context.route("**/assets/db.worker-*.js", async (route) => {
+    const response = await route.fetch();
+    const crash = `let queries = 0;
+let dead = false;
+const post = self.postMessage.bind(self);
+self.addEventListener("message", (event) => {
+  if (event.data?.request?.type === "query") queries++;
+});
+self.postMessage = (message, ...rest) => {
+  if (queries === 2 && !dead) {
+    dead = true;
+    setTimeout(() => {
+      throw new Error("boom");
+    });
+  }
+  if (!dead) post(message, ...rest);
+};
+`;
+    await route.fulfill({ response, body: `${crash}${await response.text()}` });
+  });
+  const log = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).filter({ visible: true }).fill("K35.1");
+  await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  await expect
+    .poll(() => log.lines.filter((line) => line.startsWith("Search failed")))
+    .toEqual([expect.stringMatching(/^Search failed: the database worker failed: .*boom$/)]);
+
+  // The same search again: a new worker opens the copy that is already there.
+  await page.getByRole("button", { name: "Search" }).filter({ visible: true }).click();
+  expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "K35.1" }, firstOfThisMonth().text));
+  expect(log.lines.filter((line) => line.startsWith("Search failed"))).toHaveLength(1);
 });

@@ -192,7 +192,8 @@ async function start(): Promise<Host> {
     try {
       pool?.pauseVfs();
     } catch {
-      // A file still open keeps the pool; the lock goes all the same, and that tab falls back itself.
+      // A file still open keeps the pool. The lock goes all the same: a second tab then finds the pool's
+      // files busy and falls back to memory itself, as it would have after waiting for the lock.
     }
     lock?.release();
   };
@@ -226,6 +227,9 @@ async function start(): Promise<Host> {
 }
 
 const host = start();
+// A start that failed has been told (`loadFailed`); every request then fails with it, nothing more.
+host.catch(() => {});
+
 interface Connection {
   db: WasmDatabase;
   shared: string | null;

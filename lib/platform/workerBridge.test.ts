@@ -85,8 +85,8 @@ describe("WorkerBridge", () => {
       expect(onLoadFailure).toHaveBeenCalledTimes(1);
       await expect(waiting).rejects.toThrow(
         reloads
-          ? /^the database worker could not be loaded \(.+\); reloading the app$/
-          : /^the database worker could not be loaded \(.+\); reload the app to search again$/,
+          ? /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reloading the app$/
+          : /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reload the app to search again$/,
       );
       await expect(b.request({ type: "storage" })).rejects.toSatisfy(isConnectionLost);
     }

@@ -54,9 +54,9 @@ export class WorkerBridge {
     worker.onerror = (event: Event) => {
       event.preventDefault();
       // A script that fails to load fires a plain Event, a script that throws an ErrorEvent.
-      const message = (event as Partial<ErrorEvent>).message || "unknown error";
+      const message = (event as Partial<ErrorEvent>).message ?? "";
       if (!this.#loaded) this.#failToLoad(message);
-      else this.#fail(new ConnectionLostError(`the database worker failed: ${message}`));
+      else this.#fail(new ConnectionLostError(`the database worker failed: ${message || "unknown error"}`));
     };
     worker.onmessageerror = () =>
       this.#fail(new ConnectionLostError("the database worker sent an unreadable reply"));
@@ -102,11 +102,10 @@ export class WorkerBridge {
   #failToLoad(cause: string): void {
     if (this.#failure) return;
     const reloading = this.#onLoadFailure();
+    const what = `the database worker could not be loaded${cause ? ` (${cause})` : ""}`;
     this.#fail(
       new ConnectionLostError(
-        reloading
-          ? `the database worker could not be loaded (${cause}); reloading the app`
-          : `the database worker could not be loaded (${cause}); reload the app to search again`,
+        reloading ? `${what}; reloading the app` : `${what}; reload the app to search again`,
       ),
     );
   }
