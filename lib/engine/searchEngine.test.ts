@@ -265,6 +265,22 @@ describe("left to SQL", () => {
     opened.close();
   });
 
+  it("reads nothing more once closed during its build", async () => {
+    const opened = open(bytes);
+    let reads = 0;
+    const engine = new SearchEngine({
+      all: (sql, params) => {
+        reads++;
+        return opened.source.all(sql, params);
+      },
+    });
+    const before = reads;
+    engine.close();
+    expect(await engine.built).toBe("off");
+    expect(reads).toBe(before);
+    opened.close();
+  });
+
   it.each([
     [
       "more than 64 words",

@@ -46,7 +46,8 @@ const nextTurn: () => Promise<void> = (() => {
     });
 })();
 
-async function readTables(source: SqlSource): Promise<RawTables | null> {
+/** The library's rows as the index needs them; null when they do not fit, or `stopped` says so. */
+async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | null> {
   if (!schemaFits(source)) return null;
   const read = {} as Record<keyof typeof tableNames, Value[][]>;
   for (const [alias, table] of Object.entries(tableNames) as [keyof typeof tableNames, string][]) {
@@ -54,6 +55,7 @@ async function readTables(source: SqlSource): Promise<RawTables | null> {
     const sql = `SELECT rowid, ${readColumns[alias].join(", ")} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
     for (let last = Number.MIN_SAFE_INTEGER; ; ) {
       await nextTurn();
+      if (stopped()) return null;
       const slice = source.all(sql, [last]).values;
       rows.push(...slice);
       if (slice.length < sliceRows) break;
@@ -62,6 +64,7 @@ async function readTables(source: SqlSource): Promise<RawTables | null> {
     read[alias] = rows;
   }
   await nextTurn();
+  if (stopped()) return null;
   // Each distinct stored date converted once, by SQLite itself, with the search's own expression.
   const dates = `SELECT EFF_DATE AS d FROM ${tableNames.ir} UNION SELECT EFF_END_DATE FROM ${tableNames.ir}
  UNION SELECT EFF_DATE FROM ${tableNames.rr} UNION SELECT EFF_END_DATE FROM ${tableNames.rr}`;
@@ -93,8 +96,8 @@ export class SearchEngine {
 
   async #build(): Promise<EngineState> {
     try {
-      const tables = await readTables(this.#source);
-      if (tables && onlyTextOrNull(tables)) {
+      const tables = await readTables(this.#source, () => this.#state === "off");
+      if (tables && onlyTextOrNull(tables) && this.#state === "building") {
         this.#index = new SearchIndex(tables);
         this.#state = "ready";
       } else this.#state = "off";
@@ -105,7 +108,7 @@ export class SearchEngine {
     return this.#state;
   }
 
-  /** Stops answering (the connection is closing). */
+  /** Stops answering and building (the connection is closing). */
   close(): void {
     this.#state = "off";
     this.#index = null;
