@@ -85,10 +85,37 @@ const maxPatternBytes = 50_000;
 /** Past this many words the engine leaves the search to SQL. */
 export const maxWords = 64;
 
-const searched = (value: Value): Searched => {
-  const text = typeof value === "string" ? value : null;
-  return { text, lowered: text !== null ? plainLowered(text) : null };
-};
+/**
+ * One copy of each distinct text and one `Searched` form of it: a library repeats its ids, codes and
+ * descriptions across tables and rows, so the index holds far fewer strings than cells.
+ */
+class TextPool {
+  readonly #texts = new Map<string, string>();
+  readonly #searched = new Map<string, Searched>();
+  readonly #none: Searched = { text: null, lowered: null };
+
+  /** The row with each text cell replaced by the pool's copy, in place. */
+  row(row: Value[]): Value[] {
+    for (let n = 1; n < row.length; n++) {
+      const cell = row[n];
+      if (typeof cell !== "string") continue;
+      const kept = this.#texts.get(cell);
+      if (kept === undefined) this.#texts.set(cell, cell);
+      else row[n] = kept;
+    }
+    return row;
+  }
+
+  searched(value: Value): Searched {
+    if (typeof value !== "string") return this.#none;
+    let found = this.#searched.get(value);
+    if (!found) {
+      found = { text: value, lowered: plainLowered(value) };
+      this.#searched.set(value, found);
+    }
+    return found;
+  }
+}
 
 const asText = (value: Value) => (typeof value === "string" ? value : null);
 
@@ -160,6 +187,10 @@ export class SearchIndex {
   readonly #ordered = new Map<string, Ordered>();
 
   constructor(tables: RawTables) {
+    const pool = new TextPool();
+    const searched = (value: Value) => pool.searched(value);
+    for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
+      for (const row of rows) pool.row(row);
     this.#groups = tables.g.map((row) => ({
       id: asText(row[1] as Value),
       description: searched(row[2] as Value),
