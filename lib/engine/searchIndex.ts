@@ -9,7 +9,12 @@ import { compareValues, type Value } from "./values.ts";
 interface Searched {
   text: string | null;
   lowered: string | null;
+  /** The search that last tested this text against its words, and the verdict (texts repeat a lot). */
+  tested: number;
+  allWords: boolean;
 }
+
+let searches = 0;
 
 interface GroupRow {
   id: string | null;
@@ -92,7 +97,7 @@ export const maxWords = 64;
 class TextPool {
   readonly #texts = new Map<string, string>();
   readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null };
+  readonly #none: Searched = { text: null, lowered: null, tested: 0, allWords: false };
 
   /** The row with each text cell replaced by the pool's copy, in place. */
   row(row: Value[]): Value[] {
@@ -110,7 +115,7 @@ class TextPool {
     if (typeof value !== "string") return this.#none;
     let found = this.#searched.get(value);
     if (!found) {
-      found = { text: value, lowered: plainLowered(value) };
+      found = { text: value, lowered: plainLowered(value), tested: 0, allWords: false };
       this.#searched.set(value, found);
     }
     return found;
@@ -268,8 +273,15 @@ export class SearchIndex {
     const hasWhere = description !== "" || icdCode !== "" || rvsCode !== "";
     const ordered = this.#orderedFor(order);
     const wordPatterns = words.map((word) => new ContainsPattern(word));
-    const allWords = (value: Searched) =>
-      value.text !== null && wordPatterns.every((pattern) => pattern.matches(value.text!, value.lowered));
+    const search = ++searches;
+    const allWords = (value: Searched) => {
+      if (value.tested !== search) {
+        value.tested = search;
+        value.allWords =
+          value.text !== null && wordPatterns.every((pattern) => pattern.matches(value.text!, value.lowered));
+      }
+      return value.allWords;
+    };
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
     // Per search, each code row's verdicts: 1 passes its own code test, 2 matches every word.
