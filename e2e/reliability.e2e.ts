@@ -338,6 +338,26 @@ test("a tab whose worker keeps the library in memory lets a second tab have the 
   expect(secondLog.errors).toEqual([]);
 });
 
+test("a tab whose storage refused the library lets go of the lock: a second tab is told the storage refused it too, not that the lock is taken", async ({
+  page,
+  context,
+}) => {
+  await withTinyQuota(page, context);
+  const firstLog = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+
+  const second = await context.newPage();
+  const secondLog = collectLog(second);
+  await second.goto("/");
+  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  expect(await searchIcd(second, code)).toEqual(expected);
+  const told = secondLog.lines.filter((line) => fallbackLine.test(line));
+  expect(told).toHaveLength(1);
+  expect(told[0]).not.toContain("another tab of the app holds the storage");
+});
+
 test("a worker script that will not load reloads the app once, then the search says why it failed", async ({
   page,
   context,
