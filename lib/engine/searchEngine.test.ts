@@ -90,7 +90,9 @@ const text = (max: number) =>
       { maxLength: max },
     )
     .map((parts) => parts.join(""));
+// Real days often, and often the very day searched for, so the bounds of a period are met.
 const storedDate = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom("01/01/2020", "06/15/2024", "12/31/9999") },
   fc.constantFrom(
     "01/01/2020",
     "06/15/2024",
@@ -103,6 +105,7 @@ const storedDate = fc.oneof(
   fc.constantFrom("02/29/2024", "02/29/2023", "06/15/2024\0x", "", null),
 );
 const admDate = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom("2020-01-01", "2024-06-15") },
   fc.constantFrom("", "2020-01-01", "2024-02-29", "2024-03-01", "2024-06-15", "9999-12-31"),
   fc.constantFrom("2024-06-15\0", "2024-6-15", "\uD800", "zzzz", "2024-06-15 "),
 );
@@ -262,6 +265,20 @@ describe("left to SQL", () => {
     expect(await engine.built).toBe("ready");
     expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
     expect(opened.sql(dengue).values).toHaveLength(2);
+    opened.close();
+  });
+
+  it.each([
+    ["2020-01-01", 2], // a period's first day counts
+    ["9999-12-31", 2], // and its last
+    ["2019-12-31", 0],
+  ])("on %s the engine gives the SQL path's %i rows", async (admDate, count) => {
+    const opened = open(bytes);
+    const engine = new SearchEngine(opened.source);
+    await engine.built;
+    const texts = { ...dengue, admDate };
+    expect(opened.sql(texts).values).toHaveLength(count);
+    expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
     opened.close();
   });
 
