@@ -15,8 +15,9 @@ import { type Library, storeBenchmark } from "./store.ts";
 
 const project = resolve(import.meta.dirname, "..");
 const work = join(project, "bench/.work");
-const harnessPort = 4320;
-const appPort = 4321;
+// Clear of the browser tests' ports (4301–4309); BENCH_PORT moves both when another run holds them.
+const harnessPort = Number(process.env.BENCH_PORT ?? 4320);
+const appPort = harnessPort + 1;
 const started = performance.now();
 const log = (line: string) =>
   process.stdout.write(`[${((performance.now() - started) / 1000).toFixed(0)}s] ${line}\n`);
@@ -219,6 +220,9 @@ async function main(): Promise<void> {
           "plain file read",
           "ratio",
           "first search after",
+          "engine build",
+          "warm search",
+          "first/warm",
         ],
         provisioning.map((p) => [
           p.library,
@@ -232,6 +236,9 @@ async function main(): Promise<void> {
           p.plainFileRead.median,
           p.laterOpenRatio,
           p.firstSearchAfterOpen.median,
+          p.engineBuild.median,
+          p.warmSearch.median,
+          p.firstOverWarm,
         ]),
       ),
     );
@@ -268,26 +275,49 @@ async function main(): Promise<void> {
     );
     const screen10 = screens.find((s) => s.library === "10x");
     const prov10 = provisioning.find((p) => p.library === "10x");
+    const bySize = (pick: (f: (typeof store)[number]) => number) =>
+      Object.fromEntries(store.map((f) => [f.library, pick(f)])) as Record<"sample" | "10x" | "50x", number>;
+    // The figures runs are compared by: these keys and no others.
+    const figures = {
+      searchRatioMedian: bySize((f) => f.search.ratio.browser.median),
+      searchRatioP95: bySize((f) => f.search.ratio.browser.p95),
+      firstSearchOverWarm10x: prov10?.firstOverWarm ?? null,
+      heapGrowthMB50Trips: memory.growthMB,
+      mismatches: store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
+      jsBeforePaintKB: js.beforePaintGzipKB,
+    };
+    const large = store.filter((f) => f.library !== "sample");
     const bars = [
       [
-        "search within 2.0x native at every size (browser, median)",
+        "search at most 0.5x native at 10x and 50x (browser, median; aim 0.25x)",
         store.map((f) => f.search.ratio.browser.median).join(" / "),
-        store.every((f) => f.search.ratio.browser.median <= 2),
+        large.every((f) => f.search.ratio.browser.median <= 0.5),
       ],
       [
-        "search within 2.0x native at every size (node, median)",
-        store.map((f) => f.search.ratio.node.median).join(" / "),
-        store.every((f) => f.search.ratio.node.median <= 2),
+        "search at most 1.0x native at 10x and 50x (browser, p95)",
+        store.map((f) => f.search.ratio.browser.p95).join(" / "),
+        large.every((f) => f.search.ratio.browser.p95 <= 1),
       ],
+      [
+        "search (node layer, median), for comparison",
+        store.map((f) => f.search.ratio.node.median).join(" / "),
+        null,
+      ],
+      [
+        "first search after a later launch at most 2x a warm one (10x)",
+        figures.firstSearchOverWarm10x,
+        (figures.firstSearchOverWarm10x ?? 99) <= 2,
+      ],
+      ["heap growth at most 5 MB over 50 round trips", memory.growthMB, memory.growthMB <= 5],
       [
         "at most 60 cards mounted for ~5,000 hits (10x)",
         screen10?.cardsMounted ?? null,
         (screen10?.cardsMounted ?? 99) <= 60,
       ],
       [
-        "at most 150 KB gzip JS before the start-up screen paints",
+        "at most 100 KB gzip JS before the start-up screen paints",
         js.beforePaintGzipKB,
-        js.beforePaintGzipKB <= 150,
+        js.beforePaintGzipKB <= 100,
       ],
       [
         "at most 80 KB gzip JS in the entry and its static imports (the start-up screen)",
@@ -300,12 +330,26 @@ async function main(): Promise<void> {
         (prov10?.laterOpenRatio ?? 99) <= 2,
       ],
       [
-        "results exactly those of native SQLite (mismatching cases)",
+        "results exactly those of native SQLite, in order (mismatching cases)",
         store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
         store.every((f) => f.search.mismatches + f.lookup.mismatches === 0),
       ],
     ] satisfies Cell[][];
     print(formatTable("Bars", ["bar", "figure", "met"], bars));
+    print(
+      formatTable(
+        "Figures (bench/results.json: figures)",
+        ["figure", "value"],
+        Object.entries(figures).map(([name, value]) => [
+          name,
+          typeof value === "object" && value !== null
+            ? Object.entries(value)
+                .map(([size, ratio]) => `${size} ${ratio}`)
+                .join(" / ")
+            : value,
+        ]),
+      ),
+    );
     const results = {
       date: new Date().toISOString(),
       figures: { jsBeforePaintKB: js.beforePaintGzipKB, entryJsKB: js.entryGzipKB },
@@ -315,6 +359,7 @@ async function main(): Promise<void> {
       provisioning,
       memory,
       bars,
+      figures,
     };
     writeFileSync(join(project, "bench/results.json"), `${JSON.stringify(results, null, 2)}\n`);
     log("wrote bench/results.json");

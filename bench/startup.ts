@@ -20,9 +20,17 @@ export interface ProvisioningFigures {
   laterOpen: Summary;
   plainFileRead: Summary;
   laterOpenRatio: number;
-  /** The first search after a later launch's open (the first SQL the worker runs). */
+  /** The first search after a later launch's open (the SQL path: the engine is still building). */
   firstSearchAfterOpen: Summary;
+  /** From the end of the open until the search engine's build has ended (the first search included). */
+  engineBuild: Summary;
+  /** The same search again once the engine is ready (median of five per launch). */
+  warmSearch: Summary;
+  /** Median first search over median warm search. */
+  firstOverWarm: number;
 }
+
+const firstSearchText = ["", "", "fever", "2025-01-01"] as const;
 
 async function ready(page: Page): Promise<void> {
   await page.goto("/index.html");
@@ -43,6 +51,8 @@ export async function provisioningBenchmark(
   const later: number[] = [];
   const plainFile: number[] = [];
   const firstSearch: number[] = [];
+  const build: number[] = [];
+  const warm: number[] = [];
   const steps: Record<string, number[]> = {};
   for (let i = 0; i < launches; i++) {
     const context = await contextWith(browser, harnessOrigin, library.file);
@@ -65,10 +75,19 @@ export async function provisioningBenchmark(
         if (k % 2 === 0) plainFile.push((await read()).ms);
         later.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
         if (k % 2 === 1) plainFile.push((await read()).ms);
-        const search = await page.evaluate(() =>
-          (window as unknown as Bench).bench.search("", "", "fever", "2025-01-01"),
-        );
-        firstSearch.push(search.ms);
+        const search = () =>
+          page.evaluate(
+            ([icd, rvs, desc, date]) => (window as unknown as Bench).bench.search(icd, rvs, desc, date),
+            firstSearchText,
+          );
+        const firstMs = (await search()).ms;
+        firstSearch.push(firstMs);
+        const engine = await page.evaluate(() => (window as unknown as Bench).bench.engineReady());
+        if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
+        build.push(firstMs + engine.ms);
+        const again: number[] = [];
+        for (let n = 0; n < 5; n++) again.push((await search()).ms);
+        warm.push(median(again));
       }
     } finally {
       await context.close();
@@ -87,5 +106,8 @@ export async function provisioningBenchmark(
     plainFileRead: summarize(plainFile),
     laterOpenRatio: round(median(later) / median(plainFile)),
     firstSearchAfterOpen: summarize(firstSearch),
+    engineBuild: summarize(build),
+    warmSearch: summarize(warm),
+    firstOverWarm: round(median(firstSearch) / median(warm)),
   };
 }

@@ -3,6 +3,7 @@
 
 import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import { searchEngineBuilt } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { SqlValue } from "../lib/platform/registry.ts";
 import { caseRateQuery, searchQuery } from "../lib/util/caseRateQueries.ts";
@@ -38,7 +39,7 @@ export interface OperationFigures {
   cases: number;
   samples: number;
   time: Record<Path, Summary>;
-  /** Per pair app/native: median and p95 of the ratios. */
+  /** Per pair app/native: median and p95 of the ratios. `mismatches` compares records in order. */
   ratio: { browser: Summary; node: Summary };
   /** Ratio of the medians, for comparison. */
   ratioOfMedians: { browser: number; node: number };
@@ -92,6 +93,8 @@ async function nodeRunner(file: string): Promise<Runner & { close(): Promise<voi
   SqlHelperDB._resetForTests();
   const helper = SqlHelperDB._instance;
   const db = await helper.database;
+  const engine = await searchEngineBuilt.get(db);
+  if (engine !== "ready") throw new Error(`the Node layer's search engine is ${engine ?? "missing"}`);
   return {
     async search(c) {
       const t0 = performance.now();
@@ -210,6 +213,9 @@ export async function storeBenchmark(
         const bench = (window as unknown as Bench).bench;
         await bench.workerStart();
         await bench.open();
+        // Timed searches start once the engine has its index, as every search after the first moments.
+        const engine = await bench.engineReady();
+        if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
       });
       const runners = { native, node, browser: browserRunner(page) };
       const s = await measure(searches, library.reps, runners, (r, c) => r.search(c));

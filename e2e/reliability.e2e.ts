@@ -399,7 +399,7 @@ test("a worker that dies mid-session fails the search in flight at once, and the
 let dead = false;
 const post = self.postMessage.bind(self);
 self.addEventListener("message", (event) => {
-  if (event.data?.request?.type === "query") queries++;
+  if (["query", "search"].includes(event.data?.request?.type)) queries++;
 });
 self.postMessage = (message, ...rest) => {
   if (queries === 2 && !dead) {

@@ -7,7 +7,7 @@ import { databaseBridge } from "../../lib/platform/workerBridge.ts";
 import { searchQuery } from "../../lib/util/caseRateQueries.ts";
 import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../../lib/util/qmzgroupdetails.ts";
-import { libraryAssetKey, SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
+import { databaseFileName, libraryAssetKey, SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
 import { digest } from "../digest.ts";
 
 installPlatform({
@@ -34,6 +34,14 @@ const api = {
     const t0 = performance.now();
     await SqlHelperDB._instance.database;
     return performance.now() - t0;
+  },
+  /** Waits for the open library's search engine to end its build; its state and the wait. */
+  async engineReady(): Promise<{ state: string; ms: number }> {
+    const t0 = performance.now();
+    const layer = platform("database");
+    const path = layer.join(await layer.getDatabasesPath(), databaseFileName);
+    const state = await databaseBridge().request({ type: "engine", path });
+    return { state, ms: performance.now() - t0 };
   },
   /** A plain read of the asset's bytes; also keeps a copy in OPFS for the later-launch reference. */
   async plainAssetRead(keepCopy: boolean): Promise<{ ms: number; bytes: number }> {

@@ -1,5 +1,6 @@
 // The browser database layer: every step runs in the database worker (SQLite over opfs-sahpool);
 // this side only sends requests and rebuilds rows into objects.
+import type { SearchTexts } from "../engine/searchEngine.ts";
 import { databasesDir, type Place } from "./dbMessages.ts";
 import type { Database, DatabaseLayer, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -23,6 +24,12 @@ export async function openThrough(
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (closed) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(await bridge.request({ type: "query", handle, sql, params: [...params] }));
+    },
+    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+      if (closed) throw new Error(`database ${path} is closed`);
+      return rowsFromCompact(
+        await bridge.request({ type: "search", handle, texts, sql, params: [...params] }),
+      );
     },
     async close() {
       if (closed) return;

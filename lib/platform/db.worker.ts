@@ -4,6 +4,7 @@
 // directories live in memory for this session, so searching still works.
 import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { SearchEngine } from "../engine/searchEngine.ts";
 import type {
   DbEnvelope,
   DbNotice,
@@ -233,6 +234,8 @@ interface Connection {
   db: WasmDatabase;
   shared: string | null;
   statements: StatementCache;
+  /** The library's search engine, built in slices after the open; null for other files. */
+  engine: SearchEngine | null;
 }
 
 const connections = new Map<number, Connection>();
@@ -251,7 +254,9 @@ async function openConnection(
   if (!bytes) throw new Error(`no database file at ${path}`);
   const db = openVerifiedBytes(sqlite3, bytes);
   const handle = nextHandle++;
-  connections.set(handle, { db, shared: shared ? path : null, statements: new StatementCache(sqlite3, db) });
+  const statements = new StatementCache(sqlite3, db);
+  const engine = shared ? new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) }) : null;
+  connections.set(handle, { db, shared: shared ? path : null, statements, engine });
   return handle;
 }
 
@@ -287,11 +292,23 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
       if (!connection) throw new Error("the database is closed");
       return connection.statements.run(request.sql, request.params);
     }
+    case "search": {
+      const connection = connections.get(request.handle);
+      if (!connection) throw new Error("the database is closed");
+      const fast = connection.engine?.search(request.texts, request.sql);
+      return fast ?? connection.statements.run(request.sql, request.params);
+    }
+    case "engine": {
+      const opening = sharedByPath.get(request.path);
+      const engine = opening ? connections.get(await opening)?.engine : null;
+      return engine ? engine.built : "none";
+    }
     case "close": {
       const connection = connections.get(request.handle);
       if (!connection) return null;
       connections.delete(request.handle);
       if (connection.shared) sharedByPath.delete(connection.shared);
+      connection.engine?.close();
       connection.statements.clear();
       connection.db.close();
       return null;

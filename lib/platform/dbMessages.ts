@@ -1,5 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
+import type { EngineState, SearchTexts } from "../engine/searchEngine.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
 
@@ -14,6 +15,9 @@ export type DbRequest =
   | { type: "delete"; place: Place; path: string }
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
+  | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
+  /** The search engine of the library open at this path, once its build has ended ("none": not open). */
+  | { type: "engine"; path: string }
   | { type: "close"; handle: number };
 
 export interface StorageKind {
@@ -30,6 +34,8 @@ export interface DbResults {
   delete: null;
   open: { handle: number };
   query: CompactRows;
+  search: CompactRows;
+  engine: EngineState | "none";
   close: null;
 }
 

@@ -5,12 +5,16 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { type EngineState, SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
+
+/** Each open connection's search engine build, for the benchmark to wait on. */
+export const searchEngineBuilt = new WeakMap<Database, Promise<EngineState>>();
 
 /** The sqlite-wasm module, loaded once per process. */
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -58,20 +62,28 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
   const bytes = new Uint8Array(await readFile(path));
   let db: ReturnType<typeof openVerifiedBytes> | null = openVerifiedBytes(sqlite3, bytes);
   const statements = new StatementCache(sqlite3, db);
+  // Built in the background; until it is ready, and whenever it is not sure, SQL answers.
+  const engine = new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) });
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (!db) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(statements.run(sql, params));
     },
+    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+      if (!db) throw new Error(`database ${path} is closed`);
+      return rowsFromCompact(engine.search(texts, sql) ?? statements.run(sql, params));
+    },
     async close() {
       if (!db) return;
+      engine.close();
       statements.clear();
       db.close();
       db = null;
       onClose?.();
     },
   } satisfies Database;
+  searchEngineBuilt.set(connection, engine.built);
   return connection;
 }
 

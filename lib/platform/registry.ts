@@ -1,5 +1,6 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
+import type { SearchTexts } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
@@ -14,6 +15,11 @@ export interface Database {
   readonly path: string;
   /** A read query; values are bound, never spliced into the text. */
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * The rows of `sql`, the search query of these texts: from the in-memory engine when it is sure of
+   * the same rows in the same order, else from SQL. Layers without an engine leave it out.
+   */
+  searchCaseRate?(texts: SearchTexts, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
 }
 

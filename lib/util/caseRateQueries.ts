@@ -1,26 +1,14 @@
 // The text of the search and lookup queries. User texts and dates are bound as parameters: the
 // conditions stay as described, but nothing typed by the user is ever part of the SQL text.
+import { convertedDate, splitWords } from "../engine/searchRules.ts";
 import type { SqlValue } from "../platform/registry.ts";
+
+export { convertedDate, splitWords };
 
 /** A piece of SQL with `?` placeholders and the values they stand for, in order. */
 export interface SqlCondition {
   sql: string;
   params: SqlValue[];
-}
-
-/**
- * A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. strftime alone rolls an
- * impossible day over ("02/30/2024" reads as 2024-03-01), so the text counts only when strftime gives
- * it back unchanged.
- */
-export function convertedDate(column: string): string {
-  const assembled = `(substr(${column}, 7, 4) || '-' || substr(${column}, 1, 2) || '-' || substr(${column}, 4, 2))`;
-  return `(CASE WHEN strftime('%Y-%m-%d', ${assembled}) = ${assembled} THEN ${assembled} END)`;
-}
-
-/** Words at every run of white space; a leading or trailing blank gives an empty word. */
-export function splitWords(text: string): string[] {
-  return text.split(/\s+/u);
 }
 
 /** Every word of the text occurs in the column (LIKE, so `%` and `_` keep their meaning). */

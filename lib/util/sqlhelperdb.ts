@@ -113,7 +113,10 @@ export class SqlHelperDB {
     admDate: string,
   ): Promise<Row[]> {
     const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
-    return this.#read((db) => db.rawQuery(sql, params));
+    const texts = { icdCode, rvsCode, description, admDate };
+    return this.#read((db) =>
+      db.searchCaseRate ? db.searchCaseRate(texts, sql, params) : db.rawQuery(sql, params),
+    );
   }
 
   getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {

@@ -1,0 +1,112 @@
+// SQLite's LIKE (no ESCAPE) in plain TypeScript: `%` any run, `_` one character, only A–Z and a–z
+// fold case, a NUL ends either text, and characters read as SQLite's UTF-8 reader reads them.
+
+/** Texts that `includes` on ASCII-lowered forms answers exactly: no wildcard, NUL or odd code point. */
+const notPlain = /[%_\0\uD800-\uDFFF\uFFFD-\uFFFF]/;
+
+export function isPlain(text: string): boolean {
+  return !notPlain.test(text);
+}
+
+/**
+ * The text's `asciiLower` form when it `isPlain`, else null: one pass over the text, for the index
+ * build, which does this for every stored text.
+ */
+export function plainLowered(text: string): string | null {
+  let upper = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x25 || c === 0x5f || c === 0 || (c >= 0xd800 && c <= 0xdfff) || c >= 0xfffd) return null;
+    if (c >= 0x41 && c <= 0x5a) upper = true;
+  }
+  return upper ? asciiLower(text) : text;
+}
+
+/** Lower-cases A–Z only, as SQLite's LIKE folds; every other character stays. */
+export function asciiLower(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text;
+}
+
+/**
+ * The code points SQLite's LIKE compares, up to the first NUL. A lone surrogate reaches SQLite as
+ * U+FFFD (the binding encodes it so); U+FFFE and U+FFFF stay themselves (this build's reader keeps them).
+ */
+export function likeCodePoints(text: string): number[] {
+  const points: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c === 0) break;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else c = 0xfffd;
+    } else if (c >= 0xdc00 && c <= 0xdfff) c = 0xfffd;
+    points.push(c >= 0x41 && c <= 0x5a ? c + 32 : c);
+  }
+  return points;
+}
+
+const percent = 0x25;
+const underscore = 0x5f;
+
+/** `text LIKE pattern`, both given as `likeCodePoints`. Backtracks only to the last `%`. */
+export function likePoints(pattern: readonly number[], text: readonly number[]): boolean {
+  let p = 0;
+  let t = 0;
+  let starP = -1;
+  let starT = 0;
+  while (t < text.length) {
+    const c = pattern[p];
+    if (c === percent) {
+      starP = ++p;
+      starT = t;
+    } else if (p < pattern.length && (c === underscore || c === text[t])) {
+      p++;
+      t++;
+    } else if (starP >= 0) {
+      p = starP;
+      t = ++starT;
+    } else return false;
+  }
+  while (pattern[p] === percent) p++;
+  return p === pattern.length;
+}
+
+/** UTF-8 length of a text as bound to SQLite (a lone surrogate becomes the 3 bytes of U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** A compiled `%word%` pattern: the fast `includes` form when both sides allow it, else code points. */
+export class ContainsPattern {
+  readonly #lowered: string;
+  readonly #plain: boolean;
+  readonly #points: number[];
+
+  constructor(word: string) {
+    this.#plain = isPlain(word);
+    this.#lowered = asciiLower(word);
+    this.#points = likeCodePoints(`%${word}%`);
+  }
+
+  /** `text LIKE '%word%'`; `lowered` is the text's `asciiLower` form when the text `isPlain`, else null. */
+  matches(text: string, lowered: string | null): boolean {
+    if (this.#plain && lowered !== null) return lowered.includes(this.#lowered);
+    return likePoints(this.#points, likeCodePoints(text));
+  }
+}

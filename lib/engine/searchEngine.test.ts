@@ -1,0 +1,396 @@
+// The engine's contract: on random small libraries, with the sample's indexes and with none, and on
+// random search texts and dates, its ordered rows (with their value types) are the SQL path's; and
+// the cases it must leave to SQL, each shown to be left.
+import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import fc from "fast-check";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type Fixture, type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
+import { loadSqlite } from "../platform/nodeDatabase.ts";
+import { openBytes } from "../platform/sqliteMemory.ts";
+import { StatementCache } from "../platform/sqliteStatements.ts";
+import { searchQuery } from "../util/caseRateQueries.ts";
+import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
+import { maxWords } from "./searchIndex.ts";
+
+type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
+let sqlite3: Sqlite;
+beforeAll(async () => {
+  sqlite3 = await loadSqlite();
+});
+
+interface Opened {
+  db: WasmDatabase;
+  source: SqlSource;
+  sql(texts: SearchTexts): ReturnType<StatementCache["run"]>;
+  close(): void;
+}
+
+/** A library's bytes opened in memory, optionally changed first (indexes dropped, others made). */
+function open(bytes: Uint8Array, change: readonly string[] = []): Opened {
+  const db = openBytes(sqlite3, bytes);
+  for (const statement of change) db.exec(statement);
+  const statements = new StatementCache(sqlite3, db);
+  return {
+    db,
+    source: { all: (sql, params = []) => statements.run(sql, params) },
+    sql: ({ icdCode, rvsCode, description, admDate }) => {
+      const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
+      return statements.run(sql, params);
+    },
+    close() {
+      statements.clear();
+      db.close();
+    },
+  };
+}
+
+const dropIndexes = [
+  "IDX_GROUPS_ID",
+  "IDX_GROUP_ICDS_GROUP",
+  "IDX_GROUP_ICDS_CODE",
+  "IDX_GROUP_RVS_GROUP",
+  "IDX_GROUP_RVS_CODE",
+  "IDX_PERICD_RULES_GROUP",
+  "IDX_PERRVS_RULES_GROUP",
+].map((name) => `DROP INDEX ${name}`);
+
+function engineRows(texts: SearchTexts, engine: SearchEngine) {
+  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
+  return engine.search(texts, sql);
+}
+
+// Few distinct pieces, so random texts often meet: case pairs, wildcards, quotes, non-ASCII, NUL,
+// U+FFFD to U+FFFF, an astral character and both halves of one alone.
+const pieces = [
+  "a",
+  "A",
+  "b",
+  "B",
+  "é",
+  "É",
+  "%",
+  "_",
+  "'",
+  '"',
+  "\0",
+  "\uFFFD",
+  "\uFFFF",
+  "😀",
+  "\uD83D",
+  "\uDE00",
+];
+const spaces = [" ", "   ", "\t", "\n", "\u00a0", "\u2003"];
+const text = (max: number) =>
+  fc
+    .array(
+      fc.oneof(
+        { weight: 8, arbitrary: fc.constantFrom(...pieces) },
+        { weight: 1, arbitrary: fc.constantFrom(...spaces) },
+      ),
+      { maxLength: max },
+    )
+    .map((parts) => parts.join(""));
+// Real days often, and often the very day searched for, so the bounds of a period are met.
+const storedDate = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom("01/01/2020", "06/15/2024", "12/31/9999") },
+  fc.constantFrom(
+    "01/01/2020",
+    "06/15/2024",
+    "02/30/2024",
+    "1/1/2020",
+    "ab/cd/efgh",
+    "12/31/9999",
+    "13/01/2024",
+  ),
+  fc.constantFrom("02/29/2024", "02/29/2023", "06/15/2024\0x", "", null),
+);
+const admDate = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom("2020-01-01", "2024-06-15") },
+  fc.constantFrom("", "2020-01-01", "2024-02-29", "2024-03-01", "2024-06-15", "9999-12-31"),
+  fc.constantFrom("2024-06-15\0", "2024-6-15", "\uD800", "zzzz", "2024-06-15 "),
+);
+const flag = fc.constantFrom<FixtureRow[string]>("T", "T", "T", "F", "t", null, 1);
+const ids = ["G1", "G2", "g1"];
+const codes = ["A01", "a01", "B_2", "A01\0Z", "\uFFFD1", null];
+const code = fc.constantFrom(...codes);
+
+const library = fc.record({
+  groups: fc.array(
+    fc.record({
+      QMZ_GROUPID: fc.constantFrom(...ids, null),
+      DESCRIPTION: fc.option(text(5), { nil: null, freq: 8 }),
+      EFF_DATE: fc.constantFrom<FixtureRow[string]>("01/01/2020", null, 7, 1.5),
+    }),
+    { minLength: 1, maxLength: 5 },
+  ),
+  icds: fc.array(
+    fc.record({
+      QMZ_GROUPID: fc.constantFrom(...ids),
+      ICDCODE: code,
+      DESCRIPTION: fc.option(text(5), { nil: null, freq: 8 }),
+      ACTIVE: flag,
+    }),
+    { maxLength: 8 },
+  ),
+  rvs: fc.array(
+    fc.record({
+      QMZ_GROUPID: fc.constantFrom(...ids),
+      RVSCODE: code,
+      DESCRIPTION: fc.option(text(5), { nil: null, freq: 8 }),
+      ACTIVE: flag,
+    }),
+    { maxLength: 5 },
+  ),
+  icdRules: fc.array(
+    fc.record({
+      QMZ_GROUPID: fc.constantFrom(...ids),
+      ICDCODE: code,
+      EFF_DATE: storedDate,
+      EFF_END_DATE: storedDate,
+    }),
+    { maxLength: 8 },
+  ),
+  rvsRules: fc.array(
+    fc.record({
+      QMZ_GROUPID: fc.constantFrom(...ids),
+      RVSCODE: code,
+      EFF_DATE: storedDate,
+      EFF_END_DATE: storedDate,
+    }),
+    { maxLength: 6 },
+  ),
+});
+
+/** A piece of one of the library's own texts, or a random text; sometimes with its case changed. */
+function searchText(lib: Fixture): fc.Arbitrary<string> {
+  const own = [...(lib.groups ?? []), ...(lib.icds ?? []), ...(lib.rvs ?? [])]
+    .flatMap((row) => [row.DESCRIPTION, row.ICDCODE, row.RVSCODE])
+    .filter((value): value is string => typeof value === "string" && value !== "");
+  const piece =
+    own.length > 0
+      ? fc.tuple(fc.constantFrom(...own), fc.nat(), fc.nat(), fc.boolean()).map(([whole, a, b, swap]) => {
+          const start = a % whole.length;
+          const part = whole.slice(start, start + 1 + (b % whole.length));
+          return swap
+            ? part.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+            : part;
+        })
+      : text(4);
+  // What SQLite cannot tell apart from the stored text: a lone surrogate for U+FFFD, a NUL and more.
+  const lookalike = fc
+    .tuple(piece, fc.constantFrom("\uD800", "\uDFFF", "\uFFFE", "\uFFFF"), text(3))
+    .map(([part, odd, tail]) => (part.includes("\uFFFD") ? part.replace("\uFFFD", odd) : `${part}\0${tail}`));
+  return fc.oneof(
+    { weight: 2, arbitrary: lookalike },
+    { weight: 3, arbitrary: fc.constant("") },
+    { weight: 4, arbitrary: piece },
+    { weight: 2, arbitrary: text(6) },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(piece, fc.constantFrom(...spaces), piece).map((parts) => parts.join("")),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constant(Array.from({ length: maxWords + 1 }, (_, n) => "ab"[n % 2]).join(" ")),
+    },
+  );
+}
+
+const searches = (lib: Fixture) =>
+  fc.array(
+    fc.record({
+      icdCode: searchText(lib),
+      rvsCode: searchText(lib),
+      description: searchText(lib),
+      admDate,
+    }),
+    { minLength: 1, maxLength: 8 },
+  );
+
+it("gives the SQL path's rows, values, types and order, with the sample's indexes and with none", async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      library.chain((lib) => fc.tuple(fc.constant(lib), searches(lib))),
+      async ([lib, cases]) => {
+        const bytes = await fixtureBytes(lib);
+        for (const change of [[], dropIndexes]) {
+          const opened = open(bytes, change);
+          try {
+            const engine = new SearchEngine(opened.source);
+            expect(await engine.built).toBe("ready");
+            for (const texts of cases) {
+              const fromSql = opened.sql(texts);
+              const fast = engineRows(texts, engine);
+              if (texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
+              else expect(fast).toStrictEqual(fromSql);
+            }
+          } finally {
+            opened.close();
+          }
+        }
+      },
+    ),
+    { numRuns: 300 },
+  );
+}, 120_000);
+
+describe("left to SQL", () => {
+  const small: Fixture = {
+    groups: [
+      { QMZ_GROUPID: "G1", DESCRIPTION: "Dengue fever" },
+      { QMZ_GROUPID: "G2", DESCRIPTION: "Cholera" },
+    ],
+    icds: [
+      { QMZ_GROUPID: "G1", ICDCODE: "A91", DESCRIPTION: "Dengue", ACTIVE: "T" },
+      { QMZ_GROUPID: "G1", ICDCODE: "A90", DESCRIPTION: "Classic dengue", ACTIVE: "T" },
+      { QMZ_GROUPID: "G2", ICDCODE: "A00", DESCRIPTION: "Cholera", ACTIVE: "T" },
+    ],
+    icdRules: [
+      { QMZ_GROUPID: "G1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" },
+      { QMZ_GROUPID: "G1", ICDCODE: "A90", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" },
+      { QMZ_GROUPID: "G2", ICDCODE: "A00", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" },
+    ],
+  };
+  const dengue: SearchTexts = { icdCode: "", rvsCode: "", description: "dengue", admDate: "2024-06-15" };
+  let bytes: Uint8Array;
+  beforeAll(async () => {
+    bytes = await fixtureBytes(small);
+  });
+
+  it("answers nothing while the index builds, then the SQL path's rows", async () => {
+    const opened = open(bytes);
+    const engine = new SearchEngine(opened.source);
+    expect(engine.state).toBe("building");
+    expect(engineRows(dengue, engine)).toBeNull();
+    expect(await engine.built).toBe("ready");
+    expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
+    expect(opened.sql(dengue).values).toHaveLength(2);
+    opened.close();
+  });
+
+  it.each([
+    ["2020-01-01", 2], // a period's first day counts
+    ["9999-12-31", 2], // and its last
+    ["2019-12-31", 0],
+  ])("on %s the engine gives the SQL path's %i rows", async (admDate, count) => {
+    const opened = open(bytes);
+    const engine = new SearchEngine(opened.source);
+    await engine.built;
+    const texts = { ...dengue, admDate };
+    expect(opened.sql(texts).values).toHaveLength(count);
+    expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
+    opened.close();
+  });
+
+  it("reads nothing more once closed during its build", async () => {
+    const opened = open(bytes);
+    let reads = 0;
+    const engine = new SearchEngine({
+      all: (sql, params) => {
+        reads++;
+        return opened.source.all(sql, params);
+      },
+    });
+    const before = reads;
+    engine.close();
+    expect(await engine.built).toBe("off");
+    expect(reads).toBe(before);
+    opened.close();
+  });
+
+  it.each([
+    [
+      "more than 64 words",
+      {
+        ...dengue,
+        description: Array(maxWords + 1)
+          .fill("e")
+          .join(" "),
+      },
+      null,
+    ],
+    [
+      "a word over 50,000 UTF-8 bytes",
+      { ...dengue, description: "é".repeat(25_000) },
+      "LIKE or GLOB pattern too complex",
+    ],
+    [
+      "a code over 50,000 UTF-8 bytes",
+      { ...dengue, icdCode: "A".repeat(49_999) },
+      "LIKE or GLOB pattern too complex",
+    ],
+  ])("%s", async (_, texts, sqlError) => {
+    const opened = open(bytes);
+    const engine = new SearchEngine(opened.source);
+    expect(await engine.built).toBe("ready");
+    expect(engineRows(texts, engine)).toBeNull();
+    if (sqlError) expect(() => opened.sql(texts)).toThrow(sqlError);
+    else expect(opened.sql(texts).values.length).toBeGreaterThan(0);
+    // A search just under the limits is the engine's.
+    expect(engineRows(dengue, engine)).not.toBeNull();
+    opened.close();
+  });
+
+  it.each([
+    ["a key that is not text", ["UPDATE QMZ_GROUP_ICDS SET QMZ_GROUPID = x'4731' WHERE ICDCODE = 'A90'"]],
+    [
+      "a searched value that is not text",
+      ["UPDATE QMZ_GROUPS SET DESCRIPTION = x'436f6c65726121' WHERE QMZ_GROUPID = 'G2'"],
+    ],
+    ["a rule date that is not text", ["UPDATE QMZ_PERICD_RULES SET EFF_DATE = CAST('01/01/2020' AS BLOB)"]],
+    [
+      "a table that declares a collation",
+      [
+        "DROP TABLE QMZ_GROUPS",
+        "CREATE TABLE QMZ_GROUPS (QMZ_GROUPID TEXT COLLATE NOCASE, DESCRIPTION TEXT, EFF_DATE TEXT)",
+        "INSERT INTO QMZ_GROUPS VALUES ('g1', 'Dengue fever', NULL)",
+      ],
+    ],
+    [
+      "a key column of integer affinity",
+      [
+        "ALTER TABLE QMZ_GROUP_RVS RENAME TO OLD",
+        "CREATE TABLE QMZ_GROUP_RVS (QMZ_GROUPID INT, RVSCODE TEXT, DESCRIPTION TEXT, ACTIVE TEXT)",
+      ],
+    ],
+  ])("%s turns the engine off", async (_, change) => {
+    const opened = open(bytes, change);
+    const engine = new SearchEngine(opened.source);
+    expect(await engine.built).toBe("off");
+    expect(engineRows(dengue, engine)).toBeNull();
+    opened.close();
+  });
+
+  const replaceIndex = (definition: string) => ["DROP INDEX IDX_GROUP_ICDS_GROUP", definition];
+  it.each([
+    ["a descending index", replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, ICDCODE DESC)")],
+    [
+      "an index on an expression",
+      replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, lower(ICDCODE))"),
+    ],
+    [
+      "an index with another collation",
+      replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, ICDCODE COLLATE NOCASE)"),
+    ],
+  ])("a plan on %s fails the plan check", async (_, change) => {
+    const opened = open(bytes, change);
+    const { sql } = searchQuery("", "", "dengue", dengue.admDate);
+    expect(opened.source.all(`EXPLAIN QUERY PLAN ${sql}`).values.map((row) => row[3])).toContain(
+      "SEARCH i USING INDEX X (QMZ_GROUPID=?) LEFT-JOIN",
+    );
+    const engine = new SearchEngine(opened.source);
+    expect(await engine.built).toBe("ready");
+    expect(engineRows(dengue, engine)).toBeNull();
+    opened.close();
+  });
+
+  it("follows a plain index of another shape: its key columns give the order", async () => {
+    const opened = open(bytes, replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, DESCRIPTION)"));
+    const engine = new SearchEngine(opened.source);
+    await engine.built;
+    const rows = opened.sql(dengue);
+    expect(rows.values.map((row) => row[2])).toEqual(["A90", "A91"]);
+    expect(engineRows(dengue, engine)).toStrictEqual(rows);
+    opened.close();
+  });
+});

@@ -1,0 +1,143 @@
+// The fast path of `searchCaseRate`: builds the index of an open library in slices (so the host's
+// other requests, answered by SQL meanwhile, are not held up), checks each search text's plan once,
+// and answers only when it is sure of SQLite's rows, values and order. Otherwise it answers null.
+import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
+import {
+  onlyTextOrNull,
+  type RawTables,
+  readColumns,
+  SearchIndex,
+  type SearchTexts,
+  searchColumns,
+} from "./searchIndex.ts";
+import { convertedDate } from "./searchRules.ts";
+import type { SqlSource, Value, ValueRows } from "./values.ts";
+
+export type { SearchTexts } from "./searchIndex.ts";
+export type { SqlSource, Value, ValueRows } from "./values.ts";
+
+export type EngineState = "building" | "ready" | "off";
+
+const tableNames = {
+  g: "QMZ_GROUPS",
+  i: "QMZ_GROUP_ICDS",
+  r: "QMZ_GROUP_RVS",
+  ir: "QMZ_PERICD_RULES",
+  rr: "QMZ_PERRVS_RULES",
+} as const;
+
+/** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
+const sliceRows = 1000;
+
+/**
+ * Yields to the host's other work. Not setTimeout: a chain of those is held to 4 ms each in a browser.
+ * Node has setImmediate; a worker, a message channel.
+ */
+const nextTurn: () => Promise<void> = (() => {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (immediate) return () => new Promise<void>((resolve) => immediate(resolve));
+  const waiting: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+})();
+
+/** The library's rows as the index needs them; null when they do not fit, or `stopped` says so. */
+async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | null> {
+  if (!schemaFits(source)) return null;
+  const read = {} as Record<keyof typeof tableNames, Value[][]>;
+  for (const [alias, table] of Object.entries(tableNames) as [keyof typeof tableNames, string][]) {
+    const rows: Value[][] = [];
+    const sql = `SELECT rowid, ${readColumns[alias].join(", ")} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
+    for (let last = Number.MIN_SAFE_INTEGER; ; ) {
+      await nextTurn();
+      if (stopped()) return null;
+      const slice = source.all(sql, [last]).values;
+      rows.push(...slice);
+      if (slice.length < sliceRows) break;
+      last = slice[slice.length - 1]![0] as number;
+    }
+    read[alias] = rows;
+  }
+  await nextTurn();
+  if (stopped()) return null;
+  // Each distinct stored date converted once, by SQLite itself, with the search's own expression.
+  const dates = `SELECT EFF_DATE AS d FROM ${tableNames.ir} UNION SELECT EFF_END_DATE FROM ${tableNames.ir}
+ UNION SELECT EFF_DATE FROM ${tableNames.rr} UNION SELECT EFF_END_DATE FROM ${tableNames.rr}`;
+  const days = new Map<string, string | null>();
+  for (const [stored, day] of source.all(
+    `SELECT d, ${convertedDate("d")} FROM (${dates}) WHERE typeof(d) = 'text'`,
+  ).values) {
+    days.set(stored as string, typeof day === "string" ? day : null);
+  }
+  return { ...read, days };
+}
+
+export class SearchEngine {
+  readonly #source: SqlSource;
+  #state: EngineState = "building";
+  #index: SearchIndex | null = null;
+  /** Each search text's plan verdict: the order it gives, or null for SQL. */
+  readonly #plans = new Map<string, RowOrder | null>();
+  readonly built: Promise<EngineState>;
+
+  constructor(source: SqlSource) {
+    this.#source = source;
+    this.built = this.#build();
+  }
+
+  get state(): EngineState {
+    return this.#state;
+  }
+
+  async #build(): Promise<EngineState> {
+    try {
+      const tables = await readTables(this.#source, () => this.#state === "off");
+      if (tables && onlyTextOrNull(tables) && this.#state === "building") {
+        this.#index = new SearchIndex(tables);
+        this.#state = "ready";
+      } else this.#state = "off";
+    } catch {
+      // A table that cannot be read this way (no rowid, a column missing) is left to SQL.
+      this.#state = "off";
+    }
+    return this.#state;
+  }
+
+  /** Stops answering and building (the connection is closing). */
+  close(): void {
+    this.#state = "off";
+    this.#index = null;
+  }
+
+  #order(sql: string, hasWhere: boolean): RowOrder | null {
+    if (this.#plans.has(sql)) return this.#plans.get(sql)!;
+    let order: RowOrder | null = null;
+    try {
+      const columns = this.#source.all(`SELECT * FROM (${sql}) LIMIT 0`).columns;
+      if (columns.join(",") === searchColumns.join(",")) order = planOrder(this.#source, sql, hasWhere);
+    } catch {
+      order = null;
+    }
+    this.#plans.set(sql, order);
+    return order;
+  }
+
+  /**
+   * The rows of `sql` (the search query of these texts) from the index, or null while the index
+   * builds and whenever SQL must answer.
+   */
+  search(texts: SearchTexts, sql: string): ValueRows | null {
+    const index = this.#index;
+    if (this.#state !== "ready" || !index) return null;
+    const hasWhere = texts.description !== "" || texts.icdCode !== "" || texts.rvsCode !== "";
+    const order = this.#order(sql, hasWhere);
+    if (!order) return null;
+    const values = index.search(texts, order);
+    return values ? { columns: searchColumns, values } : null;
+  }
+}

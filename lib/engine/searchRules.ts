@@ -1,0 +1,17 @@
+// The pieces of the search's rules that the SQL text and the engine share, so both read a search
+// text and a stored date the same way.
+
+/**
+ * A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. strftime alone rolls an
+ * impossible day over ("02/30/2024" reads as 2024-03-01), so the text counts only when strftime gives
+ * it back unchanged.
+ */
+export function convertedDate(column: string): string {
+  const assembled = `(substr(${column}, 7, 4) || '-' || substr(${column}, 1, 2) || '-' || substr(${column}, 4, 2))`;
+  return `(CASE WHEN strftime('%Y-%m-%d', ${assembled}) = ${assembled} THEN ${assembled} END)`;
+}
+
+/** Words at every run of white space; a leading or trailing blank gives an empty word. */
+export function splitWords(text: string): string[] {
+  return text.split(/\s+/u);
+}
