@@ -284,7 +284,9 @@ async function main(): Promise<void> {
       firstSearchOverWarm10x: prov10?.firstOverWarm ?? null,
       heapGrowthMB50Trips: memory.growthMB,
       mismatches: store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
-      jsBeforePaintKB: js.beforePaintGzipKB,
+      // The start-up screen's first frame is in the HTML, so the scripts requested before the first paint
+      // can be none at all; the figure kept is the larger one, the entry the live start-up screen needs.
+      jsBeforePaintKB: Math.max(js.beforePaintGzipKB, js.entryGzipKB),
     };
     const large = store.filter((f) => f.library !== "sample");
     const bars = [
@@ -352,7 +354,6 @@ async function main(): Promise<void> {
     );
     const results = {
       date: new Date().toISOString(),
-      figures: { jsBeforePaintKB: js.beforePaintGzipKB, entryJsKB: js.entryGzipKB },
       store,
       screens,
       startupJs: js,
