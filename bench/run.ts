@@ -223,6 +223,8 @@ async function main(): Promise<void> {
           "engine build",
           "warm search",
           "first/warm",
+          "first after fade",
+          "after fade/warm",
         ],
         provisioning.map((p) => [
           p.library,
@@ -239,6 +241,8 @@ async function main(): Promise<void> {
           p.engineBuild.median,
           p.warmSearch.median,
           p.firstOverWarm,
+          p.firstSearchAfterFade.median,
+          p.firstAfterFadeOverWarm,
         ]),
       ),
     );
@@ -281,7 +285,7 @@ async function main(): Promise<void> {
     const figures = {
       searchRatioMedian: bySize((f) => f.search.ratio.browser.median),
       searchRatioP95: bySize((f) => f.search.ratio.browser.p95),
-      firstSearchOverWarm10x: prov10?.firstOverWarm ?? null,
+      firstSearchOverWarm10x: prov10?.firstAfterFadeOverWarm ?? null,
       heapGrowthMB50Trips: memory.growthMB,
       mismatches: store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
       // The start-up screen's first frame is in the HTML, so the scripts requested before the first paint
@@ -306,7 +310,7 @@ async function main(): Promise<void> {
         null,
       ],
       [
-        "first search after a later launch at most 2x a warm one (10x)",
+        "first search after a later launch (once the search screen has faded in) at most 2x a warm one (10x)",
         figures.firstSearchOverWarm10x,
         (figures.firstSearchOverWarm10x ?? 99) <= 2,
       ],

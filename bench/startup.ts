@@ -28,7 +28,17 @@ export interface ProvisioningFigures {
   warmSearch: Summary;
   /** Median first search over median warm search. */
   firstOverWarm: number;
+  /**
+   * A later launch as the app makes it: the search screen opens the library as it fades in, and a
+   * search can come no sooner than that fade's end.
+   */
+  firstSearchAfterFade: Summary;
+  /** Median first search after the fade over median warm search: the figure the bars compare. */
+  firstAfterFadeOverWarm: number;
 }
+
+/** The search screen's fade-in on a later launch; the app opens the library as it starts. */
+const searchScreenFadeMs = 1000;
 
 const firstSearchText = ["", "", "fever", "2025-01-01"] as const;
 
@@ -53,6 +63,7 @@ export async function provisioningBenchmark(
   const firstSearch: number[] = [];
   const build: number[] = [];
   const warm: number[] = [];
+  const afterFade: number[] = [];
   const steps: Record<string, number[]> = {};
   for (let i = 0; i < launches; i++) {
     const context = await contextWith(browser, harnessOrigin, library.file);
@@ -88,6 +99,14 @@ export async function provisioningBenchmark(
         const again: number[] = [];
         for (let n = 0; n < 5; n++) again.push((await search()).ms);
         warm.push(median(again));
+
+        // Another later launch, timed as a person meets it: the open starts with the fade-in.
+        await ready(page);
+        await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+        const opened = page.evaluate(() => (window as unknown as Bench).bench.open());
+        await page.waitForTimeout(searchScreenFadeMs);
+        await opened;
+        afterFade.push((await search()).ms);
       }
     } finally {
       await context.close();
@@ -109,5 +128,7 @@ export async function provisioningBenchmark(
     engineBuild: summarize(build),
     warmSearch: summarize(warm),
     firstOverWarm: round(median(firstSearch) / median(warm)),
+    firstSearchAfterFade: summarize(afterFade),
+    firstAfterFadeOverWarm: round(median(afterFade) / median(warm)),
   };
 }

@@ -105,6 +105,14 @@ export class SqlHelperDB {
     );
   }
 
+  /**
+   * Opens the library ahead of the first search, so the search engine's index is built while the
+   * person types. A failure here is forgotten (the first search tries again and reports it).
+   */
+  warmUp(): void {
+    this.database.catch(() => {});
+  }
+
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
   async searchCaseRate(
     icdCode: string,

@@ -5,7 +5,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Database, installPlatform, type Row, resetPlatform } from "../platform/registry.ts";
+import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
@@ -376,6 +376,20 @@ describe("the admission date", () => {
 });
 
 describe("the screen's lifetime", () => {
+  it("opens the library as it appears, before any search, and runs no query for it", async () => {
+    let opens = 0;
+    const layer = platform("database");
+    const openDatabase = (path: string) => {
+      opens++;
+      return layer.openDatabase(path);
+    };
+    installPlatform({ database: { ...layer, openDatabase } });
+    showSearch();
+    await vi.waitFor(() => expect(opens).toBe(1));
+    expect(library.queries).toEqual([]);
+    expect(library.lines).toEqual([]);
+  });
+
   it("shares its texts with a new instance, which starts without a date", async () => {
     const first = showSearch();
     fireEvent.change(field("Enter ICD 10 Code"), { target: { value: "A09" } });

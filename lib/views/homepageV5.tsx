@@ -1,6 +1,6 @@
 // `homepageV5`: the search screen. Its three field texts live at module level for the whole process;
 // each instance holds its own admission date as "yyyy-MM-dd" text.
-import { type CSSProperties, createElement, type ReactNode, useRef, useState } from "react";
+import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
@@ -72,6 +72,8 @@ export function homepageV5(): ReactNode {
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [store] = useState(() => SqlHelperDB._instance);
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  useEffect(() => store.warmUp(), [store]);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [admDate, setAdmDate] = useState("");
   // The terms of the last accepted search: written just before it runs.
