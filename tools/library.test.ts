@@ -52,7 +52,7 @@ describe("library tool", () => {
     db.close();
     for (const [file, expected] of [
       [join(temp, "missing.db"), "no such file"],
-      [text, "not a whole SQLite database"],
+      [text, "not an SQLite database (it does not start with SQLite's header)"],
       [sqlite, "no such table"],
     ] as const) {
       const result = await run("search", file, "--desc", "x", "--date", "2025-01-01");

@@ -1,5 +1,5 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
@@ -8,7 +8,8 @@ import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
-import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { checkLibrary, formatProblem, libraryViews } from "./libraryCheck.ts";
+import { fileCause, oneLine, openFailureCause } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 
 export interface Output {
@@ -60,7 +61,17 @@ function date(parsed: Parsed, required: boolean): string {
     if (required) throw new UsageError("--date is required");
     return "";
   }
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new UsageError(`--date must be YYYY-MM-DD, not "${value}"`);
+  return admissionDate(value, "--date");
+}
+
+/** A YYYY-MM-DD text naming a real day, as the app's calendar gives; anything else is a usage error. */
+function admissionDate(value: string, what: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) throw new UsageError(`${what} must be YYYY-MM-DD, not "${value}"`);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    throw new UsageError(`${what} ${value} is not a real day`);
   return value;
 }
 
@@ -74,24 +85,25 @@ async function withLibrary<T>(
   file: string,
   run: (helper: SqlHelperDB, db: Database) => Promise<T>,
 ): Promise<T> {
-  if (!existsSync(file)) throw new NotALibrary(`${file}: no such file`);
+  const refused = fileCause(file);
+  if (refused) throw new NotALibrary(`${file}: ${refused}`);
   const node = installNodePlatform({ library: resolve(file) });
   SqlHelperDB._resetForTests();
+  const failed = (error: unknown) =>
+    new NotALibrary(`${file}: ${openFailureCause(file) ?? `not a library file (${oneLine(error)})`}`);
   try {
     const helper = SqlHelperDB._instance;
     let db: Database;
     try {
       db = await helper.database;
-    } catch {
-      throw new NotALibrary(`${file}: not a library file (not a whole SQLite database)`);
+    } catch (error) {
+      throw failed(error);
     }
     try {
       return await run(helper, db);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (/no such (table|column)|not a database|malformed/i.test(message)) {
-        throw new NotALibrary(`${file}: not a library file (${message.replace(/\s+/g, " ").trim()})`);
-      }
+      if (error instanceof NotALibrary) throw error;
+      if (/no such (table|column)|not a database|malformed|SQLITE_/i.test(String(error))) throw failed(error);
       throw error;
     } finally {
       await db.close();
@@ -100,6 +112,15 @@ async function withLibrary<T>(
     SqlHelperDB._resetForTests();
     node.dispose();
   }
+}
+
+/** Searches and lookups read the library's tables; a view there could compute without end. */
+async function refuseViews(file: string, db: Database): Promise<void> {
+  const views = await libraryViews(db);
+  if (views.length > 0)
+    throw new NotALibrary(
+      `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
+    );
 }
 
 function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
@@ -171,9 +192,10 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   const file = onePositional(parsed, "<file.db>");
   const admDate = date(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
-  const rows = await withLibrary(file, (helper) =>
-    helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
-  );
+  const rows = await withLibrary(file, async (helper, db) => {
+    await refuseViews(file, db);
+    return helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate);
+  });
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
     for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
@@ -188,7 +210,10 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   const code = parsed.options.get("code");
   if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
   const admDate = date(parsed, true);
-  const row = await withLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
+  const row = await withLibrary(file, async (helper, db) => {
+    await refuseViews(file, db);
+    return helper.getCaseRateInfo(group, code, admDate);
+  });
   if (!row) return 0;
   if (parsed.switches.has("json")) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
