@@ -1,5 +1,5 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
@@ -9,7 +9,7 @@ import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem, libraryViews } from "./libraryCheck.ts";
-import { fileCause, oneLine, openFailureCause } from "./libraryFile.ts";
+import { fileCause, oneLine, openFailureCause, regularFileCause } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 
 export interface Output {
@@ -17,12 +17,17 @@ export interface Output {
   err(line: string): void;
 }
 
-export const usage = `usage: npm run library -- <command>
+export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
   build <source-dir> <out.db>                 build a library file from CSV sources
   check <file.db>                             validate a library file
   search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
+  search <file.db> --batch <queries.jsonl> --json
+                                              one JSON array of rows per query line
+                                              ({"icd", "rvs", "desc", "date"}, each optional)
   rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
-  generate --scale N <out.db>                 a synthetic library N times the sample's size`;
+  generate --scale N <out.db>                 a synthetic library N times the sample's size
+  swap <dist-dir> <file.db>                   put another library into a built app, service worker included
+  --help                                      this text`;
 
 class UsageError extends Error {}
 /** A file that cannot serve as a library: one line, exit 1. */
@@ -187,9 +192,64 @@ const searchColumns = [
   "RR_EFF_END_DATE",
 ];
 
+interface SearchTerms {
+  icd: string;
+  rvs: string;
+  desc: string;
+  date: string;
+}
+
+/** The queries of a batch file: one JSON object per line, any key missing meaning empty. */
+function readBatch(path: string): SearchTerms[] {
+  let text: string;
+  const refused = regularFileCause(path);
+  if (refused) throw new UsageError(`--batch ${path}: ${refused}`);
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new UsageError(`--batch ${path}: cannot be read (${oneLine(error)})`);
+  }
+  const lines = text.split("\n");
+  if (lines.at(-1) === "") lines.pop();
+  return lines.map((line, index) => {
+    const where = `${path} line ${index + 1}`;
+    let query: unknown;
+    try {
+      query = JSON.parse(line);
+    } catch {
+      throw new UsageError(`${where}: not a JSON object`);
+    }
+    if (typeof query !== "object" || query === null || Array.isArray(query))
+      throw new UsageError(`${where}: not a JSON object`);
+    const terms: SearchTerms = { icd: "", rvs: "", desc: "", date: "" };
+    for (const [key, value] of Object.entries(query)) {
+      if (!(key in terms)) throw new UsageError(`${where}: unknown key "${key}"`);
+      if (typeof value !== "string") throw new UsageError(`${where}: "${key}" must be a text`);
+      terms[key as keyof SearchTerms] = value;
+    }
+    if (terms.date !== "") admissionDate(terms.date, `${where}: date`);
+    return terms;
+  });
+}
+
 async function search(args: readonly string[], output: Output): Promise<number> {
-  const parsed = parse(args, ["icd", "rvs", "desc", "date"], ["json", "records"]);
+  const parsed = parse(args, ["icd", "rvs", "desc", "date", "batch"], ["json", "records"]);
   const file = onePositional(parsed, "<file.db>");
+  const batch = parsed.options.get("batch");
+  if (batch !== undefined) {
+    if (!parsed.switches.has("json")) throw new UsageError("--batch prints JSON: add --json");
+    for (const name of ["icd", "rvs", "desc", "date"])
+      if (parsed.options.has(name))
+        throw new UsageError(`--batch takes its terms from the file, not --${name}`);
+    const queries = readBatch(batch);
+    // One open library serves every query, through the same store as the app.
+    await withLibrary(file, async (helper, db) => {
+      await refuseViews(file, db);
+      for (const query of queries)
+        output.out(JSON.stringify(await helper.searchCaseRate(query.icd, query.rvs, query.desc, query.date)));
+    });
+    return 0;
+  }
   const admDate = date(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
   const rows = await withLibrary(file, async (helper, db) => {
@@ -250,6 +310,10 @@ const commands: Record<string, (args: readonly string[], output: Output) => Prom
 /** Runs one command; the exit code is 0, 1 (a file that is not a library, or check errors) or 2 (bad arguments). */
 export async function runLibraryCommand(args: readonly string[], output: Output): Promise<number> {
   const [name, ...rest] = args;
+  if (name === "--help" || name === "-h" || name === "help" || rest.includes("--help")) {
+    output.out(usage);
+    return 0;
+  }
   const command = name ? commands[name] : undefined;
   if (!command) {
     output.err(name ? `unknown command "${name}"` : "no command given");

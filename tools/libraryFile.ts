@@ -18,6 +18,18 @@ function codeOf(error: unknown): string {
   return code ? `${code}: ${message.replace(/^[A-Z]+: /, "").replace(/, \w+ '.*'$/, "")}` : String(error);
 }
 
+/** Why the path is not a regular file one may read, or null; nothing is read. */
+export function regularFileCause(file: string): string | null {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? null : `not a regular file (${kindOf(stats)}); nothing was read`;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? "no such file"
+      : `cannot be read (${codeOf(error)})`;
+  }
+}
+
 interface Head {
   size: number;
   header: Uint8Array;

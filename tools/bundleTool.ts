@@ -1,12 +1,12 @@
 // Bundles the library tool into one ESM file, so a command starts without compiling TypeScript.
-// `node tools/bundleTool.mjs [out.mjs]`; packages stay imports (sqlite-wasm finds its wasm beside itself).
+// `tsx tools/bundleTool.ts [out.mjs]`; packages stay imports (sqlite-wasm finds its wasm beside itself).
 import { chmodSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
 export const toolBundle = "dist-tool/library.mjs";
 
-export async function bundleTool(outfile = toolBundle) {
+export async function bundleTool(outfile: string = toolBundle): Promise<string> {
   await build({
     entryPoints: ["tools/library.ts"],
     outfile,
