@@ -1,5 +1,6 @@
 // The library tool's commands, run in-process: exit codes, output forms, check reports, reproducible builds.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,7 @@ import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { bundleTool } from "./bundleTool.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
-import { runLibraryCommand } from "./libraryCommands.ts";
+import { progressScale, runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
@@ -274,5 +275,84 @@ describe("library tool: batch search, help, the bundled file", () => {
     expect(JSON.parse(readFileSync("package.json", "utf8")).bin).toEqual({
       "qmz-library": "dist-tool/library.mjs",
     });
+  });
+});
+
+describe("library tool: generate's progress", () => {
+  it("reports progress on standard error at large scales only, keeping standard output to the result", async () => {
+    const large = await run("generate", "--scale", String(progressScale), join(temp, "large.db"));
+    expect(large.code).toBe(0);
+    expect(large.out).toEqual([expect.stringMatching(/^generated .*large\.db: QMZ_GROUPS 3570, /)]);
+    expect(large.err.slice(0, -1)).toEqual(
+      Array.from({ length: 10 }, (_, i) =>
+        expect.stringMatching(new RegExp(`^generate: ${(i + 1) * 10}% \\(`)),
+      ),
+    );
+    expect(large.err.at(-1)).toMatch(/^generate: compacting .*large\.db$/);
+    const small = await run("generate", "--scale", String(progressScale - 1), join(temp, "small.db"));
+    expect(small).toMatchObject({ code: 0, err: [] });
+  });
+});
+
+describe("library tool: swapping the library of a built app", () => {
+  /** A built app as `vite build` leaves it: the library and a service worker listing it with its MD5. */
+  function builtApp(): string {
+    const dist = mkdtempSync(join(temp, "dist-"));
+    mkdirSync(join(dist, "lib/assets"), { recursive: true });
+    const bytes = readFileSync(sample);
+    writeFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"), bytes);
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    writeFileSync(
+      join(dist, "sw.js"),
+      `define(["./workbox-1"],(function(e){"use strict";e.precacheAndRoute([{url:"index.html",revision:"aa11"},{url:"lib/assets/qmzLibraryVersion26.db",revision:"${md5}"},{url:"sw-extra.js",revision:null}],{})}));`,
+    );
+    return dist;
+  }
+
+  it("copies the file and gives its precache entry the new file's MD5, changing nothing else", async () => {
+    const dist = builtApp();
+    const before = readFileSync(join(dist, "sw.js"), "utf8");
+    const other = join(temp, "other-library.db");
+    expect((await run("generate", "--scale", "2", other)).code).toBe(0);
+    const md5 = createHash("md5").update(readFileSync(other)).digest("hex");
+    const swapped = await run("swap", dist, other);
+    expect(swapped).toMatchObject({ code: 0, err: [] });
+    expect(swapped.out).toEqual([expect.stringMatching(new RegExp(`-> ${md5}$`))]);
+    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(other))).toBe(
+      true,
+    );
+    const after = readFileSync(join(dist, "sw.js"), "utf8");
+    expect(after).toBe(
+      before.replace(
+        /qmzLibraryVersion26\.db",revision:"[0-9a-f]+"/,
+        `qmzLibraryVersion26.db",revision:"${md5}"`,
+      ),
+    );
+    expect(after).not.toBe(before);
+  });
+
+  it("refuses a file with check errors, or a folder that is not a built app, and changes nothing", async () => {
+    const dist = builtApp();
+    const before = readFileSync(join(dist, "sw.js"), "utf8");
+    const broken = join(temp, "no-tables.db");
+    const s = await loadSqlite();
+    const db = new s.oo1.DB(":memory:");
+    db.exec("CREATE TABLE t (x)");
+    writeFileSync(broken, s.capi.sqlite3_js_db_export(db.pointer!));
+    db.close();
+    const refused = await run("swap", dist, broken);
+    expect(refused.code).toBe(1);
+    expect(refused.err.at(-1)).toMatch(/no-tables\.db: not swapped, 5 errors$/);
+    expect(readFileSync(join(dist, "sw.js"), "utf8")).toBe(before);
+    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(sample))).toBe(
+      true,
+    );
+    const notBuilt = await run("swap", temp, sample);
+    expect(notBuilt.code).toBe(1);
+    expect(notBuilt.err).toEqual([
+      expect.stringMatching(
+        /: not a built app \(no lib\/assets\/qmzLibraryVersion26\.db or sw\.js\); run npm run build$/,
+      ),
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
+
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+import { dirname, join, resolve } from "node:path";
+import { isFile, writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { Database, Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
@@ -283,6 +285,9 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   return 0;
 }
 
+/** The scale from which `generate` reports its progress. */
+export const progressScale = 10;
+
 async function generate(args: readonly string[], output: Output): Promise<number> {
   const parsed = parse(args, ["scale"], []);
   const out = onePositional(parsed, "<out.db>");
@@ -290,7 +295,17 @@ async function generate(args: readonly string[], output: Output): Promise<number
   if (!Number.isInteger(scale) || scale < 1 || scale > 1000)
     throw new UsageError("--scale must be a whole number from 1 to 1000");
   const rows = scaledRows(scale);
-  await writeLibrary(out, await buildLibrary(rows));
+  // From ten times the sample's size a build takes seconds: say how far it is, on standard error.
+  const progress =
+    scale >= progressScale
+      ? ({ inserted, total, compacting }: { inserted: number; total: number; compacting: boolean }) =>
+          output.err(
+            compacting
+              ? `generate: compacting ${out}`
+              : `generate: ${Math.round((100 * inserted) / total)}% (${inserted.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} rows)`,
+          )
+      : undefined;
+  await writeLibrary(out, await buildLibrary(rows, progress));
   output.out(
     `generated ${out}: ${Object.entries(rows)
       .map(([table, list]) => `${table} ${list.length}`)
@@ -299,7 +314,51 @@ async function generate(args: readonly string[], output: Output): Promise<number
   return 0;
 }
 
+/** Where a built app keeps the library, and the service worker's precache entry for it. */
+const libraryInDist = "lib/assets/qmzLibraryVersion26.db";
+const precacheEntry = /\{url:"lib\/assets\/qmzLibraryVersion26\.db",revision:"([0-9a-f]+)"\}/g;
+
+/**
+ * Replaces the library of a built app and the revision of its precache entry, so the service worker
+ * changes: a device that visited before fetches the new file instead of serving the cached one.
+ */
+async function swap(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, [], []);
+  if (parsed.positional.length !== 2) throw new UsageError("swap needs <dist-dir> <file.db>");
+  const [dist, file] = parsed.positional as [string, string];
+  const target = join(dist, libraryInDist);
+  const worker = join(dist, "sw.js");
+  if (!isFile(target) || !isFile(worker))
+    throw new NotALibrary(`${dist}: not a built app (no ${libraryInDist} or sw.js); run npm run build`);
+  const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
+  const errors = problems.filter((problem) => problem.severity === "error");
+  if (errors.length > 0) {
+    for (const problem of errors) output.err(formatProblem(problem));
+    throw new NotALibrary(
+      `${file}: not swapped, ${errors.length} ${errors.length === 1 ? "error" : "errors"}`,
+    );
+  }
+  const code = readFileSync(worker, "utf8");
+  const entries = [...code.matchAll(precacheEntry)];
+  if (entries.length !== 1)
+    throw new NotALibrary(
+      `${worker}: expected one precache entry for ${libraryInDist}, found ${entries.length}`,
+    );
+  const bytes = readFileSync(file);
+  // The revision Workbox writes for a file is the MD5 of its bytes.
+  const revision = createHash("md5").update(bytes).digest("hex");
+  const old = entries[0]![1]!;
+  writeFileFlushed(target, bytes);
+  writeFileFlushed(
+    worker,
+    new TextEncoder().encode(code.replace(precacheEntry, `{url:"${libraryInDist}",revision:"${revision}"}`)),
+  );
+  output.out(`swapped ${file} into ${dist}: precache revision ${old} -> ${revision}`);
+  return 0;
+}
+
 const commands: Record<string, (args: readonly string[], output: Output) => Promise<number>> = {
+  swap,
   build,
   check,
   search,
