@@ -8,6 +8,8 @@ import { logRecorder } from "./engine.ts";
 
 export interface Served {
   url: string;
+  /** The served copy's folder. */
+  root: string;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -58,6 +60,7 @@ export async function serveTestCopy(dist: string, port: number): Promise<Served>
   }
   return {
     url,
+    root,
     stop,
     dispose: async () => {
       await stop();
