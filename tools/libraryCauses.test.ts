@@ -76,6 +76,18 @@ describe("the library tool's causes", () => {
       /: truncated: 40000 bytes, but its header counts \d+ pages of 4096 bytes \(\d+ bytes\)$/,
     ],
     [
+      // An old writer's header (page count and its check both zero): the size is whole pages, so only
+      // SQLite finds the missing pages. Its word comes in the one line, without any SQL.
+      "an old-style header cut at a page boundary",
+      () => {
+        const bytes = sampleBytes().slice(0, 40960);
+        bytes.fill(0, 24, 32);
+        bytes.fill(0, 92, 96);
+        return write("old-cut.db", bytes);
+      },
+      /: (its header gives no valid page count \(as an old writer leaves it\), and the store takes the page count from the header|not a library file \((?!.*SELECT).*malformed.*\))$/,
+    ],
+    [
       "a header still in WAL mode",
       () => write("wal.db", wal),
       /: its header says WAL journal mode \(bytes 18 and 19 are 2\), which a copy opened read-only cannot use; rewrite it with PRAGMA journal_mode = DELETE$/,

@@ -97,7 +97,7 @@ async function withLibrary<T>(
   const node = installNodePlatform({ library: resolve(file) });
   SqlHelperDB._resetForTests();
   const failed = (error: unknown) =>
-    new NotALibrary(`${file}: ${openFailureCause(file) ?? `not a library file (${oneLine(error)})`}`);
+    new NotALibrary(`${file}: ${openFailureCause(file, error) ?? `not a library file (${oneLine(error)})`}`);
   try {
     const helper = SqlHelperDB._instance;
     let db: Database;

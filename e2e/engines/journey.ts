@@ -36,7 +36,12 @@ export async function until<T>(
 }
 
 const verbose = process.env.ENGINES_VERBOSE === "1";
+/** The steps each engine has taken, so a failure can show where it stood. */
+export const trails = new Map<string, string[]>();
 const step = (engine: Engine, text: string) => {
+  const trail = trails.get(engine.name) ?? [];
+  trail.push(text);
+  trails.set(engine.name, trail);
   if (verbose) console.error(`${engine.name}: ${text}`);
 };
 
@@ -120,6 +125,7 @@ export async function offlineJourney(
   stopServer: () => Promise<void>,
   amounts: readonly string[],
 ): Promise<JourneyLogs> {
+  step(engine, `open ${url}`);
   await engine.goto(url);
   const first = await noInternet(engine);
   const cards = await searchA09(engine);
@@ -139,9 +145,11 @@ export async function offlineJourney(
   );
   for (const amount of amounts) check(shown.includes(`P ${amount}`), `the details show P ${amount}`, shown);
 
+  step(engine, "reload");
   await engine.reload();
   const reload = await noInternet(engine);
 
+  step(engine, "stop the server, reload");
   await stopServer();
   await engine.reload();
   const serverStopped = await noInternet(engine);

@@ -5,9 +5,9 @@ import { existsSync } from "node:fs";
 import { inspect } from "node:util";
 import type { Engine } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
-import { check, containsData, countLine, offlineJourney } from "./journey.ts";
+import { check, containsData, countLine, offlineJourney, trails } from "./journey.ts";
 import { serveTestCopy } from "./server.ts";
-import { launchWebKit } from "./webkit.ts";
+import { launchWebKit, stopStarted } from "./webkit.ts";
 
 const base = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? "dist";
@@ -60,6 +60,8 @@ interface Run {
   absent: string | null;
   port: number;
   launch(): Promise<Engine>;
+  /** Stops what a launch that never returned left running. */
+  cleanup?(): Promise<void>;
   checkLogs(engine: Engine, logs: Awaited<ReturnType<typeof offlineJourney>>): Promise<void>;
 }
 
@@ -97,6 +99,7 @@ const runs: Run[] = [
         ? null
         : `${[!webkitDriver || !miniBrowser ? "webkit2gtk-driver" : "", !xvfb ? "xvfb" : ""].filter(Boolean).join(" and ")} not installed: apt-get install webkit2gtk-driver xvfb`,
     port: base + 1,
+    cleanup: stopStarted,
     launch: () =>
       launchWebKit({ driver: webkitDriver!, miniBrowser: miniBrowser!, xvfb: xvfb! }, base + 2, deadPort),
     async checkLogs(engine, logs) {
@@ -145,8 +148,10 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
       if (process.env.ENGINES_VERBOSE === "1") console.error(run.name, JSON.stringify(logs, null, 1));
       await run.checkLogs(engine, logs);
     })();
+    // Past the limit the journey is left behind; its later failure must not end the run.
+    journey.catch(() => {});
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("the journey took over 180 s")), 180_000);
+      timer = setTimeout(() => reject(new Error("the journey took over 120 s")), 120_000);
     });
     await Promise.race([journey, limit]);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
@@ -154,11 +159,12 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
   } catch (error) {
     return {
       ok: false,
-      line: `engines: ${run.name} FAILED: ${describe(error)}`,
+      line: `engines: ${run.name} FAILED: ${describe(error)} (last steps: ${(trails.get(run.name) ?? []).slice(-4).join("; ")})`,
     };
   } finally {
     clearTimeout(timer);
     await (engine as Engine | null)?.close().catch(() => {});
+    await run.cleanup?.();
     await served?.dispose();
   }
 }
@@ -168,10 +174,24 @@ const only = process.env.ENGINES_ONLY;
 const present = runs.filter((run) => run.absent === null && (!only || run.name === only));
 for (const run of runs)
   if (run.absent !== null) console.log(`engines: skipped ${run.name}, ${run.absent} (then rerun npm test)`);
-const results = await Promise.all(present.map((run) => runOne(run, amounts)));
+// On CI a journey that fails gets one more try, as the Chromium tests do; it is then named as flaky.
+const tries = process.env.CI ? 2 : 1;
+const results = await Promise.all(
+  present.map(async (run) => {
+    let result = await runOne(run, amounts);
+    for (let attempt = 2; !result.ok && attempt <= tries; attempt++) {
+      console.log(`${result.line}; trying again`);
+      trails.delete(run.name);
+      result = await runOne(run, amounts);
+      if (result.ok) result = { ok: true, line: `${result.line} (flaky: passed on try ${attempt})` };
+    }
+    return result;
+  }),
+);
 for (const result of results) console.log(result.line);
 const failed = results.filter((result) => !result.ok).length;
 console.log(
   `engines: ${results.length - failed} passed, ${failed} failed, ${runs.filter((run) => run.absent !== null).length} skipped`,
 );
-process.exitCode = failed > 0 ? 1 : 0;
+// A browser process that would not stop must not keep the run from ending.
+process.exit(failed > 0 ? 1 : 0);

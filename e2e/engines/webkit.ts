@@ -10,7 +10,16 @@ export interface WebKitPaths {
   xvfb: string;
 }
 
+/** Every process this module started and has not yet stopped. */
+const started = new Set<ChildProcess>();
+
+/** Stops whatever a launch left running (one that timed out before it returned, say). */
+export async function stopStarted(): Promise<void> {
+  await Promise.all([...started].map((child) => stopProcess(child)));
+}
+
 function stopProcess(child: ChildProcess): Promise<void> {
+  started.delete(child);
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");
@@ -22,6 +31,7 @@ function startXvfb(xvfb: string): Promise<{ display: string; child: ChildProcess
   const child = spawn(xvfb, ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
+  started.add(child);
   return new Promise((resolve, reject) => {
     let text = "";
     child.stdio[3]!.on("data", (chunk: Buffer) => {
@@ -55,6 +65,7 @@ export async function launchWebKit(
     env: { ...process.env, DISPLAY: xvfb.display },
     stdio: ["ignore", "ignore", "inherit"],
   });
+  started.add(driver);
   const stopAll = async () => {
     await stopProcess(driver);
     await stopProcess(xvfb.child);
@@ -66,16 +77,23 @@ export async function launchWebKit(
       browserName: "MiniBrowser",
       "webkitgtk:browserOptions": {
         binary: paths.miniBrowser,
-        args: ["--automation", `--proxy=http://127.0.0.1:${deadPort}`, "--ignore-host=127.0.0.1,localhost"],
-      },
-      proxy: {
-        proxyType: "manual",
-        httpProxy: `127.0.0.1:${deadPort}`,
-        sslProxy: `127.0.0.1:${deadPort}`,
-        noProxy: ["127.0.0.1", "localhost"],
+        // MiniBrowser's own proxy switch: a W3C proxy capability makes session starts hang now and then.
+        args: [
+          "--automation",
+          `--proxy=http://127.0.0.1:${deadPort}`,
+          "--ignore-host=127.0.0.1",
+          "--ignore-host=localhost",
+        ],
       },
     });
-    const session = await new Builder().usingServer(server).withCapabilities(capabilities).build();
+    let timer: NodeJS.Timeout | undefined;
+    const session = await Promise.race([
+      new Builder().usingServer(server).withCapabilities(capabilities).build(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("MiniBrowser did not start within 60 s")), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    await session.manage().setTimeouts({ pageLoad: 30_000, script: 15_000 });
     await session.manage().window().setRect({ width: 412, height: 915 });
     return {
       name: "WebKitGTK",
