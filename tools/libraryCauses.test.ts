@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { openBytes } from "../lib/platform/sqliteMemory.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
+import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-causes-test-"));
@@ -130,6 +131,23 @@ describe("the library tool's causes", () => {
        INSERT INTO G0 SELECT * FROM QMZ_GROUPS; UPDATE G0 SET EFF_DATE = '13/01/2020' WHERE QMZ_GROUPID = '10002';
        DROP TABLE QMZ_GROUPS; ALTER TABLE G0 RENAME TO QMZ_GROUPS;`,
     );
+    const ruleColumns = tables
+      .find((table) => table.name === "QMZ_PERICD_RULES")!
+      .columns.map(([column]) => column);
+    // A rules table without rowid, with a row whose group has no entry: the orphan check names it by key.
+    const rulesNoRowid = await variant(
+      "rules-norowid.db",
+      `CREATE TABLE R0 (${ruleColumns.join(", ")}, PRIMARY KEY (QMZ_GROUPID, ICDCODE, EFF_DATE)) WITHOUT ROWID;
+       INSERT INTO R0 SELECT * FROM QMZ_PERICD_RULES;
+       INSERT INTO R0 (QMZ_GROUPID, ICDCODE, EFF_DATE, EFF_END_DATE) VALUES ('99999', 'Z99.9', '01/01/2020', '12/31/9999');
+       DROP TABLE QMZ_PERICD_RULES; ALTER TABLE R0 RENAME TO QMZ_PERICD_RULES;`,
+    );
+    const orphan = await run("check", rulesNoRowid);
+    expect(orphan.err).toEqual([]);
+    expect(orphan.out).toContain(
+      "warning: QMZ_PERICD_RULES key 99999, Z99.9, 01/01/2020: (group 99999, code Z99.9) has no entry in QMZ_GROUP_ICDS; the search never shows it and the lookup never finds it",
+    );
+
     const rows = await run("check", noRowid);
     expect(rows.err).toEqual([]);
     expect(rows.out).toEqual([

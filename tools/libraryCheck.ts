@@ -125,6 +125,8 @@ export async function checkLibrary(db: Database): Promise<Problem[]> {
   const problems: Problem[] = [];
   const usable = new Set<string>();
   const views = new Set((await libraryViews(db)).map((name) => name.toUpperCase()));
+  /** WITHOUT ROWID tables and their primary key columns. */
+  const keyedTables = new Map<string, string[]>();
   for (const table of tables) {
     if (views.has(table.name)) {
       problems.push({
@@ -178,6 +180,7 @@ export async function checkLibrary(db: Database): Promise<Problem[]> {
     const withoutRowid =
       (await db.rawQuery("SELECT wr FROM pragma_table_list(?)", [table.name]))[0]?.wr === 1 &&
       keyColumns.length > 0;
+    if (withoutRowid) keyedTables.set(table.name, keyColumns);
     const rows = await db.rawQuery(
       `SELECT ${withoutRowid ? "" : "rowid AS _rowid_, "}${[...names, ...converted].join(", ")} FROM ${table.name}${withoutRowid ? "" : " ORDER BY rowid"}`,
     );
@@ -213,16 +216,19 @@ export async function checkLibrary(db: Database): Promise<Problem[]> {
     ["QMZ_PERRVS_RULES", "QMZ_GROUP_RVS", "RVSCODE"],
   ] as const) {
     if (!usable.has(rules) || !usable.has(entries)) continue;
+    const key = keyedTables.get(rules);
     const orphans = await db.rawQuery(
-      `SELECT r.rowid AS _rowid_, r.QMZ_GROUPID, r.${code} FROM ${rules} r
+      `SELECT ${key ? key.map((column) => `r.${column} AS _key_${column}`).join(", ") : "r.rowid AS _rowid_"}, r.QMZ_GROUPID, r.${code} FROM ${rules} r
        WHERE NOT EXISTS (SELECT 1 FROM ${entries} e WHERE e.QMZ_GROUPID = r.QMZ_GROUPID AND e.${code} = r.${code})
-       ORDER BY r.rowid`,
+       ${key ? "" : "ORDER BY r.rowid"}`,
     );
     for (const row of orphans) {
       problems.push({
         severity: "warning",
         table: rules,
-        row: Number(row._rowid_),
+        ...(key
+          ? { key: key.map((column) => String(row[`_key_${column}`])).join(", ") }
+          : { row: Number(row._rowid_) }),
         text: `(group ${String(row.QMZ_GROUPID)}, code ${String(row[code])}) has no entry in ${entries}; the search never shows it and the lookup never finds it`,
       });
     }
