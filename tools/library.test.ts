@@ -1,11 +1,14 @@
 // The library tool's commands, run in-process: exit codes, output forms, check reports, reproducible builds.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { bundleTool } from "./bundleTool.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
-import { runLibraryCommand } from "./libraryCommands.ts";
+import { progressScale, runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
@@ -52,7 +55,7 @@ describe("library tool", () => {
     db.close();
     for (const [file, expected] of [
       [join(temp, "missing.db"), "no such file"],
-      [text, "not a whole SQLite database"],
+      [text, "not an SQLite database (it does not start with SQLite's header)"],
       [sqlite, "no such table"],
     ] as const) {
       const result = await run("search", file, "--desc", "x", "--date", "2025-01-01");
@@ -189,5 +192,167 @@ describe("library tool", () => {
     const hits = async (file: string) =>
       (await run("search", file, "--desc", "fracture", "--date", "2025-01-01", "--json")).out.length;
     expect(await hits(scaled)).toBe(3 * (await hits(sample)));
+  });
+});
+
+describe("library tool: batch search, help, the bundled file", () => {
+  it("answers a batch with one JSON array line per query, equal to each single search", async () => {
+    const queries = [
+      { icd: "a09", date: "2025-01-01" },
+      { desc: "fracture femur" },
+      {},
+      { rvs: "no such code", date: "2025-06-01" },
+      { desc: "pneumonia", date: "2025-01-01", icd: "" },
+    ];
+    const file = join(temp, "queries.jsonl");
+    writeFileSync(file, `${queries.map((query) => JSON.stringify(query)).join("\n")}\n`);
+    const batch = await run("search", sample, "--batch", file, "--json");
+    expect(batch.code).toBe(0);
+    expect(batch.out).toHaveLength(queries.length);
+    for (const [i, query] of queries.entries()) {
+      const args = Object.entries(query).flatMap(([key, value]) => (value ? [`--${key}`, value] : []));
+      const single = await run("search", sample, ...args, "--json");
+      expect(JSON.parse(batch.out[i]!)).toEqual(single.out.map((line) => JSON.parse(line)));
+    }
+    expect(JSON.parse(batch.out[3]!)).toEqual([]);
+    expect(JSON.parse(batch.out[0]!).length).toBe(2);
+  });
+
+  it.each([
+    ['{"icd": "a09", "date": "2025-02-30"}', /queries-bad\.jsonl line 2: date 2025-02-30 is not a real day$/],
+    ["not json", /line 2: not a JSON object$/],
+    ['{"code": "a09"}', /line 2: unknown key "code"$/],
+    ['{"icd": 9}', /line 2: "icd" must be a text$/],
+  ])("refuses a batch whose second line is %s, with exit code 2 and nothing searched", async (line, why) => {
+    const file = join(temp, "queries-bad.jsonl");
+    writeFileSync(file, `{"icd": "a09"}\n${line}\n`);
+    const result = await run("search", sample, "--batch", file, "--json");
+    expect(result.code).toBe(2);
+    expect(result.out).toEqual([]);
+    expect(result.err[0]).toMatch(why);
+  });
+
+  it("needs --json for a batch and takes no terms beside it", async () => {
+    const file = join(temp, "one.jsonl");
+    writeFileSync(file, "{}\n");
+    expect((await run("search", sample, "--batch", file)).err[0]).toBe("--batch prints JSON: add --json");
+    expect((await run("search", sample, "--batch", file, "--json", "--icd", "a")).err[0]).toBe(
+      "--batch takes its terms from the file, not --icd",
+    );
+  });
+
+  it("prints its usage for --help, with exit code 0", async () => {
+    for (const args of [["--help"], ["-h"], ["search", "--help"]]) {
+      const result = await run(...args);
+      expect(result.code).toBe(0);
+      expect(result.out.join("\n")).toMatch(/^usage: npm run library -- <command>/);
+      expect(result.out.join("\n")).toContain("--batch <queries.jsonl> --json");
+    }
+  });
+
+  it("runs as the one bundled ESM file, as `npm run library` and the bin entry do", async () => {
+    // Inside the project, where the bundle's package imports resolve as they do for dist-tool/.
+    mkdirSync("dist-tool", { recursive: true });
+    const here = mkdtempSync(join("dist-tool", "test-"));
+    onTestFinished(() => rmSync(here, { recursive: true, force: true }));
+    const bundle = await bundleTool(join(here, "library.mjs"));
+    const node = (...args: string[]) =>
+      spawnSync(process.execPath, [bundle, ...args], { encoding: "utf8", timeout: 20_000 });
+    const help = node("--help");
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(/^usage: npm run library -- <command>/);
+    const searched = node("search", sample, "--icd", "a09", "--date", "2025-01-01", "--json");
+    const inProcess = await run("search", sample, "--icd", "a09", "--date", "2025-01-01", "--json");
+    expect(searched.stdout).toBe(`${inProcess.out.join("\n")}\n`);
+    // A named pipe is refused at once, not read forever.
+    const fifo = join(temp, "bundle-pipe.db");
+    spawnSync("mkfifo", [fifo]);
+    const piped = node("check", fifo);
+    expect({ status: piped.status, stderr: piped.stderr }).toEqual({
+      status: 1,
+      stderr: `${fifo}: not a regular file (a named pipe); nothing was read\n`,
+    });
+    expect(JSON.parse(readFileSync("package.json", "utf8")).bin).toEqual({
+      "qmz-library": "dist-tool/library.mjs",
+    });
+  });
+});
+
+describe("library tool: generate's progress", () => {
+  it("reports progress on standard error at large scales only, keeping standard output to the result", async () => {
+    const large = await run("generate", "--scale", String(progressScale), join(temp, "large.db"));
+    expect(large.code).toBe(0);
+    expect(large.out).toEqual([expect.stringMatching(/^generated .*large\.db: QMZ_GROUPS 3570, /)]);
+    expect(large.err.slice(0, -1)).toEqual(
+      Array.from({ length: 10 }, (_, i) =>
+        expect.stringMatching(new RegExp(`^generate: ${(i + 1) * 10}% \\(`)),
+      ),
+    );
+    expect(large.err.at(-1)).toMatch(/^generate: compacting .*large\.db$/);
+    const small = await run("generate", "--scale", String(progressScale - 1), join(temp, "small.db"));
+    expect(small).toMatchObject({ code: 0, err: [] });
+  });
+});
+
+describe("library tool: swapping the library of a built app", () => {
+  /** A built app as `vite build` leaves it: the library and a service worker listing it with its MD5. */
+  function builtApp(): string {
+    const dist = mkdtempSync(join(temp, "dist-"));
+    mkdirSync(join(dist, "lib/assets"), { recursive: true });
+    const bytes = readFileSync(sample);
+    writeFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"), bytes);
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    writeFileSync(
+      join(dist, "sw.js"),
+      `define(["./workbox-1"],(function(e){"use strict";e.precacheAndRoute([{url:"index.html",revision:"aa11"},{url:"lib/assets/qmzLibraryVersion26.db",revision:"${md5}"},{url:"sw-extra.js",revision:null}],{})}));`,
+    );
+    return dist;
+  }
+
+  it("copies the file and gives its precache entry the new file's MD5, changing nothing else", async () => {
+    const dist = builtApp();
+    const before = readFileSync(join(dist, "sw.js"), "utf8");
+    const other = join(temp, "other-library.db");
+    expect((await run("generate", "--scale", "2", other)).code).toBe(0);
+    const md5 = createHash("md5").update(readFileSync(other)).digest("hex");
+    const swapped = await run("swap", dist, other);
+    expect(swapped).toMatchObject({ code: 0, err: [] });
+    expect(swapped.out).toEqual([expect.stringMatching(new RegExp(`-> ${md5}$`))]);
+    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(other))).toBe(
+      true,
+    );
+    const after = readFileSync(join(dist, "sw.js"), "utf8");
+    expect(after).toBe(
+      before.replace(
+        /qmzLibraryVersion26\.db",revision:"[0-9a-f]+"/,
+        `qmzLibraryVersion26.db",revision:"${md5}"`,
+      ),
+    );
+    expect(after).not.toBe(before);
+  });
+
+  it("refuses a file with check errors, or a folder that is not a built app, and changes nothing", async () => {
+    const dist = builtApp();
+    const before = readFileSync(join(dist, "sw.js"), "utf8");
+    const broken = join(temp, "no-tables.db");
+    const s = await loadSqlite();
+    const db = new s.oo1.DB(":memory:");
+    db.exec("CREATE TABLE t (x)");
+    writeFileSync(broken, s.capi.sqlite3_js_db_export(db.pointer!));
+    db.close();
+    const refused = await run("swap", dist, broken);
+    expect(refused.code).toBe(1);
+    expect(refused.err.at(-1)).toMatch(/no-tables\.db: not swapped, 5 errors$/);
+    expect(readFileSync(join(dist, "sw.js"), "utf8")).toBe(before);
+    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(sample))).toBe(
+      true,
+    );
+    const notBuilt = await run("swap", temp, sample);
+    expect(notBuilt.code).toBe(1);
+    expect(notBuilt.err).toEqual([
+      expect.stringMatching(
+        /: not a built app \(no lib\/assets\/qmzLibraryVersion26\.db or sw\.js\); run npm run build$/,
+      ),
+    ]);
   });
 });

@@ -31,24 +31,34 @@ export function readCsvSources(dir: string): TableRows {
   return rows;
 }
 
+/** Told how far a build is: rows inserted of all, then once more before the file is compacted. */
+export type BuildProgress = (step: { inserted: number; total: number; compacting: boolean }) => void;
+
 /** The bytes of a library file holding exactly these rows, compacted. */
-export async function buildLibrary(rows: TableRows): Promise<Uint8Array> {
+export async function buildLibrary(rows: TableRows, progress?: BuildProgress): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(":memory:", "c");
   try {
     db.exec("PRAGMA page_size = 4096");
     db.exec("BEGIN");
     for (const statement of createStatements()) db.exec(statement);
+    const total = tables.reduce((sum, table) => sum + (rows[table.name]?.length ?? 0), 0);
+    const every = Math.max(1, Math.ceil(total / 10));
+    let inserted = 0;
     for (const table of tables) {
       const marks = table.columns.map(() => "?").join(", ");
       const insert = db.prepare(`INSERT INTO ${table.name} VALUES (${marks})`);
       try {
-        for (const row of rows[table.name] ?? []) insert.bind(row).stepReset();
+        for (const row of rows[table.name] ?? []) {
+          insert.bind(row).stepReset();
+          if (++inserted % every === 0) progress?.({ inserted, total, compacting: false });
+        }
       } finally {
         insert.finalize();
       }
     }
     db.exec("COMMIT");
+    progress?.({ inserted, total, compacting: true });
     db.exec("VACUUM");
     return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
   } finally {

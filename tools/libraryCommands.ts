@@ -1,14 +1,17 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
-import { existsSync, mkdirSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { isFile, writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { Database, Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
-import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { checkLibrary, formatProblem, libraryViews } from "./libraryCheck.ts";
+import { fileCause, oneLine, openFailureCause, regularFileCause } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 
 export interface Output {
@@ -16,12 +19,17 @@ export interface Output {
   err(line: string): void;
 }
 
-export const usage = `usage: npm run library -- <command>
+export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
   build <source-dir> <out.db>                 build a library file from CSV sources
   check <file.db>                             validate a library file
   search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
+  search <file.db> --batch <queries.jsonl> --json
+                                              one JSON array of rows per query line
+                                              ({"icd", "rvs", "desc", "date"}, each optional)
   rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
-  generate --scale N <out.db>                 a synthetic library N times the sample's size`;
+  generate --scale N <out.db>                 a synthetic library N times the sample's size
+  swap <dist-dir> <file.db>                   put another library into a built app, service worker included
+  --help                                      this text`;
 
 class UsageError extends Error {}
 /** A file that cannot serve as a library: one line, exit 1. */
@@ -60,7 +68,17 @@ function date(parsed: Parsed, required: boolean): string {
     if (required) throw new UsageError("--date is required");
     return "";
   }
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new UsageError(`--date must be YYYY-MM-DD, not "${value}"`);
+  return admissionDate(value, "--date");
+}
+
+/** A YYYY-MM-DD text naming a real day, as the app's calendar gives; anything else is a usage error. */
+function admissionDate(value: string, what: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) throw new UsageError(`${what} must be YYYY-MM-DD, not "${value}"`);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    throw new UsageError(`${what} ${value} is not a real day`);
   return value;
 }
 
@@ -74,24 +92,25 @@ async function withLibrary<T>(
   file: string,
   run: (helper: SqlHelperDB, db: Database) => Promise<T>,
 ): Promise<T> {
-  if (!existsSync(file)) throw new NotALibrary(`${file}: no such file`);
+  const refused = fileCause(file);
+  if (refused) throw new NotALibrary(`${file}: ${refused}`);
   const node = installNodePlatform({ library: resolve(file) });
   SqlHelperDB._resetForTests();
+  const failed = (error: unknown) =>
+    new NotALibrary(`${file}: ${openFailureCause(file, error) ?? `not a library file (${oneLine(error)})`}`);
   try {
     const helper = SqlHelperDB._instance;
     let db: Database;
     try {
       db = await helper.database;
-    } catch {
-      throw new NotALibrary(`${file}: not a library file (not a whole SQLite database)`);
+    } catch (error) {
+      throw failed(error);
     }
     try {
       return await run(helper, db);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (/no such (table|column)|not a database|malformed/i.test(message)) {
-        throw new NotALibrary(`${file}: not a library file (${message.replace(/\s+/g, " ").trim()})`);
-      }
+      if (error instanceof NotALibrary) throw error;
+      if (/no such (table|column)|not a database|malformed|SQLITE_/i.test(String(error))) throw failed(error);
       throw error;
     } finally {
       await db.close();
@@ -100,6 +119,15 @@ async function withLibrary<T>(
     SqlHelperDB._resetForTests();
     node.dispose();
   }
+}
+
+/** Searches and lookups read the library's tables; a view there could compute without end. */
+async function refuseViews(file: string, db: Database): Promise<void> {
+  const views = await libraryViews(db);
+  if (views.length > 0)
+    throw new NotALibrary(
+      `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
+    );
 }
 
 function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
@@ -166,14 +194,70 @@ const searchColumns = [
   "RR_EFF_END_DATE",
 ];
 
+interface SearchTerms {
+  icd: string;
+  rvs: string;
+  desc: string;
+  date: string;
+}
+
+/** The queries of a batch file: one JSON object per line, any key missing meaning empty. */
+function readBatch(path: string): SearchTerms[] {
+  let text: string;
+  const refused = regularFileCause(path);
+  if (refused) throw new UsageError(`--batch ${path}: ${refused}`);
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new UsageError(`--batch ${path}: cannot be read (${oneLine(error)})`);
+  }
+  const lines = text.split("\n");
+  if (lines.at(-1) === "") lines.pop();
+  return lines.map((line, index) => {
+    const where = `${path} line ${index + 1}`;
+    let query: unknown;
+    try {
+      query = JSON.parse(line);
+    } catch {
+      throw new UsageError(`${where}: not a JSON object`);
+    }
+    if (typeof query !== "object" || query === null || Array.isArray(query))
+      throw new UsageError(`${where}: not a JSON object`);
+    const terms: SearchTerms = { icd: "", rvs: "", desc: "", date: "" };
+    for (const [key, value] of Object.entries(query)) {
+      if (!(key in terms)) throw new UsageError(`${where}: unknown key "${key}"`);
+      if (typeof value !== "string") throw new UsageError(`${where}: "${key}" must be a text`);
+      terms[key as keyof SearchTerms] = value;
+    }
+    if (terms.date !== "") admissionDate(terms.date, `${where}: date`);
+    return terms;
+  });
+}
+
 async function search(args: readonly string[], output: Output): Promise<number> {
-  const parsed = parse(args, ["icd", "rvs", "desc", "date"], ["json", "records"]);
+  const parsed = parse(args, ["icd", "rvs", "desc", "date", "batch"], ["json", "records"]);
   const file = onePositional(parsed, "<file.db>");
+  const batch = parsed.options.get("batch");
+  if (batch !== undefined) {
+    if (!parsed.switches.has("json")) throw new UsageError("--batch prints JSON: add --json");
+    for (const name of ["icd", "rvs", "desc", "date"])
+      if (parsed.options.has(name))
+        throw new UsageError(`--batch takes its terms from the file, not --${name}`);
+    const queries = readBatch(batch);
+    // One open library serves every query, through the same store as the app.
+    await withLibrary(file, async (helper, db) => {
+      await refuseViews(file, db);
+      for (const query of queries)
+        output.out(JSON.stringify(await helper.searchCaseRate(query.icd, query.rvs, query.desc, query.date)));
+    });
+    return 0;
+  }
   const admDate = date(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
-  const rows = await withLibrary(file, (helper) =>
-    helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
-  );
+  const rows = await withLibrary(file, async (helper, db) => {
+    await refuseViews(file, db);
+    return helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate);
+  });
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
     for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
@@ -188,7 +272,10 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   const code = parsed.options.get("code");
   if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
   const admDate = date(parsed, true);
-  const row = await withLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
+  const row = await withLibrary(file, async (helper, db) => {
+    await refuseViews(file, db);
+    return helper.getCaseRateInfo(group, code, admDate);
+  });
   if (!row) return 0;
   if (parsed.switches.has("json")) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
@@ -198,6 +285,9 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   return 0;
 }
 
+/** The scale from which `generate` reports its progress. */
+export const progressScale = 10;
+
 async function generate(args: readonly string[], output: Output): Promise<number> {
   const parsed = parse(args, ["scale"], []);
   const out = onePositional(parsed, "<out.db>");
@@ -205,7 +295,17 @@ async function generate(args: readonly string[], output: Output): Promise<number
   if (!Number.isInteger(scale) || scale < 1 || scale > 1000)
     throw new UsageError("--scale must be a whole number from 1 to 1000");
   const rows = scaledRows(scale);
-  await writeLibrary(out, await buildLibrary(rows));
+  // From ten times the sample's size a build takes seconds: say how far it is, on standard error.
+  const progress =
+    scale >= progressScale
+      ? ({ inserted, total, compacting }: { inserted: number; total: number; compacting: boolean }) =>
+          output.err(
+            compacting
+              ? `generate: compacting ${out}`
+              : `generate: ${Math.round((100 * inserted) / total)}% (${inserted.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} rows)`,
+          )
+      : undefined;
+  await writeLibrary(out, await buildLibrary(rows, progress));
   output.out(
     `generated ${out}: ${Object.entries(rows)
       .map(([table, list]) => `${table} ${list.length}`)
@@ -214,7 +314,51 @@ async function generate(args: readonly string[], output: Output): Promise<number
   return 0;
 }
 
+/** Where a built app keeps the library, and the service worker's precache entry for it. */
+const libraryInDist = "lib/assets/qmzLibraryVersion26.db";
+const precacheEntry = /\{url:"lib\/assets\/qmzLibraryVersion26\.db",revision:"([0-9a-f]+)"\}/g;
+
+/**
+ * Replaces the library of a built app and the revision of its precache entry, so the service worker
+ * changes: a device that visited before fetches the new file instead of serving the cached one.
+ */
+async function swap(args: readonly string[], output: Output): Promise<number> {
+  const parsed = parse(args, [], []);
+  if (parsed.positional.length !== 2) throw new UsageError("swap needs <dist-dir> <file.db>");
+  const [dist, file] = parsed.positional as [string, string];
+  const target = join(dist, libraryInDist);
+  const worker = join(dist, "sw.js");
+  if (!isFile(target) || !isFile(worker))
+    throw new NotALibrary(`${dist}: not a built app (no ${libraryInDist} or sw.js); run npm run build`);
+  const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
+  const errors = problems.filter((problem) => problem.severity === "error");
+  if (errors.length > 0) {
+    for (const problem of errors) output.err(formatProblem(problem));
+    throw new NotALibrary(
+      `${file}: not swapped, ${errors.length} ${errors.length === 1 ? "error" : "errors"}`,
+    );
+  }
+  const code = readFileSync(worker, "utf8");
+  const entries = [...code.matchAll(precacheEntry)];
+  if (entries.length !== 1)
+    throw new NotALibrary(
+      `${worker}: expected one precache entry for ${libraryInDist}, found ${entries.length}`,
+    );
+  const bytes = readFileSync(file);
+  // The revision Workbox writes for a file is the MD5 of its bytes.
+  const revision = createHash("md5").update(bytes).digest("hex");
+  const old = entries[0]![1]!;
+  writeFileFlushed(target, bytes);
+  writeFileFlushed(
+    worker,
+    new TextEncoder().encode(code.replace(precacheEntry, `{url:"${libraryInDist}",revision:"${revision}"}`)),
+  );
+  output.out(`swapped ${file} into ${dist}: precache revision ${old} -> ${revision}`);
+  return 0;
+}
+
 const commands: Record<string, (args: readonly string[], output: Output) => Promise<number>> = {
+  swap,
   build,
   check,
   search,
@@ -225,6 +369,10 @@ const commands: Record<string, (args: readonly string[], output: Output) => Prom
 /** Runs one command; the exit code is 0, 1 (a file that is not a library, or check errors) or 2 (bad arguments). */
 export async function runLibraryCommand(args: readonly string[], output: Output): Promise<number> {
   const [name, ...rest] = args;
+  if (name === "--help" || name === "-h" || name === "help" || rest.includes("--help")) {
+    output.out(usage);
+    return 0;
+  }
   const command = name ? commands[name] : undefined;
   if (!command) {
     output.err(name ? `unknown command "${name}"` : "no command given");

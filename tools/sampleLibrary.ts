@@ -1,6 +1,6 @@
 // Makes the sample library's rows from the code lists, deterministically: groups, entries, rule periods
 // (consecutive, with a gap, expired, ending 12/31/9999), amounts with their shares and facility flags.
-// `tsx tools/sampleLibrary.ts library` rewrites the CSV sources.
+// `npx tsx tools/writeSampleSources.ts library` rewrites the CSV sources.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Cell, flagColumns, tables, toCsv } from "./libraryFormat.ts";
@@ -205,13 +205,4 @@ export function writeCsvSources(dir: string, rows: TableRows): void {
     const header = table.columns.map(([column]) => column);
     writeFileSync(join(dir, `${table.name}.csv`), toCsv(header, rows[table.name] ?? []));
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error("usage: tsx tools/sampleLibrary.ts <source-dir>");
-    process.exit(2);
-  }
-  writeCsvSources(dir, sampleRows());
 }

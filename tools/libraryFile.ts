@@ -1,0 +1,116 @@
+// What the library tool learns about a file before and after SQLite has tried it, so it can name the
+// real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated, WAL mode.
+import { closeSync, openSync, readSync, type Stats, statSync } from "node:fs";
+
+const magic = "SQLite format 3\0";
+
+function kindOf(stats: Stats): string {
+  if (stats.isDirectory()) return "a directory";
+  if (stats.isFIFO()) return "a named pipe";
+  if (stats.isCharacterDevice()) return "a character device";
+  if (stats.isBlockDevice()) return "a block device";
+  if (stats.isSocket()) return "a socket";
+  return "not a file";
+}
+
+function codeOf(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  return code ? `${code}: ${message.replace(/^[A-Z]+: /, "").replace(/, \w+ '.*'$/, "")}` : String(error);
+}
+
+/** Why the path is not a regular file one may read, or null; nothing is read. */
+export function regularFileCause(file: string): string | null {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? null : `not a regular file (${kindOf(stats)}); nothing was read`;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? "no such file"
+      : `cannot be read (${codeOf(error)})`;
+  }
+}
+
+interface Head {
+  size: number;
+  header: Uint8Array;
+}
+
+/** Stats the path and, only for a regular file, reads its first 100 bytes; a string is the refusal. */
+function readHead(file: string): Head | string {
+  let stats: Stats;
+  try {
+    stats = statSync(file);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? "no such file"
+      : `cannot be read (${codeOf(error)})`;
+  }
+  // A pipe or a device may never end (or never answer): refused before any read.
+  if (!stats.isFile()) return `not a regular file (${kindOf(stats)}); nothing was read`;
+  try {
+    const fd = openSync(file, "r");
+    try {
+      const header = new Uint8Array(100);
+      const read = readSync(fd, header, 0, 100, 0);
+      return { size: stats.size, header: header.slice(0, read) };
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    return `cannot be read (${codeOf(error)})`;
+  }
+}
+
+/**
+ * Why the file cannot be a whole SQLite database, or null when its header and size agree. The page
+ * count at offset 28 counts only when non-zero and offset 92 equals the change counter at 24.
+ */
+export function fileCause(file: string): string | null {
+  const head = readHead(file);
+  if (typeof head === "string") return head;
+  const { size, header } = head;
+  if (size === 0) return "an empty file (0 bytes), not an SQLite database";
+  for (let i = 0; i < magic.length; i++)
+    if (header[i] !== magic.charCodeAt(i))
+      return "not an SQLite database (it does not start with SQLite's header)";
+  if (header.length < 100) return `truncated: ${size} bytes, shorter than SQLite's 100-byte header`;
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const raw = view.getUint16(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0)
+    return `not an SQLite database (its header gives the page size ${raw})`;
+  const count = view.getUint32(28);
+  if (count > 0 && view.getUint32(92) === view.getUint32(24)) {
+    const expected = count * pageSize;
+    if (size < expected)
+      return `truncated: ${size} bytes, but its header counts ${count} pages of ${pageSize} bytes (${expected} bytes)`;
+    if (size > expected)
+      return `${size} bytes, more than the ${count} pages of ${pageSize} bytes its header counts (${expected} bytes)`;
+  } else if (size % pageSize !== 0) {
+    return `truncated: ${size} bytes is not a whole number of ${pageSize}-byte pages`;
+  }
+  return null;
+}
+
+/** Why the store or SQLite could not use a file whose size and header agree, when the header tells. */
+export function openFailureCause(file: string, error: unknown): string | null {
+  const head = readHead(file);
+  if (typeof head === "string") return head;
+  const { header } = head;
+  if (header[18] === 2 || header[19] === 2)
+    return "its header says WAL journal mode (bytes 18 and 19 are 2), which a copy opened read-only cannot use; rewrite it with PRAGMA journal_mode = DELETE";
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const counted = view.getUint32(28) > 0 && view.getUint32(92) === view.getUint32(24);
+  if (!counted && /not a whole SQLite database/.test(String(error)))
+    return "its header gives no valid page count (as an old writer leaves it), and the store takes the page count from the header";
+  return null;
+}
+
+/** An error of SQLite or the store as one short line: no SQL text, no result-code preamble. */
+export function oneLine(error: unknown): string {
+  const text = (error instanceof Error ? error.message : String(error))
+    .replace(/SQLITE_\w+: sqlite3 result code \d+: /g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+  return text.length > 160 ? `${text.slice(0, 159)}…` : text;
+}
