@@ -88,11 +88,6 @@ describe("the library tool's causes", () => {
       },
       /: (its header gives no valid page count \(as an old writer leaves it\), and the store takes the page count from the header|not a library file \((?!.*SELECT).*malformed.*\))$/,
     ],
-    [
-      "a header still in WAL mode",
-      () => write("wal.db", wal),
-      /: its header says WAL journal mode \(bytes 18 and 19 are 2\), which a copy opened read-only cannot use; rewrite it with PRAGMA journal_mode = DELETE$/,
-    ],
   ])("%s: check and search each say so in one line, exit code 1", async (_what, make, cause) => {
     const file = make();
     for (const args of [
@@ -103,6 +98,17 @@ describe("the library tool's causes", () => {
       expect(result).toEqual({ code: 1, out: [], err: [expect.stringMatching(cause)] });
       expect(result.err[0]!.startsWith(`${file}: `)).toBe(true);
     }
+  });
+
+  it("a header still in WAL mode is read as the app reads it: check passes and search answers", async () => {
+    const file = write("wal.db", wal);
+    expect(await run("check", file)).toEqual({ code: 0, out: [`${file}: ok`], err: [] });
+    const found = await run("search", file, "--icd", "a09", "--date", "2025-06-01", "--json");
+    expect(found.code).toBe(0);
+    expect(found.err).toEqual([]);
+    const rows = found.out.map((line) => JSON.parse(line) as { ICDCODE?: string });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.ICDCODE?.startsWith("A09"))).toBe(true);
   });
 
   it.runIf(process.getuid?.() !== 0)("a file it may not read: says so", async () => {
