@@ -29,8 +29,8 @@ export interface ProvisioningFigures {
   /** Median first search over median warm search. */
   firstOverWarm: number;
   /**
-   * A later launch as the app makes it: the search screen opens the library as it fades in, and a
-   * search can come no sooner than that fade's end.
+   * A later launch as the app makes it: the search screen opens the library (and has the engine run
+   * its warm-up searches) as it fades in, and a search can come no sooner than that fade's end.
    */
   firstSearchAfterFade: Summary;
   /** Median first search after the fade over median warm search: the figure the bars compare. */
@@ -103,7 +103,7 @@ export async function provisioningBenchmark(
         // Another later launch, timed as a person meets it: the open starts with the fade-in.
         await ready(page);
         await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
-        const opened = page.evaluate(() => (window as unknown as Bench).bench.open());
+        const opened = page.evaluate(() => (window as unknown as Bench).bench.openAsSearchScreen());
         await page.waitForTimeout(searchScreenFadeMs);
         await opened;
         afterFade.push((await search()).ms);

@@ -35,6 +35,13 @@ const api = {
     await SqlHelperDB._instance.database;
     return performance.now() - t0;
   },
+  /** The open as the search screen makes it when it appears: the library, then the warm-up searches. */
+  async openAsSearchScreen(): Promise<number> {
+    const t0 = performance.now();
+    SqlHelperDB._instance.warmUp();
+    await SqlHelperDB._instance.database;
+    return performance.now() - t0;
+  },
   /** Waits for the open library's search engine to end its build; its state and the wait. */
   async engineReady(): Promise<{ state: string; ms: number }> {
     const t0 = performance.now();

@@ -282,6 +282,27 @@ describe("left to SQL", () => {
     opened.close();
   });
 
+  it("warmed ahead, a search of a warmed shape asks SQLite nothing and gives the same rows", async () => {
+    const opened = open(bytes);
+    let reads = 0;
+    const engine = new SearchEngine({
+      all: (sql, params) => {
+        reads++;
+        return opened.source.all(sql, params);
+      },
+    });
+    const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
+    const { sql } = searchQuery(shape.icdCode, shape.rvsCode, shape.description, shape.admDate);
+    await engine.warm([{ texts: shape, sql }]);
+    const before = reads;
+    // Other words and another date: the same SQL text, so its plan is already checked.
+    const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
+    const rows = engineRows(texts, engine);
+    expect(reads).toBe(before);
+    expect(rows).toStrictEqual(opened.sql(texts));
+    opened.close();
+  });
+
   it("reads nothing more once closed during its build", async () => {
     const opened = open(bytes);
     let reads = 0;

@@ -18,6 +18,12 @@ export type { SqlSource, Value, ValueRows } from "./values.ts";
 
 export type EngineState = "building" | "ready" | "off";
 
+/** A search to run ahead of time: its texts and the SQL text it would run. */
+export interface WarmSearch {
+  texts: SearchTexts;
+  sql: string;
+}
+
 const tableNames = {
   g: "QMZ_GROUPS",
   i: "QMZ_GROUP_ICDS",
@@ -106,6 +112,19 @@ export class SearchEngine {
       this.#state = "off";
     }
     return this.#state;
+  }
+
+  /**
+   * Once the index is built, runs these searches and drops their rows, one per turn: each one's plan
+   * is checked and the search code compiled before a person's first search of that shape.
+   */
+  async warm(searches: readonly WarmSearch[]): Promise<void> {
+    if ((await this.built) !== "ready") return;
+    for (const { texts, sql } of searches) {
+      await nextTurn();
+      if (this.#state !== "ready") return;
+      this.search(texts, sql);
+    }
   }
 
   /** Stops answering and building (the connection is closing). */

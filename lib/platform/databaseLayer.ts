@@ -1,6 +1,6 @@
 // The browser database layer: every step runs in the database worker (SQLite over opfs-sahpool);
 // this side only sends requests and rebuilds rows into objects.
-import type { SearchTexts } from "../engine/searchEngine.ts";
+import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import { databasesDir, type Place } from "./dbMessages.ts";
 import type { Database, DatabaseLayer, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -30,6 +30,10 @@ export async function openThrough(
       return rowsFromCompact(
         await bridge.request({ type: "search", handle, texts, sql, params: [...params] }),
       );
+    },
+    async warmSearches(searches: readonly WarmSearch[]) {
+      if (closed) return;
+      await bridge.request({ type: "warm", handle, searches: [...searches] });
     },
     async close() {
       if (closed) return;

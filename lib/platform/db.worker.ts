@@ -298,6 +298,10 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
       const fast = connection.engine?.search(request.texts, request.sql);
       return fast ?? connection.statements.run(request.sql, request.params);
     }
+    case "warm": {
+      void connections.get(request.handle)?.engine?.warm(request.searches);
+      return null;
+    }
     case "engine": {
       const opening = sharedByPath.get(request.path);
       const engine = opening ? connections.get(await opening)?.engine : null;

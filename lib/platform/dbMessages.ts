@@ -1,6 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
-import type { EngineState, SearchTexts } from "../engine/searchEngine.ts";
+import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
 
@@ -16,6 +16,8 @@ export type DbRequest =
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
   | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
+  /** Searches the engine runs once built, ahead of the first real one; answered at once. */
+  | { type: "warm"; handle: number; searches: WarmSearch[] }
   /** The search engine of the library open at this path, once its build has ended ("none": not open). */
   | { type: "engine"; path: string }
   | { type: "close"; handle: number };
@@ -35,6 +37,7 @@ export interface DbResults {
   open: { handle: number };
   query: CompactRows;
   search: CompactRows;
+  warm: null;
   engine: EngineState | "none";
   close: null;
 }

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { type EngineState, SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
+import { type EngineState, SearchEngine, type SearchTexts, type WarmSearch } from "../engine/searchEngine.ts";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -73,6 +73,9 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
     async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
       if (!db) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(engine.search(texts, sql) ?? statements.run(sql, params));
+    },
+    async warmSearches(searches: readonly WarmSearch[]) {
+      await engine.warm(searches);
     },
     async close() {
       if (!db) return;

@@ -1,6 +1,6 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
-import type { SearchTexts } from "../engine/searchEngine.ts";
+import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
@@ -20,6 +20,8 @@ export interface Database {
    * the same rows in the same order, else from SQL. Layers without an engine leave it out.
    */
   searchCaseRate?(texts: SearchTexts, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** Has the engine run these searches once it is built, so the first real ones meet warm code. */
+  warmSearches?(searches: readonly WarmSearch[]): Promise<void>;
   close(): Promise<void>;
 }
 

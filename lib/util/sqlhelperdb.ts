@@ -13,6 +13,22 @@ import { provisionCopy, replaceCopy, storePlace, withOneRecovery } from "./libra
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
+/**
+ * The search shapes run once ahead of a person's first search (the SQL text, and so its plan, depends
+ * only on which texts are given and how many words the description has): codes, one to three words.
+ */
+const warmShapes: readonly (readonly [string, string, string])[] = [
+  ["a", "", ""],
+  ["", "1", ""],
+  ["", "", "a"],
+  ["", "", "a b"],
+  ["", "", "a b c"],
+  ["a", "1", ""],
+  ["a", "", "a"],
+  ["", "1", "a"],
+  ["a", "1", "a"],
+];
+
 export class SqlHelperDB {
   static #instance: SqlHelperDB | null = null;
   /**
@@ -110,7 +126,12 @@ export class SqlHelperDB {
    * person types. A failure here is forgotten (the first search tries again and reports it).
    */
   warmUp(): void {
-    this.database.catch(() => {});
+    const today = new Date().toISOString().slice(0, 10);
+    const searches = warmShapes.map(([icdCode, rvsCode, description]) => ({
+      texts: { icdCode, rvsCode, description, admDate: today },
+      sql: searchQuery(icdCode, rvsCode, description, today).sql,
+    }));
+    this.database.then((db) => db.warmSearches?.(searches)).catch(() => {});
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
