@@ -483,12 +483,13 @@ test.describe("a search that cannot run", () => {
     // The database worker's file will not load, so the store rejects.
     await context.route(/\/assets\/db\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
     await openSearchScreen(page, context);
-    // The first search finds the worker missing and reloads the app once for the current build.
-    const reloaded = page.waitForEvent("load");
-    await searchField(page).fill("K35");
-    await pickAdmissionDate(page);
-    await page.getByRole("button", { name: "Search" }).click();
-    await reloaded;
+    // The search screen opens the library as it appears, finds the worker missing, and reloads the app
+    // once for the current build.
+    await expect
+      .poll(() => log.lines.filter((line) => line.includes("reloading the app once")))
+      .toHaveLength(1);
+    // The reloaded page has run the gate again.
+    await expect.poll(() => log.lines.filter((line) => line.startsWith("User is in:"))).toHaveLength(2);
     await searchField(page).waitFor({ state: "visible" });
     // After that one reload the search says it could not run.
     await searchField(page).fill("K35");

@@ -365,25 +365,22 @@ test("a worker script that will not load reloads the app once, then the search s
   await context.route("**/assets/db.worker-*.js", (route) => route.fulfill({ status: 404, body: "" }));
   const log = collectLog(page);
   await openSearchScreen(page, context);
-  const reloaded = page.waitForEvent("load");
-  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(code);
-  await pickAdmissionDate(page);
-  await page.getByRole("button", { name: "Search" }).click();
-  await reloaded;
-  expect(log.lines).toContain("The database worker could not be loaded; reloading the app once.");
+  // The search screen opens the library as it appears: the missing worker is met then, before any search.
+  await expect
+    .poll(() => log.lines)
+    .toContain("The database worker could not be loaded; reloading the app once.");
+  // The reloaded page has run the gate again.
+  await expect.poll(() => log.lines.filter((line) => line.startsWith("User is in:"))).toHaveLength(2);
 
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(code);
   await pickAdmissionDate(page);
   await page.getByRole("button", { name: "Search" }).click();
-  // The search that found the worker missing failed as the app reloaded; the one after the reload
-  // says the app must be reloaded to search again.
+  // The early open failed quietly (the search is what reports); after the one reload the search says
+  // the app must be reloaded to search again.
   await expect
     .poll(() => log.lines.filter((line) => line.startsWith("Search failed")))
-    .toEqual([
-      "Search failed: the database worker could not be loaded; reloading the app",
-      "Search failed: the database worker could not be loaded; reload the app to search again",
-    ]);
+    .toEqual(["Search failed: the database worker could not be loaded; reload the app to search again"]);
   // One reload only: no loop.
   expect(log.lines.filter((line) => line.includes("reloading the app once"))).toHaveLength(1);
 });

@@ -57,9 +57,14 @@ test("a returning device gets a swapped library, and keeps the old one when only
     await expect
       .poll(
         async () => {
-          await page.reload();
-          await waitForServiceWorker(page);
-          return servedLibrary(page);
+          // The app reloads itself once when the new worker takes it over; that reload may cut this one short.
+          try {
+            await page.reload();
+            await waitForServiceWorker(page);
+            return await servedLibrary(page);
+          } catch {
+            return null;
+          }
         },
         { timeout: 30_000 },
       )
