@@ -13,6 +13,8 @@ const base = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? "dist";
 const deadPort = base + 4;
 const copiedLine = "Database copied from assets to local storage.";
+const memoryCopyLine =
+  "Database copied from assets to memory; local storage refused it, so it lasts this session only.";
 const alreadyLine = "Database already exists.";
 
 function onPath(name: string): string | null {
@@ -124,6 +126,11 @@ const runs: Run[] = [
           lines,
         );
         check(!lines.includes(alreadyLine), `the ${launch} launch does not claim a persisted copy`, lines);
+        check(
+          !lines.includes(copiedLine) && lines.filter((line) => line === memoryCopyLine).length === 1,
+          `the ${launch} launch tells once that its copy went to memory, never that it went to local storage`,
+          lines,
+        );
       }
     },
   },
