@@ -54,6 +54,18 @@ const dropIndexes = [
   "IDX_PERRVS_RULES_GROUP",
 ].map((name) => `DROP INDEX ${name}`);
 
+/** An engine over `opened` that counts what it asks SQLite. */
+function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => number } {
+  let reads = 0;
+  const engine = new SearchEngine({
+    all: (sql, params) => {
+      reads++;
+      return opened.source.all(sql, params);
+    },
+  });
+  return { engine, reads: () => reads };
+}
+
 function engineRows(texts: SearchTexts, engine: SearchEngine) {
   const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
   return engine.search(texts, sql);
@@ -284,38 +296,26 @@ describe("left to SQL", () => {
 
   it("warmed ahead, a search of a warmed shape asks SQLite nothing and gives the same rows", async () => {
     const opened = open(bytes);
-    let reads = 0;
-    const engine = new SearchEngine({
-      all: (sql, params) => {
-        reads++;
-        return opened.source.all(sql, params);
-      },
-    });
+    const { engine, reads } = countingEngine(opened);
     const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
     const { sql } = searchQuery(shape.icdCode, shape.rvsCode, shape.description, shape.admDate);
     await engine.warm([{ texts: shape, sql }]);
-    const before = reads;
+    const before = reads();
     // Other words and another date: the same SQL text, so its plan is already checked.
     const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
     const rows = engineRows(texts, engine);
-    expect(reads).toBe(before);
+    expect(reads()).toBe(before);
     expect(rows).toStrictEqual(opened.sql(texts));
     opened.close();
   });
 
   it("reads nothing more once closed during its build", async () => {
     const opened = open(bytes);
-    let reads = 0;
-    const engine = new SearchEngine({
-      all: (sql, params) => {
-        reads++;
-        return opened.source.all(sql, params);
-      },
-    });
-    const before = reads;
+    const { engine, reads } = countingEngine(opened);
+    const before = reads();
     engine.close();
     expect(await engine.built).toBe("off");
-    expect(reads).toBe(before);
+    expect(reads()).toBe(before);
     opened.close();
   });
 
