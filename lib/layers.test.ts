@@ -17,8 +17,8 @@ function importsOf(file: string): string[] {
   const text = readFileSync(join(root, file), "utf8");
   const found: string[] = [];
   for (const match of text.matchAll(/(?:from|import)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
-    const spec = match[1];
-    if (spec) found.push(normalize(join(dirname(file), spec)));
+    const target = match[1];
+    if (target) found.push(normalize(join(dirname(file), target)));
   }
   return found;
 }
