@@ -86,7 +86,7 @@ describe("the library tool's causes", () => {
         bytes.fill(0, 92, 96);
         return write("old-cut.db", bytes);
       },
-      /: (its header gives no valid page count \(as an old writer leaves it\), and the store takes the page count from the header|not a library file \((?!.*SELECT).*malformed.*\))$/,
+      /: not a library file \((?!.*SELECT).*malformed.*\)$/,
     ],
   ])("%s: check and search each say so in one line, exit code 1", async (_what, make, cause) => {
     const file = make();

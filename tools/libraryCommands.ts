@@ -97,7 +97,7 @@ async function withLibrary<T>(
   const node = installNodePlatform({ library: resolve(file) });
   SqlHelperDB._resetForTests();
   const failed = (error: unknown) =>
-    new NotALibrary(`${file}: ${openFailureCause(file, error) ?? `not a library file (${oneLine(error)})`}`);
+    new NotALibrary(`${file}: ${openFailureCause(file) ?? `not a library file (${oneLine(error)})`}`);
   try {
     const helper = SqlHelperDB._instance;
     let db: Database;
@@ -121,13 +121,19 @@ async function withLibrary<T>(
   }
 }
 
-/** Searches and lookups read the library's tables; a view there could compute without end. */
-async function refuseViews(file: string, db: Database): Promise<void> {
-  const views = await libraryViews(db);
-  if (views.length > 0)
-    throw new NotALibrary(
-      `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
-    );
+/**
+ * `withLibrary` for searches and lookups, which read the library's tables: a view among them could
+ * compute without end, so such a file is refused first.
+ */
+function queryLibrary<T>(file: string, run: (helper: SqlHelperDB) => Promise<T>): Promise<T> {
+  return withLibrary(file, async (helper, db) => {
+    const views = await libraryViews(db);
+    if (views.length > 0)
+      throw new NotALibrary(
+        `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
+      );
+    return run(helper);
+  });
 }
 
 function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
@@ -245,8 +251,7 @@ async function search(args: readonly string[], output: Output): Promise<number> 
         throw new UsageError(`--batch takes its terms from the file, not --${name}`);
     const queries = readBatch(batch);
     // One open library serves every query, through the same store as the app.
-    await withLibrary(file, async (helper, db) => {
-      await refuseViews(file, db);
+    await queryLibrary(file, async (helper) => {
       for (const query of queries)
         output.out(JSON.stringify(await helper.searchCaseRate(query.icd, query.rvs, query.desc, query.date)));
     });
@@ -254,10 +259,9 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   }
   const admDate = date(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
-  const rows = await withLibrary(file, async (helper, db) => {
-    await refuseViews(file, db);
-    return helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate);
-  });
+  const rows = await queryLibrary(file, (helper) =>
+    helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
+  );
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
     for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
@@ -272,10 +276,7 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   const code = parsed.options.get("code");
   if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
   const admDate = date(parsed, true);
-  const row = await withLibrary(file, async (helper, db) => {
-    await refuseViews(file, db);
-    return helper.getCaseRateInfo(group, code, admDate);
-  });
+  const row = await queryLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
   if (!row) return 0;
   if (parsed.switches.has("json")) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());

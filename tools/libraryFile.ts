@@ -92,18 +92,14 @@ export function fileCause(file: string): string | null {
   return null;
 }
 
-/** Why the store or SQLite could not use a file whose size and header agree, when the header tells. */
-export function openFailureCause(file: string, error: unknown): string | null {
+/**
+ * Why the store or SQLite could not use a file whose size and header agree, when the file itself
+ * tells (it cannot be read, or is not what it was). A header in WAL mode or left by an old writer is no
+ * cause: the store reads both.
+ */
+export function openFailureCause(file: string): string | null {
   const head = readHead(file);
-  if (typeof head === "string") return head;
-  const { header } = head;
-  if (header[18] === 2 || header[19] === 2)
-    return "its header says WAL journal mode (bytes 18 and 19 are 2), which a copy opened read-only cannot use; rewrite it with PRAGMA journal_mode = DELETE";
-  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  const counted = view.getUint32(28) > 0 && view.getUint32(92) === view.getUint32(24);
-  if (!counted && /not a whole SQLite database/.test(String(error)))
-    return "its header gives no valid page count (as an old writer leaves it), and the store takes the page count from the header";
-  return null;
+  return typeof head === "string" ? head : null;
 }
 
 /** An error of SQLite or the store as one short line: no SQL text, no result-code preamble. */

@@ -4,7 +4,7 @@
 /** Texts that `includes` on ASCII-lowered forms answers exactly: no wildcard, NUL or odd code point. */
 const notPlain = /[%_\0\uD800-\uDFFF\uFFFD-\uFFFF]/;
 
-export function isPlain(text: string): boolean {
+function isPlain(text: string): boolean {
   return !notPlain.test(text);
 }
 
@@ -23,7 +23,7 @@ export function plainLowered(text: string): string | null {
 }
 
 /** Lower-cases A–Z only, as SQLite's LIKE folds; every other character stays. */
-export function asciiLower(text: string): string {
+function asciiLower(text: string): string {
   return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text;
 }
 

@@ -42,7 +42,7 @@ const same = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && [...a].sort().join(",") === [...b].sort().join(",");
 
 /** Table columns in declared order, upper case. */
-export function tableColumns(source: SqlSource, table: string): string[] {
+function tableColumns(source: SqlSource, table: string): string[] {
   return source
     .all(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`)
     .values.map((row) => String(row[0]).toUpperCase());

@@ -18,7 +18,7 @@ const rank = (value: Value) =>
   value === null ? 0 : typeof value === "number" ? 1 : typeof value === "string" ? 2 : 3;
 
 /** Code point order, which is UTF-8 byte order (JS's `<` orders surrogates below U+E000–U+FFFF). */
-export function compareText(a: string, b: string): number {
+function compareText(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);

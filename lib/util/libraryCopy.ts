@@ -53,27 +53,14 @@ export interface CopyEvents {
   replacingTorn?(): void;
 }
 
-/**
- * The asset's bytes as they are written: a header that still says WAL (bytes 18 and 19 set to 2) is
- * written as rollback journal, since a copy opened from memory cannot use WAL. The asset is not changed.
- */
-export function copyBytesOf(asset: Uint8Array): Uint8Array {
-  if (asset.byteLength < 20 || asset[18] !== 2 || asset[19] !== 2) return asset;
-  const bytes = asset.slice();
-  bytes[18] = 1;
-  bytes[19] = 1;
-  return bytes;
-}
-
 /** Writes the asset to `path`; a second try covers a write torn by a passing storage fault. */
 async function copyFromAsset(place: CopyPlace, path: string): Promise<CopyOutcome> {
   const asset = await platform("assets").load(libraryAssetKey);
   if (!isWholeSqliteFile({ size: asset.byteLength, header: asset.subarray(0, 100) })) {
     throw new Error(`the asset ${libraryAssetKey} is not a whole SQLite database`);
   }
-  const bytes = copyBytesOf(asset);
   for (let attempt = 1; ; attempt++) {
-    await place.write(path, bytes);
+    await place.write(path, asset);
     const written = await place.info(path);
     if (isWholeSqliteFile(written)) return written?.inMemory ? "copiedToMemory" : "copied";
     // Leave nothing half-written behind for the next launch to mistake for a copy.

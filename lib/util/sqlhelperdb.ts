@@ -122,8 +122,9 @@ export class SqlHelperDB {
   }
 
   /**
-   * Opens the library ahead of the first search, so the search engine's index is built while the
-   * person types. A failure here is forgotten (the first search tries again and reports it).
+   * Opens the library ahead of the first search and has its engine run one search of each common shape
+   * once built, so a person's first search meets a built index, checked plans and compiled code. A
+   * failure here is forgotten (the first search tries again and reports it).
    */
   warmUp(): void {
     const today = new Date().toISOString().slice(0, 10);

@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { fontFamily } from "../theme.ts";
 import { assetUrl } from "../toolkit/assets.ts";
-import { useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
+import { useHoldRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
 import { cssColor, utilities } from "../util/utilities.ts";
 // The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
 // chunk, and later screens' widgets with it.
@@ -17,16 +17,13 @@ export function splashScreen(): ReactNode {
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
   const [statusText, setStatusText] = useState(checkingInternetText);
 
-  // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen,
-  // and later status changes act even while the screen is covered, so the route is held mounted.
+  // Later status changes act even while the screen is covered, so the route is held mounted.
+  useHoldRoute();
+  // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
   useEffect(() => {
-    const letGo = navigator.hold(route);
     const gate = new SplashGate({ navigator, route, setStatusText });
     gate.start();
-    return () => {
-      gate.dispose();
-      letGo();
-    };
+    return () => gate.dispose();
   }, [navigator, route]);
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
