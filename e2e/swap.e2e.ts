@@ -10,7 +10,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { serveTestCopy } from "./engines/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 
-const port = Number(process.env.E2E_PORT ?? 4173) + 3;
+// Three above the app's own port, which the config chose (or took from E2E_PORT) for the whole run.
+const port = Number(process.env.E2E_PORT) + 3;
 const dist = process.env.E2E_DIST ?? "dist";
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 
