@@ -5,11 +5,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { type EngineState, SearchEngine, type SearchTexts, type WarmSearch } from "../engine/searchEngine.ts";
+import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import { openLibraryConnection } from "./libraryConnection.ts";
 import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
-import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
-import { StatementCache } from "./sqliteStatements.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -59,34 +58,32 @@ export function fileInfoOf(path: string): FileInfo | null {
  */
 export async function openFileInMemory(path: string, onClose?: () => void): Promise<Database> {
   const sqlite3 = await loadSqlite();
-  const bytes = new Uint8Array(await readFile(path));
-  let db: ReturnType<typeof openVerifiedBytes> | null = openVerifiedBytes(sqlite3, bytes);
-  const statements = new StatementCache(sqlite3, db);
-  // Built in the background; until it is ready, and whenever it is not sure, SQL answers.
-  const engine = new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) });
+  const library = openLibraryConnection(sqlite3, new Uint8Array(await readFile(path)), true);
+  let closed = false;
+  const ensureOpen = () => {
+    if (closed) throw new Error(`database ${path} is closed`);
+  };
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
-      if (!db) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(statements.run(sql, params));
+      ensureOpen();
+      return rowsFromCompact(library.query(sql, params));
     },
     async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
-      if (!db) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(engine.search(texts, sql) ?? statements.run(sql, params));
+      ensureOpen();
+      return rowsFromCompact(library.search(texts, sql, params));
     },
     async warmSearches(searches: readonly WarmSearch[]) {
-      await engine.warm(searches);
+      await library.warm(searches);
     },
     async close() {
-      if (!db) return;
-      engine.close();
-      statements.clear();
-      db.close();
-      db = null;
+      if (closed) return;
+      closed = true;
+      library.close();
       onClose?.();
     },
   } satisfies Database;
-  searchEngineBuilt.set(connection, engine.built);
+  if (library.built !== "none") searchEngineBuilt.set(connection, library.built);
   return connection;
 }
 
