@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { describeError } from "../lib/log/describeError.ts";
 import { isFile, writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { Database, Row } from "../lib/platform/registry.ts";
@@ -388,7 +389,7 @@ export async function runLibraryCommand(args: readonly string[], output: Output)
       output.err(usage);
       return 2;
     }
-    output.err(error instanceof Error ? error.message : String(error));
+    output.err(describeError(error));
     return 1;
   }
 }

@@ -1,6 +1,7 @@
 // What the library tool learns about a file before and after SQLite has tried it, so it can name the
 // real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated, WAL mode.
 import { closeSync, openSync, readSync, type Stats, statSync } from "node:fs";
+import { describeError } from "../lib/log/describeError.ts";
 
 const magic = "SQLite format 3\0";
 
@@ -104,7 +105,7 @@ export function openFailureCause(file: string): string | null {
 
 /** An error of SQLite or the store as one short line: no SQL text, no result-code preamble. */
 export function oneLine(error: unknown): string {
-  const text = (error instanceof Error ? error.message : String(error))
+  const text = describeError(error)
     .replace(/SQLITE_\w+: sqlite3 result code \d+: /g, "")
     .replace(/\s+/g, " ")
     .trim();

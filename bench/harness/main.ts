@@ -1,7 +1,7 @@
 // The benchmark page: the browser platform's database layer and `SqlHelperDB` without screens. The
 // runner calls `window.bench` and every figure is timed here, in the page, with performance.now().
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
-import { browserDatabaseLayer } from "../../lib/platform/databaseLayer.ts";
+import { browserPlace } from "../../lib/platform/browserPlace.ts";
 import { installPlatform, platform } from "../../lib/platform/registry.ts";
 import { databaseBridge } from "../../lib/platform/workerBridge.ts";
 import { searchQuery } from "../../lib/util/caseRateQueries.ts";
@@ -12,7 +12,7 @@ import { digest } from "../digest.ts";
 
 installPlatform({
   log: { print: (line) => console.log(line) },
-  database: browserDatabaseLayer(),
+  database: browserPlace("databases"),
   assets: browserAssets(),
 });
 
@@ -46,7 +46,7 @@ const api = {
   async engineReady(): Promise<{ state: string; ms: number }> {
     const t0 = performance.now();
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), databaseFileName);
+    const path = layer.join(await layer.directory(), databaseFileName);
     const state = await databaseBridge().request({ type: "engine", path });
     return { state, ms: performance.now() - t0 };
   },
@@ -74,7 +74,7 @@ const api = {
   /** The provisioning steps one by one, on a scratch path, to show where the first launch's time goes. */
   async provisioningSteps(): Promise<Record<string, number>> {
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), "bench-steps.db");
+    const path = layer.join(await layer.directory(), "bench-steps.db");
     const times: Record<string, number> = {};
     let t = performance.now();
     const lap = (name: string) => {
@@ -84,14 +84,14 @@ const api = {
     };
     const bytes = await platform("assets").load(libraryAssetKey);
     lap("asset read");
-    await layer.writeBytes(path, bytes);
+    await layer.write(path, bytes);
     lap("copy (write + flush)");
-    await layer.fileInfo(path);
+    await layer.info(path);
     lap("check (file info)");
-    const db = await layer.openDatabase(path);
+    const db = await layer.open(path);
     lap("open");
     await db.close();
-    await layer.deleteFile(path);
+    await layer.delete(path);
     return times;
   },
   /** Where a search's time goes: a bare worker round trip, the query alone (rows as objects), the records. */
