@@ -10,6 +10,7 @@ import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { openBytes } from "../platform/sqliteMemory.ts";
 import { StatementCache } from "../platform/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
+import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
 
@@ -58,14 +59,15 @@ const dropIndexes = [
 /** The sample's indexes, as the library build makes them. */
 const sampleIndexes = createStatements().filter((statement) => statement.startsWith("CREATE INDEX"));
 
-/** The columns the search reads of each table; the first two are those that must stay text. */
-const tableLayouts = [
-  { table: "QMZ_GROUPS", text: ["QMZ_GROUPID", "DESCRIPTION"], other: ["EFF_DATE"] },
-  { table: "QMZ_GROUP_ICDS", text: ["QMZ_GROUPID", "ICDCODE", "DESCRIPTION"], other: ["ACTIVE"] },
-  { table: "QMZ_GROUP_RVS", text: ["QMZ_GROUPID", "RVSCODE", "DESCRIPTION"], other: ["ACTIVE"] },
-  { table: "QMZ_PERICD_RULES", text: ["QMZ_GROUPID", "ICDCODE"], other: ["EFF_DATE", "EFF_END_DATE"] },
-  { table: "QMZ_PERRVS_RULES", text: ["QMZ_GROUPID", "RVSCODE"], other: ["EFF_DATE", "EFF_END_DATE"] },
-];
+/** The columns the search reads of each table: those that must have text affinity, and the others. */
+const tableLayouts = tableAliases.map((alias) => {
+  const text = columnsOf(alias, schema[alias].textAffinity);
+  return {
+    table: schema[alias].table,
+    text,
+    other: readColumns(alias).filter((column) => !text.includes(column)),
+  };
+});
 const textTypes = ["TEXT", "VARCHAR(20)", "CLOB", "NATIVE CHARACTER(8)", "text"];
 const otherTypes = [...textTypes, "", "NUMERIC", "INTEGER", "BLOB", "REAL"];
 
