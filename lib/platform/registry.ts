@@ -1,12 +1,12 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
-import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { SearchTexts, Value, WarmSearch } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 
-/** A value as SQLite hands it back. */
-export type SqlValue = string | number | null | Uint8Array;
+/** A value as SQLite hands it back: the engine's own value type, so the two never drift apart. */
+export type SqlValue = Value;
 /** One result row, keyed by result-column name, in the database's column order. */
 export type Row = Record<string, SqlValue>;
 
