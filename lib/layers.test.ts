@@ -13,13 +13,25 @@ function sources(dir: string): string[] {
     .map((name) => join(dir, name));
 }
 
+/**
+ * The module specifiers of a source's import and export statements and dynamic imports. A statement's
+ * clause holds no string, so a quoted "from" in data (a column role, say) is never taken for one.
+ */
+function specifierTexts(text: string): string[] {
+  const patterns = [
+    /^\s*(?:import|export)\b[^"'`;]*?\bfrom\s*"([^"]+)"/gm,
+    /^\s*import\s*"([^"]+)"/gm,
+    /\bimport\s*\(\s*"([^"]+)"\s*\)/g,
+  ];
+  return patterns.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[1] ?? ""));
+}
+
 /** The project files a source imports, as paths relative to `lib/`. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(root, file), "utf8");
   const found: string[] = [];
-  for (const match of text.matchAll(/(?:from|import)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
-    const target = match[1];
-    if (target) found.push(normalize(join(dirname(file), target)));
+  for (const target of specifierTexts(text)) {
+    if (/^\.{1,2}\//.test(target)) found.push(normalize(join(dirname(file), target)));
   }
   return found;
 }
@@ -40,8 +52,7 @@ function specifiersOf(file: string): { files: string[]; packages: string[] } {
   const text = readFileSync(join(project, file), "utf8");
   const files: string[] = [];
   const packages: string[] = [];
-  for (const match of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"([^"]+)"/g)) {
-    const target = match[1]!;
+  for (const target of specifierTexts(text)) {
     if (target.startsWith(".")) files.push(normalize(join(dirname(file), target.replace(/\?.*$/, ""))));
     else packages.push(target);
   }

@@ -2,6 +2,7 @@
 // real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated. A file is
 // judged by what reading it gives, not by the size the system reports.
 import { closeSync, openSync, readSync, type Stats, statSync } from "node:fs";
+import { describeError } from "../lib/log/describeError.ts";
 
 const magic = "SQLite format 3\0";
 
@@ -119,7 +120,7 @@ export function openFailureCause(file: string): string | null {
 
 /** An error of SQLite or the store as one short line: no SQL text, no result-code preamble. */
 export function oneLine(error: unknown): string {
-  const text = (error instanceof Error ? error.message : String(error))
+  const text = describeError(error)
     .replace(/SQLITE_\w+: sqlite3 result code \d+: /g, "")
     .replace(/\s+/g, " ")
     .trim();

@@ -1,7 +1,7 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
 import { isConnectionLost } from "../platform/databaseErrors.ts";
-import type { Database, Row } from "../platform/registry.ts";
+import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
   getWhereClause,
@@ -9,7 +9,7 @@ import {
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
-import { provisionCopy, replaceCopy, storePlace, withOneRecovery } from "./libraryCopy.ts";
+import { copyPath, provisionCopy, replaceCopy, withOneRecovery } from "./libraryCopy.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
@@ -86,8 +86,8 @@ export class SqlHelperDB {
 
   /** Provisions the copy (checked whole, rewritten from the asset when not) and opens it. Only `database` calls it. */
   async _initDatabase(): Promise<Database> {
-    const place = storePlace();
-    const path = await place.path();
+    const place = platform("database");
+    const path = await copyPath(place);
     await provisionCopy(place, path);
     return place.open(path);
   }
@@ -101,8 +101,8 @@ export class SqlHelperDB {
       this.#connection = null;
       this.#begin(async () => {
         await damaged.close().catch(() => {});
-        const place = storePlace();
-        const path = await place.path();
+        const place = platform("database");
+        const path = await copyPath(place);
         await replaceCopy(place, path);
         return place.open(path);
       });
