@@ -55,12 +55,15 @@ test("a returning device gets a swapped library, and keeps the old one when only
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
     );
     execFileSync(process.execPath, ["dist-tool/library.mjs", "swap", served.root, other]);
+    // The device's next visit: the browser finds the changed worker, which installs with the new file
+    // and takes over, and the app reloads itself once onto it. Another reload while the new worker
+    // installs would start its update over, so none is made.
+    await page.reload();
     await expect
       .poll(
         async () => {
-          // The app reloads itself once when the new worker takes it over; that reload may cut this one short.
+          // The app's own reload may cut a read short; the next read is on the reloaded page.
           try {
-            await page.reload();
             await waitForServiceWorker(page);
             return await servedLibrary(page);
           } catch {
