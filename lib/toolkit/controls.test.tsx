@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showDatePicker } from "./datePicker.tsx";
+import { showDialog } from "./dialog.tsx";
 import { DropDown, type DropDownItem } from "./dropDown.tsx";
 import { Navigator, pageRoute, setRootNavigator } from "./navigator.ts";
 import { NavigatorHost } from "./navigatorView.tsx";
@@ -61,6 +62,40 @@ describe("DropDown", () => {
   });
 });
 
+/** Waits until the dialog on top has finished coming in. */
+const dialogEntered = () =>
+  waitFor(() =>
+    expect(screen.getByTestId("dialog-barrier").closest(".tk-route")?.getAttribute("data-phase")).toBe(
+      "idle",
+    ),
+  );
+
+describe("dialogs", () => {
+  it("take no tap on the barrier until their entrance has finished, nor a press begun during it", async () => {
+    const nav = new Navigator({ home: pageRoute(() => <p>home</p>), routes: {} });
+    render(<NavigatorHost navigator={nav} />);
+    let closed = false;
+    act(() => {
+      void showDialog({ navigator: nav, builder: () => <p>hello</p> }).then(() => {
+        closed = true;
+      });
+    });
+    const barrier = screen.getByTestId("dialog-barrier");
+    // The second tap of a double tap: it lands on the barrier while the dialog still fades in.
+    fireEvent.click(barrier);
+    fireEvent.pointerDown(barrier);
+    await dialogEntered();
+    fireEvent.click(barrier);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    // Once in, a whole tap on the barrier closes it.
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier);
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});
+
 describe("showDatePicker", () => {
   function host() {
     const nav = new Navigator({ home: pageRoute(() => <p>home</p>), routes: {} });
@@ -100,7 +135,10 @@ describe("showDatePicker", () => {
     });
     await screen.findByRole("alertdialog");
     if (how === "Cancel") fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    else fireEvent.click(screen.getByTestId("dialog-barrier"));
+    else {
+      await dialogEntered();
+      fireEvent.click(screen.getByTestId("dialog-barrier"));
+    }
     await expect(picked).resolves.toBeNull();
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
   });
@@ -118,7 +156,7 @@ describe("showDatePicker", () => {
     expect(screen.queryByRole("button", { name: /December 31st, 2012/ })).toBeNull();
   });
 
-  it("jumps through the caption to a year, then a month, then its days, keeping the chosen day until one is tapped", async () => {
+  it("jumps through the caption to a year, then a month, then its days, the chosen day moving along", async () => {
     host();
     let picked: Promise<Date | null> = Promise.resolve(null);
     act(() => {
@@ -144,17 +182,89 @@ describe("showDatePicker", () => {
     fireEvent.click(thisYear.getByRole("button", { name: "February 2024" }));
     fireEvent.click(dialog.getByRole("button", { name: "February 2024, choose a year" }));
     fireEvent.click(dialog.getByRole("button", { name: "2015" }));
-    // A year before this one keeps the month that was shown.
     const earlier = within(dialog.getByRole("group", { name: "Choose a month of 2015" }));
     expect(earlier.getByRole("button", { name: "February 2015" }).getAttribute("aria-current")).toBe("true");
     expect(earlier.getAllByRole("button").every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
     fireEvent.click(earlier.getByRole("button", { name: "January 2015" }));
-    // The days of January 2015; the day chosen so far is still the initial one.
     expect(dialog.getByRole("button", { name: "January 2015, choose a year" })).toBeTruthy();
-    expect(dialog.getByText("Thu, Mar 14")).toBeTruthy();
+    expect(dialog.getByText("Wed, Jan 14")).toBeTruthy();
+    expect(
+      dialog.getByRole("button", { name: /January 14th, 2015/ }).closest("[aria-selected]"),
+    ).toBeTruthy();
+    // Picking a day still works after a jump.
     fireEvent.click(dialog.getByRole("button", { name: /January 20th, 2015/ }));
     fireEvent.click(dialog.getByRole("button", { name: "OK" }));
     await expect(picked).resolves.toEqual(new Date(2015, 0, 20));
+  });
+
+  // Each jump, then OK at once: the answer is the day the headline shows.
+  it.each([
+    {
+      what: "a year jump",
+      from: new Date(2024, 2, 14),
+      year: "2023",
+      month: null,
+      ok: new Date(2023, 2, 14),
+    },
+    {
+      what: "a year and month jump",
+      from: new Date(2024, 2, 14),
+      year: "2023",
+      month: "December 2023",
+      ok: new Date(2023, 11, 14),
+    },
+    {
+      what: "a month jump from the 31st into February",
+      from: new Date(2024, 0, 31),
+      year: "2024",
+      month: "February 2024",
+      ok: new Date(2024, 1, 29),
+    },
+    {
+      what: "a jump to a later month of the last year, clamped to the last day",
+      from: new Date(2024, 0, 20),
+      year: "2024",
+      month: "March 2024",
+      ok: new Date(2024, 2, 14),
+    },
+    {
+      what: "a year jump from a leap day",
+      from: new Date(2020, 1, 29),
+      year: "2019",
+      month: null,
+      ok: new Date(2019, 1, 28),
+    },
+  ])("$what, then OK, returns the day the headline shows", async ({ from, year, month, ok }) => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker({ ...range, initialDate: from });
+    });
+    const dialog = within(await screen.findByRole("alertdialog", { name: "Select date" }));
+    fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
+    fireEvent.click(dialog.getByRole("button", { name: year }));
+    if (month) fireEvent.click(dialog.getByRole("button", { name: month }));
+    const shown = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
+    expect(dialog.getByText(shown.format(ok))).toBeTruthy();
+    fireEvent.click(dialog.getByRole("button", { name: "OK" }));
+    await expect(picked).resolves.toEqual(ok);
+  });
+
+  it("a year jump before the first day is clamped to it", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker({
+        ...range,
+        firstDate: new Date(2013, 5, 10),
+        initialDate: new Date(2020, 2, 1),
+      });
+    });
+    const dialog = within(await screen.findByRole("alertdialog"));
+    fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
+    fireEvent.click(dialog.getByRole("button", { name: "2013" }));
+    fireEvent.click(dialog.getByRole("button", { name: "OK" }));
+    await expect(picked).resolves.toEqual(new Date(2013, 5, 10));
   });
 
   it("changes nothing when cancelled after jumping to another year", async () => {

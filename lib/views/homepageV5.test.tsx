@@ -96,6 +96,15 @@ async function pickDay(day: number) {
   await waitForNoDialog();
 }
 
+/** Dialogs take a tap on their barrier only once their 150 ms entrance is over. */
+async function dialogEntered() {
+  await vi.waitFor(() =>
+    expect(screen.getByTestId("dialog-barrier").closest(".tk-route")?.getAttribute("data-phase")).toBe(
+      "idle",
+    ),
+  );
+}
+
 async function waitForNoDialog() {
   // Dialog routes leave after their 150 ms exit.
   await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
@@ -160,6 +169,7 @@ describe("the search action's checks", () => {
     showSearch();
     await search();
     await screen.findByRole("alertdialog");
+    await dialogEntered();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await waitForNoDialog();
   });
@@ -344,6 +354,7 @@ describe("the admission date", () => {
     fireEvent.click(picker.getByRole("button", { name: "Cancel" }));
     await waitForNoDialog();
     picker = await openPicker();
+    await dialogEntered();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await waitForNoDialog();
     expect(dateBox().textContent).toBe("Admission date: 2024-03-09");
