@@ -20,22 +20,24 @@ const items: DropDownItem<string>[] = [
 ];
 
 describe("DropDown", () => {
-  it("reports every pick, also of the entry already shown", () => {
+  it("is a combobox named by its label whose value is the entry shown, and reports every pick", () => {
     const onChanged = vi.fn();
     const { rerender } = render(
       <DropDown items={items} value="" onChanged={onChanged} label="Institution type" />,
     );
-    const button = screen.getByRole("button", { name: "Institution type" });
-    expect(button.textContent).toBe("Health Care Institution Type");
-    expect((button.firstElementChild as HTMLElement).style.color).toBe("rgba(26, 26, 26, 0.4)");
-    fireEvent.click(button);
+    const box = screen.getByRole("combobox", { name: "Institution type" });
+    expect(box.textContent).toBe("Health Care Institution Type");
+    expect((box.firstElementChild as HTMLElement).style.color).toBe("rgba(26, 26, 26, 0.4)");
+    fireEvent.click(box);
+    expect(screen.getByRole("listbox", { name: "Institution type" })).toBeTruthy();
     fireEvent.click(screen.getByRole("option", { name: "Level 2" }));
     rerender(<DropDown items={items} value="L2" onChanged={onChanged} label="Institution type" />);
     expect(screen.queryByRole("listbox")).toBeNull();
-    fireEvent.click(button);
+    expect(screen.getByRole("combobox", { name: "Institution type" }).textContent).toBe("Level 2");
+    fireEvent.click(box);
     expect(screen.getByRole("option", { name: "Level 2" }).getAttribute("aria-selected")).toBe("true");
     fireEvent.click(screen.getByRole("option", { name: "Level 2" }));
-    fireEvent.click(button);
+    fireEvent.click(box);
     fireEvent.click(screen.getByRole("option", { name: "Health Care Institution Type" }));
     expect(onChanged.mock.calls).toEqual([["L2"], ["L2"], [""]]);
   });
@@ -43,22 +45,89 @@ describe("DropDown", () => {
   it("works from the keyboard and closes on Escape without a pick", () => {
     const onChanged = vi.fn();
     render(<DropDown items={items} value="L1" onChanged={onChanged} label="Institution type" />);
-    const button = screen.getByRole("button", { name: "Institution type" });
-    fireEvent.keyDown(button, { key: "ArrowDown" });
-    const list = screen.getByRole("listbox", { name: "Institution type" });
-    expect(button.getAttribute("aria-expanded")).toBe("true");
-    fireEvent.keyDown(list, { key: "ArrowDown" });
-    fireEvent.keyDown(list, { key: "Enter" });
+    const box = screen.getByRole("combobox", { name: "Institution type" });
+    box.focus();
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    expect(box.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.keyDown(box, { key: "Enter" });
     expect(onChanged).toHaveBeenLastCalledWith("L2");
-    expect(document.activeElement).toBe(button);
-    fireEvent.keyDown(button, { key: "ArrowUp" });
-    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Home" });
-    fireEvent.keyDown(screen.getByRole("listbox"), { key: " " });
+    expect(document.activeElement).toBe(box);
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    fireEvent.keyDown(box, { key: "Home" });
+    fireEvent.keyDown(box, { key: " " });
     expect(onChanged).toHaveBeenLastCalledWith("");
-    fireEvent.keyDown(button, { key: "ArrowDown" });
-    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.keyDown(box, { key: "Escape" });
     expect(screen.queryByRole("listbox")).toBeNull();
     expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  // 17 entries, as many as the institution types: letters, repeats, prefixes and paging.
+  const many: DropDownItem<string>[] = [
+    "Placeholder",
+    "Ambulatory Surgical Clinic",
+    "Animal Bite Treatment Center",
+    "Birthing Home",
+    "Dialysis Center",
+    "Drug Abuse Treatment",
+    "HIV Treatment Hub",
+    "Level 1 Hospital",
+    "Level 2 Hospital",
+    "Level 3 Hospital",
+    "Maternity Care Package",
+    "Outpatient Malaria",
+    "Primary Care Facility",
+    "Rural Health Unit",
+    "Rabies Center",
+    "TB-DOTS",
+    "Urgent Care",
+  ].map((label) => ({ label, value: label }));
+  const highlighted = () =>
+    document.getElementById(screen.getByRole("combobox").getAttribute("aria-activedescendant") ?? "")
+      ?.textContent;
+
+  it.each([
+    { keys: ["r"], shows: "Rural Health Unit" },
+    { keys: ["r", "r"], shows: "Rabies Center" },
+    { keys: ["r", "r", "r"], shows: "Rural Health Unit" },
+    { keys: ["r"], shows: "Rural Health Unit", pause: 600, more: ["r"], last: "Rabies Center" },
+    { keys: ["l", "l", "l"], shows: "Level 3 Hospital" },
+    { keys: ["l", "e", "v", "e", "l", " ", "3"], shows: "Level 3 Hospital" },
+    { keys: ["End"], shows: "Urgent Care" },
+    { keys: ["End", "Home"], shows: "Placeholder" },
+    { keys: ["PageDown"], shows: "Maternity Care Package" },
+    { keys: ["End", "PageUp"], shows: "HIV Treatment Hub" },
+  ])("in the open list, $keys highlights $shows", async ({ keys, shows, pause, more, last }) => {
+    render(<DropDown items={many} value="Placeholder" onChanged={() => {}} label="Type" />);
+    const box = screen.getByRole("combobox", { name: "Type" });
+    box.focus();
+    fireEvent.click(box);
+    for (const key of keys) fireEvent.keyDown(box, { key });
+    expect(highlighted()).toBe(shows);
+    if (pause && more) {
+      // The typed text is forgotten after a pause; the same letter then moves on to the next entry.
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      for (const key of more) fireEvent.keyDown(box, { key });
+      expect(highlighted()).toBe(last);
+    }
+  });
+
+  it("closes on a tap elsewhere without picking the highlighted entry", () => {
+    const onChanged = vi.fn();
+    render(
+      <>
+        <DropDown items={items} value="L1" onChanged={onChanged} label="Institution type" />
+        <button type="button">elsewhere</button>
+      </>,
+    );
+    const box = screen.getByRole("combobox", { name: "Institution type" });
+    box.focus();
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.blur(box);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });
 
