@@ -5,7 +5,12 @@ import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
-import { useNavigator, useRefuseBack, useRouteArguments } from "../toolkit/navigatorView.tsx";
+import {
+  useDocumentTitle,
+  useNavigator,
+  useRefuseBack,
+  useRouteArguments,
+} from "../toolkit/navigatorView.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
@@ -13,6 +18,7 @@ import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
+import { caseRateAnnouncement } from "../widgets/caseRateAnnouncement.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
@@ -152,11 +158,8 @@ function content(
   selectedHciType: string,
   onPick: (code: string) => void,
 ): ReactNode {
-  const [first, firstNotApplicable, second, secondNotApplicable] = decideCaseRates(
-    row,
-    selectedHciType,
-    kind.maternityCodes,
-  );
+  const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
+  const [first, firstNotApplicable, second, secondNotApplicable] = cards;
   return (
     <>
       <p className="crd-group" style={{ fontFamily, color: black }}>
@@ -165,6 +168,10 @@ function content(
       {labelledRow(kind.codeLabel, row.itemCode)}
       {kind.showsDescription && descriptionBox(row.itemDesc)}
       {labelledRow("Effectivity", effectivityText(row.effDate, row.effEndDate))}
+      {createElement(caseRateAnnouncement, {
+        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
+        cards,
+      })}
       <DropDown
         items={catalogueItems}
         value={selectedHciType}
@@ -186,6 +193,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
+  useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
