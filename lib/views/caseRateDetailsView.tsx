@@ -12,9 +12,11 @@ import { ParamDetails } from "../util/paramdetails.ts";
 import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
+import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
@@ -150,7 +152,9 @@ function content(
   row: CaseRateDetails,
   selectedHciType: string,
   onPick: (code: string) => void,
+  admDate: string,
 ): ReactNode {
+  const effectivity = effectivityText(row.effDate, row.effEndDate);
   const [first, firstNotApplicable, second, secondNotApplicable] = decideCaseRates(
     row,
     selectedHciType,
@@ -163,7 +167,8 @@ function content(
       </p>
       {labelledRow(kind.codeLabel, row.itemCode)}
       {kind.showsDescription && descriptionBox(row.itemDesc)}
-      {labelledRow("Effectivity", effectivityText(row.effDate, row.effEndDate))}
+      {labelledRow("Effectivity", effectivity)}
+      {createElement(admissionNotes, { admDate, effDate: row.effDate })}
       <DropDown
         items={catalogueItems}
         value={selectedHciType}
@@ -176,6 +181,7 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+      {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
     </>
   );
 }
@@ -215,7 +221,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick);
+    body = content(kind, row, selectedHciType, onPick, ParamDetails.fromMap(args.paramDetails).admDate);
   }
 
   return (
