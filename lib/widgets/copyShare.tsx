@@ -15,6 +15,11 @@ export interface CopyShareProps {
   text: string;
 }
 
+/** The error's name, also for a DOMException from another realm (not always `instanceof Error`). */
+function errorName(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null && "name" in error ? String(error.name) : undefined;
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -55,7 +60,7 @@ export function copyShare({ text }: CopyShareProps): ReactNode {
       await device.share({ text });
     } catch (error) {
       // Closing the share sheet without choosing is not a failure.
-      if (error instanceof Error && error.name === "AbortError") return;
+      if (errorName(error) === "AbortError") return;
       debugPrint(`Share failed: ${reason(error)}`);
     }
   };
