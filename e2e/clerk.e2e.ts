@@ -1,6 +1,7 @@
 // What a clerk writes down, in the built app on the sample library: the results count, the details'
 // admission date and period warning, the every-type table and its row taps, Copy with the clipboard
 // granted and refused, and the specified parts of both screens unmoved by the additions.
+import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { collectLog, openSearchScreen } from "./support.ts";
 
@@ -100,6 +101,9 @@ test.describe("on 2026-12-21", () => {
     expect(log.lines.filter((line) => line.startsWith("Copy refused: "))).toEqual([
       "Copy refused: NotAllowedError: Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
     ]);
+    // The dialog passes axe as the app's other dialogs do.
+    const audit = await new AxeBuilder({ page }).include(".tk-dialog").analyze();
+    expect(audit.violations.map((violation) => violation.id)).toEqual([]);
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
     await expect(details.getByRole("button", { name: "Copy", exact: true })).toBeVisible();

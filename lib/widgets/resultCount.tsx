@@ -16,9 +16,10 @@ export interface ResultCountProps {
 
 export function resultCount({ count, admDate }: ResultCountProps): ReactNode {
   if (count === 0) return null;
+  // A named region, so the line sits in a landmark like the bar above and the list below it.
   return (
-    <p className="w-result-count" data-addition="">
-      {resultCountText(count, admDate)}
-    </p>
+    <section className="w-result-count" aria-label="Result count" data-addition="">
+      <p>{resultCountText(count, admDate)}</p>
+    </section>
   );
 }
