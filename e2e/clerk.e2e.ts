@@ -84,12 +84,13 @@ test.describe("on 2026-12-21", () => {
   });
 
   test("Copy where the clipboard is refused shows the summary selected in a dialog", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
     // No clipboard permission is granted to this context, so Chromium refuses the write.
     const log = collectLog(page);
     const details = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
     await pickType(details, "Level 1 Hospital");
     await details.getByRole("button", { name: "Copy", exact: true }).click();
-    const dialog = page.getByRole("alertdialog", { name: "Copy the summary" });
+    const dialog = page.getByRole("alertdialog", { name: "Copy this text" });
     await expect(dialog).toBeVisible();
     const field = dialog.getByRole("textbox", { name: "Summary" });
     await expect(field).toHaveValue(a09Summary);
@@ -101,6 +102,24 @@ test.describe("on 2026-12-21", () => {
     expect(log.lines.filter((line) => line.startsWith("Copy refused: "))).toEqual([
       "Copy refused: NotAllowedError: Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
     ]);
+    // On the smallest phone the dialog and its barrier lie over the whole screen, the top bar included.
+    // Hit testing follows paint order once the covered screen is not inert (inert skips hit tests).
+    const onTop = (x: number, y: number) =>
+      page.evaluate(
+        ([left, top]) => {
+          const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
+          for (const covered of inert) covered.inert = false;
+          const found = document.elementFromPoint(left, top);
+          for (const covered of inert) covered.inert = true;
+          return found?.closest(".tk-dialog, .tk-barrier, header")?.className;
+        },
+        [x, y],
+      );
+    await expect(dialog).toHaveCSS("opacity", "1");
+    // A corner of the top bar, outside the dialog's surface.
+    expect(await onTop(8, 8)).toBe("tk-barrier");
+    const title = (await dialog.getByRole("heading").boundingBox())!;
+    expect(await onTop(title.x + title.width / 2, title.y + title.height / 2)).toBe("tk-dialog");
     // The dialog passes axe as the app's other dialogs do.
     const audit = await new AxeBuilder({ page }).include(".tk-dialog").analyze();
     expect(audit.violations.map((violation) => violation.id)).toEqual([]);
