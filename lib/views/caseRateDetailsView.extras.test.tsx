@@ -170,8 +170,8 @@ function open(kind: "ICD" | "RVS", groupId: string, itemCode: string, admDate = 
   return render(createElement(NavigatorHost, { navigator }));
 }
 
-const selector = () => screen.getByRole("button", { name: "Health Care Institution Type" });
-const waitForContent = () => screen.findByRole("button", { name: "Health Care Institution Type" });
+const selector = () => screen.getByRole("combobox", { name: "Health Care Institution Type" });
+const waitForContent = () => screen.findByRole("combobox", { name: "Health Care Institution Type" });
 
 function pick(label: string): void {
   fireEvent.click(selector());
@@ -354,13 +354,14 @@ describe("Copy on the screen", () => {
 });
 
 describe("the specified parts with the additions present", () => {
-  /** The scroll area's children as [addition?, text], in order. */
+  /** The scroll area's children as [addition?, text drawn], in order; text only a screen reader gets is left out. */
   function parts(container: HTMLElement): [boolean, string][] {
     const scroll = container.querySelector(".crd-scroll")!;
-    return [...scroll.children].map((child) => [
-      child.hasAttribute("data-addition"),
-      child.textContent ?? "",
-    ]);
+    return [...scroll.children].map((child) => {
+      const drawn = child.cloneNode(true) as HTMLElement;
+      for (const hidden of drawn.querySelectorAll(".tk-visually-hidden")) hidden.remove();
+      return [child.hasAttribute("data-addition"), drawn.textContent ?? ""];
+    });
   }
 
   it.each([
@@ -395,9 +396,10 @@ describe("the specified parts with the additions present", () => {
           .slice(-2)
           .map((text) => firstCard.every((word) => text.includes(word)) || text.includes("Second Case Rate")),
       ).toEqual([true, true]);
-      // Where the additions stand: two lines right after the Effectivity row, one section after the cards.
+      // Where the additions stand: two lines right after the Effectivity row; after the cards, one
+      // section and the live region that says the cards in words.
       const kinds = shown.map(([addition]) => (addition ? "+" : "s")).join("");
-      expect(kinds).toBe(`${"s".repeat(block.length)}++sss+`);
+      expect(kinds).toBe(`${"s".repeat(block.length)}++sss++`);
     },
   );
 });

@@ -90,13 +90,26 @@ const fixture: Fixture = {
 let library: Awaited<ReturnType<typeof useFixture>>;
 beforeAll(async () => {
   library = await useFixture(fixture);
+  // The first read provisions the copy (copied, checked whole, opened), which under a loaded machine
+  // can outlast a find's 1 s: it is awaited here, so each screen's wait covers only its own lookup.
+  await SqlHelperDB._instance.database;
 });
 afterAll(() => library.dispose());
 
 let log: string[];
+/** The lookups the screens started, as the store answered them. */
+let lookups: Promise<unknown>[];
 beforeEach(() => {
   log = [];
   installPlatform({ log: { print: (line) => log.push(line) } });
+  lookups = [];
+  const store = SqlHelperDB._instance;
+  const lookUp = store.getCaseRateInfo.bind(store);
+  vi.spyOn(store, "getCaseRateInfo").mockImplementation((...args) => {
+    const answer = lookUp(...args);
+    lookups.push(answer);
+    return answer;
+  });
 });
 afterEach(() => {
   cleanup();
@@ -138,10 +151,17 @@ function open(screenKind: "ICD" | "RVS", args: DetailsArguments, { strict = fals
   return { navigator, ...rendered };
 }
 
-const waitForContent = () => screen.findByRole("button", { name: "Health Care Institution Type" });
+/**
+ * Waits for the screen's lookup itself, however long a loaded machine takes over it, then for the
+ * content it shows (a render away).
+ */
+async function waitForContent(): Promise<HTMLElement> {
+  await Promise.allSettled(lookups);
+  return screen.findByRole("combobox", { name: "Health Care Institution Type" });
+}
 
 function pick(label: string): void {
-  fireEvent.click(screen.getByRole("button", { name: "Health Care Institution Type" }));
+  fireEvent.click(screen.getByRole("combobox", { name: "Health Care Institution Type" }));
   fireEvent.click(screen.getByRole("option", { name: label }));
 }
 
@@ -178,7 +198,7 @@ describe("the ICD screen", () => {
     const codeRow = screen.getByText("ICD 10 Code").parentElement!;
     expect(within(codeRow).getByText("A09")).toBeTruthy();
     expect(screen.getByText("01/01/2024 to Present")).toBeTruthy();
-    const selector = screen.getByRole("button", { name: "Health Care Institution Type" });
+    const selector = screen.getByRole("combobox", { name: "Health Care Institution Type" });
     const shown = within(selector).getByText("Health Care Institution Type");
     expect(shown.style.color).toBe("rgba(26, 26, 26, 0.4)");
     expect(cards(container)).toEqual([]);
@@ -307,7 +327,7 @@ describe("waiting, nothing found, failures", () => {
     open("ICD", argumentsFor("1", "A09"));
     expect(screen.getByRole("heading", { name: "Case Rate Details" })).toBeTruthy();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Health Care Institution Type" })).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Health Care Institution Type" })).toBeNull();
     const row = await pending;
     await act(async () => deliver(row));
     await waitForContent();
@@ -319,7 +339,7 @@ describe("waiting, nothing found, failures", () => {
     open("RVS", argumentsFor("2", "59400", "2025-01-01"));
     expect(await screen.findByText(noCaseRateText)).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Health Care Institution Type" })).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Health Care Institution Type" })).toBeNull();
     expect(log).toEqual([]);
   });
 
@@ -417,4 +437,31 @@ describe("leaving", () => {
       expect(page.props.paramDetails).toBeInstanceOf(ParamDetails);
     },
   );
+});
+
+describe("for assistive technology", () => {
+  it("says the new case rates politely through the screen's one live region, and titles the screen", async () => {
+    const { container } = open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(document.title).toBe("Case Rate Details – QMZ Search");
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Case Rate Details"]);
+    const regions = container.querySelectorAll("[aria-live]");
+    expect([...regions].map((r) => r.getAttribute("aria-live"))).toEqual(["polite"]);
+    const region = regions[0]!;
+    // There before the first pick, so the first change is spoken too.
+    expect(region.textContent).toBe("");
+    pick("Level 1 Hospital");
+    expect(region.textContent).toBe(
+      "Level 1 Hospital. First Case Rate: HCI Fee P 7700.00, Prof Fee P 3300.00, Case Rate P 11000.00. " +
+        "Second Case Rate: HCI Fee P 3850.00, Prof Fee P 1650.00, Case Rate P 5500.00.",
+    );
+    pick("Level 2 Hospital");
+    expect(region.textContent).toBe(
+      "Level 2 Hospital. First Case Rate: Not Applicable. Second Case Rate: Not Applicable.",
+    );
+    // The cards themselves are as before: the region adds nothing to what is drawn.
+    expect(cards(container)).toEqual([notApplicable("First"), notApplicable("Second")]);
+    pick("Health Care Institution Type");
+    expect(region.textContent).toBe("");
+  });
 });

@@ -5,7 +5,12 @@ import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
-import { useNavigator, useRefuseBack, useRouteArguments } from "../toolkit/navigatorView.tsx";
+import {
+  useDocumentTitle,
+  useNavigator,
+  useRefuseBack,
+  useRouteArguments,
+} from "../toolkit/navigatorView.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
@@ -14,6 +19,7 @@ import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
+import { caseRateAnnouncement } from "../widgets/caseRateAnnouncement.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
@@ -21,6 +27,7 @@ import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndi
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
+import { describeError } from "../log/describeError.ts";
 
 /** The route arguments of a details route, as a result card writes them. */
 export type DetailsArguments = DetailsRouteArguments;
@@ -64,7 +71,7 @@ export async function _fetchCaseRateDetails(
     deliver(row ? { phase: "found", row } : { phase: "none" });
   } catch (error) {
     deliver({ phase: "failed" });
-    debugPrint(`Case rate lookup failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`Case rate lookup failed: ${describeError(error)}`);
   }
 }
 
@@ -155,11 +162,8 @@ function content(
   admDate: string,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
-  const [first, firstNotApplicable, second, secondNotApplicable] = decideCaseRates(
-    row,
-    selectedHciType,
-    kind.maternityCodes,
-  );
+  const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
+  const [first, firstNotApplicable, second, secondNotApplicable] = cards;
   return (
     <>
       <p className="crd-group" style={{ fontFamily, color: black }}>
@@ -182,6 +186,10 @@ function content(
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
       {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
+      {createElement(caseRateAnnouncement, {
+        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
+        cards,
+      })}
     </>
   );
 }
@@ -191,6 +199,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
+  useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above

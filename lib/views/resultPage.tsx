@@ -4,7 +4,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
-import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { resultCardValues } from "../util/resultCard.ts";
@@ -72,6 +72,8 @@ function noHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undef
 export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPageProps): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  useDocumentTitle("Search Results – QMZ Search");
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
