@@ -106,14 +106,14 @@ test.describe("on 2026-12-21", () => {
     // Hit testing follows paint order once the covered screen is not inert (inert skips hit tests).
     const onTop = (x: number, y: number) =>
       page.evaluate(
-        ([left, top]) => {
+        (point) => {
           const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
           for (const covered of inert) covered.inert = false;
-          const found = document.elementFromPoint(left, top);
+          const found = document.elementFromPoint(point.x, point.y);
           for (const covered of inert) covered.inert = true;
           return found?.closest(".tk-dialog, .tk-barrier, header")?.className;
         },
-        [x, y],
+        { x, y },
       );
     await expect(dialog).toHaveCSS("opacity", "1");
     // A corner of the top bar, outside the dialog's surface.
