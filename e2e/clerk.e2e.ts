@@ -28,7 +28,7 @@ async function openDetails(
 }
 
 async function pickType(details: Locator, label: string): Promise<void> {
-  await details.getByRole("button", { name: "Health Care Institution Type" }).click();
+  await details.getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await details.getByRole("option", { name: label, exact: true }).click();
 }
 
@@ -148,7 +148,7 @@ test.describe("on 2026-12-21, the maternity package", () => {
     const box = (await cell.boundingBox())!;
     const start = log.lines.length;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(details.getByRole("button", { name: "Health Care Institution Type" })).toHaveText(
+    await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toHaveText(
       "Maternity Care Package Provider",
     );
     expect(log.lines.slice(start)).toEqual([
@@ -258,8 +258,9 @@ for (const viewport of [
     }) => {
       const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");
       await pickType(details, "Level 1 Hospital");
-      // The two lines under the Effectivity row and what follows the cards.
-      await expect(details.locator("[data-addition]")).toHaveCount(3);
+      // The two lines under the Effectivity row, and after the cards Copy with the table and the
+      // screen reader's live region.
+      await expect(details.locator("[data-addition]")).toHaveCount(4);
       const screenParts = await withAndWithout(
         details,
         "header, .crd-scroll > :not([data-addition]), .crd-scroll > :not([data-addition]) div",
