@@ -83,6 +83,34 @@ test.describe("on 2026-12-21", () => {
     expect(log.errors).toEqual([]);
   });
 
+  test("Share, where the device has a share sheet, hands it the same text; where it has none, there is no Share", async ({
+    page,
+  }) => {
+    const details = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
+    // This desktop build has no share sheet.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await expect(details.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
+
+    // A device with one: the sheet is stood in for by a recorder of what it was handed.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared ??= [];
+          (window as unknown as { shared: ShareData[] }).shared.push(data);
+        },
+      });
+    });
+    await page.reload();
+    await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
+    const again = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
+    await pickType(again, "Level 1 Hospital");
+    await again.getByRole("button", { name: "Share", exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared))
+      .toEqual([{ text: a09Summary }]);
+  });
+
   test("Copy where the clipboard is refused shows the summary selected in a dialog", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     // No clipboard permission is granted to this context, so Chromium refuses the write.
