@@ -21,7 +21,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "textbox" | "option" | "alertdialog" | "heading";
+  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "heading";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -33,6 +33,7 @@ export interface Target {
 export function markTarget(target: Target, mark: string): string | null {
   const selectors: Record<Target["role"], string> = {
     button: 'button, [role="button"]',
+    combobox: '[role="combobox"]',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     option: '[role="option"]',
     alertdialog: '[role="alertdialog"]',
