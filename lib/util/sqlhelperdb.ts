@@ -35,47 +35,53 @@ export class SqlHelperDB {
    * The connection slot: filled by a successful provisioning; emptied only when the connection is gone
    * (its worker died) or its copy was found damaged, so the next read opens the copy again.
    */
-  static #connection: Database | null = null;
+  #connection: Database | null = null;
   /** The provisioning in progress, shared by every reader that comes while it runs. */
-  static #provisioning: Promise<Database> | null = null;
+  #provisioning: Promise<Database> | null = null;
 
-  /** The one instance, made on first reference. */
+  /** The app's one instance, made on first reference. */
   static get _instance(): SqlHelperDB {
     SqlHelperDB.#instance ??= new SqlHelperDB();
     return SqlHelperDB.#instance;
   }
 
-  /** Forgets the instance, the connection and any provisioning in progress (tests and tools only). */
+  /** Forgets the instance, and with it its connection and any provisioning in progress (tests only). */
   static _resetForTests(): void {
     SqlHelperDB.#instance = null;
-    SqlHelperDB.#connection = null;
-    SqlHelperDB.#provisioning = null;
+  }
+
+  /**
+   * A helper of its own over the installed platform, apart from the app's `_instance`: for a tool that
+   * opens a given library, uses it and closes its connection.
+   */
+  static detached(): SqlHelperDB {
+    return new SqlHelperDB();
   }
 
   /** Starts a provisioning that fills the slot when it succeeds and is forgotten when it fails. */
-  static #begin(run: () => Promise<Database>): Promise<Database> {
+  #begin(run: () => Promise<Database>): Promise<Database> {
     const attempt: Promise<Database> = run().then(
       (db) => {
-        if (SqlHelperDB.#provisioning === attempt) {
-          SqlHelperDB.#connection = db;
-          SqlHelperDB.#provisioning = null;
+        if (this.#provisioning === attempt) {
+          this.#connection = db;
+          this.#provisioning = null;
         }
         return db;
       },
       (error: unknown) => {
-        if (SqlHelperDB.#provisioning === attempt) SqlHelperDB.#provisioning = null;
+        if (this.#provisioning === attempt) this.#provisioning = null;
         throw error;
       },
     );
-    SqlHelperDB.#provisioning = attempt;
+    this.#provisioning = attempt;
     return attempt;
   }
 
   /** The open library database; the first read provisions it, a failed attempt is forgotten. */
   get database(): Promise<Database> {
-    const open = SqlHelperDB.#connection;
+    const open = this.#connection;
     if (open) return Promise.resolve(open);
-    return SqlHelperDB.#provisioning ?? SqlHelperDB.#begin(() => this._initDatabase());
+    return this.#provisioning ?? this.#begin(() => this._initDatabase());
   }
 
   /** Provisions the copy (checked whole, rewritten from the asset when not) and opens it. Only `database` calls it. */
@@ -91,9 +97,9 @@ export class SqlHelperDB {
    * Queries that failed on the same connection share one replacement.
    */
   #recover(damaged: Database): Promise<void> {
-    if (SqlHelperDB.#connection === damaged) {
-      SqlHelperDB.#connection = null;
-      SqlHelperDB.#begin(async () => {
+    if (this.#connection === damaged) {
+      this.#connection = null;
+      this.#begin(async () => {
         await damaged.close().catch(() => {});
         const place = platform("database");
         const path = await copyPath(place);
@@ -110,7 +116,7 @@ export class SqlHelperDB {
       try {
         return await request(db);
       } catch (error) {
-        if (isConnectionLost(error) && SqlHelperDB.#connection === db) SqlHelperDB.#connection = null;
+        if (isConnectionLost(error) && this.#connection === db) this.#connection = null;
         throw error;
       }
     };
