@@ -1,4 +1,6 @@
 // Chromium for the benchmark, found as the browser tests find it, and a fresh context per measurement.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import config from "../playwright.config.ts";
 
@@ -7,7 +9,10 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: options.executablePath, args: options.args });
 }
 
-/** A context with its own storage (OPFS), no service worker, the given library served as the asset. */
+/**
+ * A context with its own storage (OPFS), no service worker, the given library served as the asset with
+ * its record.
+ */
 export async function contextWith(
   browser: Browser,
   baseURL: string,
@@ -21,6 +26,13 @@ export async function contextWith(
   });
   await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) =>
     route.fulfill({ path: library, contentType: "application/octet-stream" }),
+  );
+  // The build's record of the library describes the file served, so a copy of it is kept as found.
+  const bytes = readFileSync(library);
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  const record = JSON.stringify({ name: "qmzLibraryVersion26.db", size: bytes.byteLength, sha256 });
+  await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) =>
+    route.fulfill({ body: record, contentType: "application/json" }),
   );
   return context;
 }
