@@ -1,8 +1,8 @@
 // Chromium for the benchmark, found as the browser tests find it, and a fresh context per measurement.
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import config from "../playwright.config.ts";
+import { digestRecord } from "../tools/librarySwap.ts";
 
 export async function launchChromium(): Promise<Browser> {
   const options = config.use?.launchOptions ?? {};
@@ -28,9 +28,7 @@ export async function contextWith(
     route.fulfill({ path: library, contentType: "application/octet-stream" }),
   );
   // The build's record of the library describes the file served, so a copy of it is kept as found.
-  const bytes = readFileSync(library);
-  const sha256 = createHash("sha256").update(bytes).digest("hex");
-  const record = JSON.stringify({ name: "qmzLibraryVersion26.db", size: bytes.byteLength, sha256 });
+  const record = Buffer.from(digestRecord(readFileSync(library)));
   await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) =>
     route.fulfill({ body: record, contentType: "application/json" }),
   );

@@ -1,10 +1,12 @@
 // Storage the browser will not give, two tabs at once, torn, foreign or damaged copies left in either
 // place, libraries of other writers, a worker script that will not load: the app still searches and
 // gives exactly the packaged library's results, or says why it cannot.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { digestRecord } from "../tools/librarySwap.ts";
 import {
   collectLog,
   failEndpoints,
@@ -294,10 +296,22 @@ test("a copy of the right size with zeroed pages, in both places, is replaced fr
   expect(offlineErrors(log.errors)).toEqual([]);
 });
 
+test("the build records the packaged library as swap does, and precaches the record as a file of its own", () => {
+  const dist = process.env.E2E_DIST ?? "dist";
+  const record = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.digest.json"));
+  expect(new Uint8Array(record)).toEqual(
+    digestRecord(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"))),
+  );
+  const revision = createHash("md5").update(record).digest("hex");
+  expect(readFileSync(join(dist, "sw.js"), "utf8")).toContain(
+    `{url:"lib/assets/qmzLibraryVersion26.digest.json",revision:"${revision}"}`,
+  );
+});
+
 /** The packaged library with every ICD rule's first case rate tripled: a sound SQLite file, other amounts. */
 function alteredLibrary(): Uint8Array {
   const db = new Database(
-    readFileSync(join(import.meta.dirname, "../dist/lib/assets/qmzLibraryVersion26.db")),
+    readFileSync(join(process.env.E2E_DIST ?? "dist", "lib/assets/qmzLibraryVersion26.db")),
   );
   try {
     db.exec(

@@ -61,8 +61,12 @@ export async function packagedDigest(): Promise<FileDigest | null> {
  * Whether the copy at `path` is known not to be the packaged library: its digest differs from the
  * build's record. Where the record or the copy's digest cannot be had, nothing is known.
  */
-async function differsFromPackaged(place: CopyPlace, path: string): Promise<boolean> {
-  const packaged = await packagedDigest();
+async function differsFromPackaged(
+  place: CopyPlace,
+  path: string,
+  record: Promise<FileDigest | null>,
+): Promise<boolean> {
+  const packaged = await record;
   if (!packaged) return false;
   const copy = await place.digest(path).catch(() => null);
   return copy !== null && (copy.size !== packaged.size || copy.sha256 !== packaged.sha256);
@@ -78,8 +82,10 @@ export async function provisionCopy(
   events: CopyEvents = {},
 ): Promise<CopyOutcome> {
   if (await place.exists(path)) {
+    // Read while the copy is checked; it is small, and never fails (null where it cannot be read).
+    const record = packagedDigest();
     if (!isWholeSqliteFile(await place.info(path))) events.replacingTorn?.();
-    else if (await differsFromPackaged(place, path)) {
+    else if (await differsFromPackaged(place, path, record)) {
       debugPrint(`Database ${databaseFileName} differs from the packaged library; copying it again.`);
     } else return "found";
     await place.delete(path);
