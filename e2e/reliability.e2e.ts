@@ -41,9 +41,10 @@ async function withoutOpfsInWorkers(context: BrowserContext): Promise<void> {
 
 /** Grants the origin so little storage that the pool's files fit but no copy of the library does. */
 async function withTinyQuota(page: Page, context: BrowserContext): Promise<void> {
-  await page.goto("/manifest.webmanifest");
+  // No page of the origin is loaded first: one would ask for a favicon, whose 404 can land in the log.
+  const origin = new URL(test.info().project.use.baseURL ?? "").origin;
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: 60_000 });
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 60_000 });
 }
 
 /** The offline path: the gate's own copy, its dialog, then the search screen through "OK". */
@@ -328,7 +329,7 @@ async function firstCaseRate(page: Page): Promise<string[]> {
   expect(await searchIcd(page, "A09")).toContain("ICD 10 Code: A09.0");
   await page.getByRole("button", { name: "ICD 10 Code: A09.0" }).filter({ visible: true }).click();
   const details = page.locator(".tk-route:not([data-covered])").last();
-  await details.getByRole("button", { name: "Health Care Institution Type" }).click();
+  await details.getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await details.getByRole("option", { name: "Level 1 Hospital", exact: true }).click();
   const card = details.locator(".crd-selector ~ div").first();
   await expect(card).toContainText("First Case Rate");
