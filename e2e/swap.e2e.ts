@@ -1,6 +1,6 @@
 // Replacing the library of a built app, as the README says: a device that visited before (service
-// worker installed, no copy of its own yet) gets the new file once `library swap` has run, and keeps
-// the old one from its cache when only the file is replaced.
+// worker installed, no copy of its own yet) gets the new file and its digest record once `library swap`
+// has run, and keeps the old one from its cache when only the file is replaced.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -73,6 +73,18 @@ test("a returning device gets a swapped library, and keeps the old one when only
         { timeout: 30_000 },
       )
       .toBe(String(replacement.byteLength));
+    // The new worker serves the library's digest record for the new file too, so the app takes the
+    // new file for the packaged one.
+    const record = await page.evaluate(async () =>
+      (await fetch("lib/assets/qmzLibraryVersion26.digest.json")).text(),
+    );
+    expect(record).toBe(
+      JSON.stringify({
+        name: "qmzLibraryVersion26.db",
+        size: replacement.byteLength,
+        sha256: createHash("sha256").update(replacement).digest("hex"),
+      }),
+    );
   } finally {
     await served.dispose();
     rmSync(temp, { recursive: true, force: true });
