@@ -45,6 +45,15 @@ export function reloadOnce(what: string, build = runningBuild, env = browserEnvi
   return true;
 }
 
+/** Whether the one reload of this build was already made, so a further one cannot help. */
+export function reloadAlreadyMade(build = runningBuild, env = browserEnvironment()): boolean {
+  try {
+    return env.storage?.getItem(reloadKey) === build;
+  } catch {
+    return false;
+  }
+}
+
 /** What the service-worker steps need of the browser's container. */
 export interface WorkerContainer {
   readonly controller: unknown;

@@ -2,6 +2,7 @@
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
 import { createElement } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { reloadAlreadyMade } from "../platform/staleBuild.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -12,6 +13,8 @@ import { resultPage } from "./resultPage.tsx";
 
 export const searchFailedTitle = "Search failed";
 export const searchFailedBody = "The search could not be run. Please try again.";
+/** Once the app has made its one reload, trying again cannot help. */
+export const searchFailedAfterReloadBody = "The search could not be run. Reload the app to search again.";
 
 /**
  * Asks the store for the hits, makes the records and pushes the results screen with the platform's
@@ -31,7 +34,7 @@ export async function searchAndShowResults(
     void showMessageDialog({
       title: searchFailedTitle,
       titleSize: 32,
-      body: searchFailedBody,
+      body: reloadAlreadyMade() ? searchFailedAfterReloadBody : searchFailedBody,
       buttonLabel: "OK",
       onPressed: (dialog) => dialog.close(),
       barrierDismissible: true,
