@@ -19,12 +19,14 @@ import { infoOfBytes } from "./sqliteFile.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 import { type FileStore, holdStorageLock, withMemoryFallback } from "./storageFallback.ts";
+import { holdLifeLock } from "./workerLife.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // Said first, before anything can fail: the UI side tells a script that never ran (a redeploy removed
 // it) from a worker that died later.
 self.postMessage({ loaded: true } satisfies DbNotice);
+holdLifeLock();
 
 /** One directory of files, as the worker needs it; a database is opened from the file read whole. */
 type Directory = FileStore<FileInfo>;
