@@ -201,10 +201,12 @@ export default defineConfig({
         // A file path is never answered with the page, offline either.
         navigateFallbackDenylist: [/^\/(?:assets|lib\/assets|icons)\//, /\/[^/]+\.[a-z0-9]+$/i],
         cleanupOutdatedCaches: true,
-        // Take over the page of the first visit at once, so it is served offline from then on. A page
-        // of an older build that a new worker takes over reloads into the new build (staleBuild.ts).
+        // Take over the page of the first visit at once, so it is served offline from then on. A newer
+        // build's worker waits while a tab of the older one is open, so that build keeps its files; a
+        // page lets it take over (the "SKIP_WAITING" message) only when no tab is in use
+        // (lib/platform/staleBuild.ts).
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],
