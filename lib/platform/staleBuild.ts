@@ -134,15 +134,15 @@ export class BuildUpdates {
 
   /** Follows the registration: a newer build's worker that has installed, now or later. */
   watch(registration: WorkerRegistrationLike): void {
-    if (registration.waiting) this.#found(registration.waiting);
-    registration.addEventListener("updatefound", () => {
-      const worker = registration.installing;
-      if (!worker) return;
-      worker.addEventListener("statechange", () => {
+    const follow = (worker: NewWorker | null) =>
+      worker?.addEventListener("statechange", () => {
         // Installed with no page controlled yet: the first visit's worker, which activates by itself.
         if (worker.state === "installed" && this.#container.controller) this.#found(worker);
       });
-    });
+    if (registration.waiting) this.#found(registration.waiting);
+    // One may be installing already, found before this page asked.
+    else follow(registration.installing);
+    registration.addEventListener("updatefound", () => follow(registration.installing));
   }
 
   /** The tab has left the start-up screen: from now on it never reloads by itself. */
