@@ -2,6 +2,7 @@
 // so the old build keeps its files; should a file of the build still not load, it earns one reload
 // per build, and when that reload did not help, the caller says so instead of reloading in a loop.
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
 
 export interface ReloadEnvironment {
   /** Survives the reload but not the tab; null where the browser gives none. */
@@ -225,9 +226,7 @@ export async function registerWorker<R>(
   try {
     return await container.register(scriptUrl, { scope });
   } catch (error) {
-    debugPrint(
-      `Service worker registration failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugPrint(`Service worker registration failed: ${describeError(error)}`);
     return null;
   }
 }
