@@ -54,12 +54,14 @@ test("a returning device gets a swapped library, and keeps the old one when only
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
     );
     execFileSync(process.execPath, ["dist-tool/library.mjs", "swap", served.root, other]);
+    // The browser's update check, made now. The tab is still on the start-up screen (location refused),
+    // so it lets the new worker take over and reloads into it once.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect
       .poll(
         async () => {
-          // The app reloads itself once when the new worker takes it over; that reload may cut this one short.
+          // The app's own reload may cut a read short.
           try {
-            await page.reload();
             await waitForServiceWorker(page);
             return await servedLibrary(page);
           } catch {
