@@ -1,10 +1,11 @@
-// Build and dev server: React, the service worker, the packaged assets served at stable paths, and the
-// start-up screen's first frame written into index.html.
+// Build and dev server: React, the service worker, the packaged assets served at stable paths, the
+// start-up screen's first frame written into index.html, and the page's content security policy.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentPolicy } from "./tools/contentPolicy.ts";
 
 const assetDir = "lib/assets";
 
@@ -171,6 +172,8 @@ export default defineConfig({
     react(),
     stableAssets(),
     firstFrame(),
+    // After the first frame: the policy hashes the page's final inline code.
+    contentPolicy(),
     missingFiles(),
     VitePWA({
       registerType: "autoUpdate",
