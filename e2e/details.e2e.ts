@@ -24,7 +24,7 @@ async function searchFor(
 const top = (page: Page): Locator => page.locator(".tk-route:not([data-covered])").last();
 
 async function pickType(page: Page, label: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Health Care Institution Type" }).click();
+  await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await top(page).getByRole("option", { name: label, exact: true }).click();
 }
 
