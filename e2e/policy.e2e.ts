@@ -74,9 +74,9 @@ test("online: dialogs, search, the offer, results, details, calendar and back ar
   await expect(top(page).getByTestId("result-box").first()).toBeVisible();
   await top(page).getByTestId("result-box").first().click();
   await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
-  await top(page).getByRole("button", { name: "Health Care Institution Type" }).click();
+  await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await top(page).getByRole("option", { name: "Level 1 Hospital", exact: true }).click();
-  await expect(top(page).getByText("First Case Rate")).toBeVisible();
+  await expect(top(page).getByText("First Case Rate", { exact: true }).first()).toBeVisible();
   await top(page).getByRole("button", { name: "Back" }).click();
   await top(page).getByRole("button", { name: "Back" }).click();
   await expect(searchBox(page)).toBeVisible();
