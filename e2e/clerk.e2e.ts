@@ -28,7 +28,7 @@ async function openDetails(
 }
 
 async function pickType(details: Locator, label: string): Promise<void> {
-  await details.getByRole("button", { name: "Health Care Institution Type" }).click();
+  await details.getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await details.getByRole("option", { name: label, exact: true }).click();
 }
 
@@ -83,13 +83,42 @@ test.describe("on 2026-12-21", () => {
     expect(log.errors).toEqual([]);
   });
 
+  test("Share, where the device has a share sheet, hands it the same text; where it has none, there is no Share", async ({
+    page,
+  }) => {
+    const details = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
+    // This desktop build has no share sheet.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await expect(details.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
+
+    // A device with one: the sheet is stood in for by a recorder of what it was handed.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared ??= [];
+          (window as unknown as { shared: ShareData[] }).shared.push(data);
+        },
+      });
+    });
+    await page.reload();
+    await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
+    const again = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
+    await pickType(again, "Level 1 Hospital");
+    await again.getByRole("button", { name: "Share", exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared))
+      .toEqual([{ text: a09Summary }]);
+  });
+
   test("Copy where the clipboard is refused shows the summary selected in a dialog", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
     // No clipboard permission is granted to this context, so Chromium refuses the write.
     const log = collectLog(page);
     const details = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
     await pickType(details, "Level 1 Hospital");
     await details.getByRole("button", { name: "Copy", exact: true }).click();
-    const dialog = page.getByRole("alertdialog", { name: "Copy the summary" });
+    const dialog = page.getByRole("alertdialog", { name: "Copy this text" });
     await expect(dialog).toBeVisible();
     const field = dialog.getByRole("textbox", { name: "Summary" });
     await expect(field).toHaveValue(a09Summary);
@@ -101,6 +130,24 @@ test.describe("on 2026-12-21", () => {
     expect(log.lines.filter((line) => line.startsWith("Copy refused: "))).toEqual([
       "Copy refused: NotAllowedError: Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
     ]);
+    // On the smallest phone the dialog and its barrier lie over the whole screen, the top bar included.
+    // Hit testing follows paint order once the covered screen is not inert (inert skips hit tests).
+    const onTop = (x: number, y: number) =>
+      page.evaluate(
+        (point) => {
+          const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
+          for (const covered of inert) covered.inert = false;
+          const found = document.elementFromPoint(point.x, point.y);
+          for (const covered of inert) covered.inert = true;
+          return found?.closest(".tk-dialog, .tk-barrier, header")?.className;
+        },
+        { x, y },
+      );
+    await expect(dialog).toHaveCSS("opacity", "1");
+    // A corner of the top bar, outside the dialog's surface.
+    expect(await onTop(8, 8)).toBe("tk-barrier");
+    const title = (await dialog.getByRole("heading").boundingBox())!;
+    expect(await onTop(title.x + title.width / 2, title.y + title.height / 2)).toBe("tk-dialog");
     // The dialog passes axe as the app's other dialogs do.
     const audit = await new AxeBuilder({ page }).include(".tk-dialog").analyze();
     expect(audit.violations.map((violation) => violation.id)).toEqual([]);
@@ -129,7 +176,7 @@ test.describe("on 2026-12-21, the maternity package", () => {
     const box = (await cell.boundingBox())!;
     const start = log.lines.length;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(details.getByRole("button", { name: "Health Care Institution Type" })).toHaveText(
+    await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toHaveText(
       "Maternity Care Package Provider",
     );
     expect(log.lines.slice(start)).toEqual([
@@ -239,8 +286,9 @@ for (const viewport of [
     }) => {
       const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");
       await pickType(details, "Level 1 Hospital");
-      // The two lines under the Effectivity row and what follows the cards.
-      await expect(details.locator("[data-addition]")).toHaveCount(3);
+      // The two lines under the Effectivity row, and after the cards Copy with the table and the
+      // screen reader's live region.
+      await expect(details.locator("[data-addition]")).toHaveCount(4);
       const screenParts = await withAndWithout(
         details,
         "header, .crd-scroll > :not([data-addition]), .crd-scroll > :not([data-addition]) div",

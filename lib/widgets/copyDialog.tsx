@@ -5,8 +5,8 @@ import type { DialogContext } from "../toolkit/dialog.tsx";
 import "./widgets.css";
 import "./extras.css";
 
-export const copyDialogTitle = "Copy the summary";
-export const copyDialogBody = "Copying was not allowed here. The text below is selected: copy it from there.";
+export const copyDialogTitle = "Copy this text";
+export const copyDialogBody = "Copying was not allowed here. The text is selected: copy it from the box.";
 
 export interface CopyDialogProps {
   text: string;
@@ -38,7 +38,7 @@ export function copyDialog({ text, dialog }: CopyDialogProps): ReactNode {
         aria-label="Summary"
         readOnly
         value={text}
-        rows={Math.min(12, text.split("\n").length)}
+        rows={Math.min(8, text.split("\n").length)}
       />
       <div className="w-message-actions">
         <button type="button" className="w-message-button" onClick={() => dialog.close()}>
