@@ -299,7 +299,7 @@ test.describe("a database worker that ends without a word or stops answering", (
     await expect(details.getByText("The case rate could not be read.")).toBeVisible({ timeout: 5_000 });
     expect(log.lines).toContain("Case rate lookup failed: the database worker ended");
     await details.getByRole("button", { name: "Try again" }).click();
-    await expect(details.getByRole("button", { name: "Health Care Institution Type" })).toBeVisible();
+    await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toBeVisible();
     await expect(details.getByText("The case rate could not be read.")).toHaveCount(0);
   });
 });

@@ -122,25 +122,15 @@ export class WorkerBridge {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
-      const timer = this.#started
-        ? setTimeout(
-            () =>
-              this.#fail(
-                new ConnectionLostError(
-                  `the database worker did not answer within ${answerDeadlineMs / 1000} s`,
-                ),
-              ),
-            answerDeadlineMs,
-          )
-        : setTimeout(
-            () =>
-              this.#fail(
-                new ConnectionLostError(
-                  `the database worker did not start within ${startupDeadlineMs / 1000} s`,
-                ),
-              ),
-            startupDeadlineMs,
-          );
+      // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
+      const [limitMs, what] = this.#started ? [answerDeadlineMs, "answer"] : [startupDeadlineMs, "start"];
+      const timer = setTimeout(
+        () =>
+          this.#fail(
+            new ConnectionLostError(`the database worker did not ${what} within ${limitMs / 1000} s`),
+          ),
+        limitMs,
+      );
       this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
       try {
         this.#worker.postMessage({ id, request } satisfies DbEnvelope);
