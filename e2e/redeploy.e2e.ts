@@ -245,7 +245,8 @@ test("the app's own script that will not load reloads the page once, then the fi
     "QMZ Search could not be loaded. Close the app and open it again while online.",
     { timeout: 15_000 },
   );
-  expect(loads).toBe(2);
+  // The reloaded page may say so before its own load event.
+  await expect.poll(() => loads).toBe(2);
   await expect(page.getByTestId("splash").locator(".w-indicator")).not.toHaveAttribute("data-visible");
   await context.close();
 });
