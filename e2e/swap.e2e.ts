@@ -55,14 +55,13 @@ test("a returning device gets a swapped library, and keeps the old one when only
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
     );
     execFileSync(process.execPath, ["dist-tool/library.mjs", "swap", served.root, other]);
-    // The device's next visit: the browser finds the changed worker, which installs with the new file
-    // and takes over, and the app reloads itself once onto it. Another reload while the new worker
-    // installs would start its update over, so none is made.
-    await page.reload();
+    // The browser's update check, made now. The tab is still on the start-up screen (location refused),
+    // so it lets the new worker take over and reloads into it once.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect
       .poll(
         async () => {
-          // The app's own reload may cut a read short; the next read is on the reloaded page.
+          // The app's own reload may cut a read short.
           try {
             await waitForServiceWorker(page);
             return await servedLibrary(page);

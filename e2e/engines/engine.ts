@@ -94,7 +94,19 @@ export function recordedLog(): string[] {
   return [...((window as unknown as { engineLog?: string[] }).engineLog ?? [])];
 }
 
-/** The page's log recorder, put first into the test-only copy of the page. */
+/** Runs in the page: every content security policy violation reported since the tab opened. */
+export function recordedViolations(): string[] {
+  return JSON.parse(sessionStorage.getItem("engine.violations") ?? "[]") as string[];
+}
+
+/**
+ * The page's log recorder, put first into the test-only copy of the page (before the policy, which
+ * governs only what follows it). It also keeps the tab's policy violations, across its reloads.
+ */
 export const logRecorder =
   "<script>window.engineLog=[];{const print=console.log.bind(console);" +
-  'console.log=(...parts)=>{window.engineLog.push(parts.map(String).join(" "));print(...parts);};}</script>';
+  'console.log=(...parts)=>{window.engineLog.push(parts.map(String).join(" "));print(...parts);};}' +
+  'document.addEventListener("securitypolicyviolation",(e)=>{const k="engine.violations";' +
+  'const seen=JSON.parse(sessionStorage.getItem(k)||"[]");' +
+  'seen.push([e.violatedDirective,e.blockedURI,e.sample].join(" "));sessionStorage.setItem(k,JSON.stringify(seen));});' +
+  "</script>";

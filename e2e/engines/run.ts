@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { inspect } from "node:util";
 import { portBase } from "../../tools/ports.ts";
-import type { Engine } from "./engine.ts";
+import { type Engine, recordedViolations } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
 import { check, containsData, countLine, offlineJourney, trails } from "./journey.ts";
 import { serveTestCopy } from "./server.ts";
@@ -156,6 +156,12 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
       const logs = await offlineJourney(engine, url, stop, amounts);
       if (process.env.ENGINES_VERBOSE === "1") console.error(run.name, JSON.stringify(logs, null, 1));
       await run.checkLogs(engine, logs);
+      const violations = await engine.evaluate(recordedViolations);
+      check(
+        violations.length === 0,
+        "the journey runs with no content security policy violation",
+        violations,
+      );
     })();
     // Past the limit the journey is left behind; its later failure must not end the run.
     journey.catch(() => {});
