@@ -11,6 +11,8 @@ import type { Library } from "./store.ts";
 
 const cardSelector = '[data-testid="result-list"] [data-index]';
 const detailsSelector = ".crd-group, .crd-none";
+/** Longest wait for a screen to paint or a slide to end: many times either, so the bench never hangs. */
+const slideLimitMs = 10_000;
 
 /**
  * Arms the page: the next click's time, then the first frame after a new element matching `selector`
@@ -44,8 +46,18 @@ async function armPaintTimer(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** The armed timer's figure; an error when nothing new appeared within `slideLimitMs`. */
 async function paintTime(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { paintTimer: Promise<number> }).paintTimer);
+  return page.evaluate(
+    (limit) =>
+      Promise.race([
+        (window as unknown as { paintTimer: Promise<number> }).paintTimer,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`nothing new painted within ${limit / 1000} s`)), limit),
+        ),
+      ]),
+    slideLimitMs,
+  );
 }
 
 async function pickToday(page: Page): Promise<void> {
@@ -70,7 +82,13 @@ async function mountedCards(page: Page): Promise<{ cards: number; hits: number }
 
 /** While a screen slides in, the one below still shows its back arrow: wait for the slide to end. */
 async function onlyOneBack(page: Page): Promise<void> {
-  while ((await page.getByRole("button", { name: "Back" }).count()) !== 1) await page.waitForTimeout(50);
+  const backs = page.getByRole("button", { name: "Back" });
+  const deadline = performance.now() + slideLimitMs;
+  for (let count = await backs.count(); count !== 1; count = await backs.count()) {
+    if (performance.now() > deadline)
+      throw new Error(`${count} back arrows still shown after ${slideLimitMs / 1000} s (one expected)`);
+    await page.waitForTimeout(50);
+  }
 }
 
 interface RoundTrip {

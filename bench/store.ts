@@ -41,6 +41,8 @@ export interface OperationFigures {
   time: Record<Path, Summary>;
   /** Per pair app/native: median and p95 of the ratios. `mismatches` compares records in order. */
   ratio: { browser: Summary; node: Summary };
+  /** The largest per-case ratio app/native: the slowest case. */
+  ratioMax: { browser: number; node: number };
   /** Ratio of the medians, for comparison. */
   ratioOfMedians: { browser: number; node: number };
   mismatches: number;
@@ -56,6 +58,19 @@ export interface LibraryFigures {
     string,
     { cases: number; hitsMedian: number; nativeMs: number; browserRatio: number; nodeRatio: number }
   >;
+  /** The search with the largest browser/native ratio, and where its time goes in the page. */
+  slowest: SlowestCase;
+}
+
+export interface SlowestCase {
+  kind: string;
+  search: string;
+  hits: number;
+  nativeMs: number;
+  browserMs: number;
+  ratio: number;
+  /** Medians of five in the page (ms): engine, hop, clone, records, and the whole path again. */
+  parts: Record<string, number | string>;
 }
 
 function nativeRunner(file: string): Runner & { close(): void } {
@@ -180,12 +195,41 @@ function figures(cases: number, reps: number, result: Awaited<ReturnType<typeof 
     samples: cases * reps,
     time: { native: summarize(native), node: summarize(node), browser: summarize(browser) },
     ratio: { browser: summarize(ratios(browser)), node: summarize(ratios(node)) },
+    ratioMax: { browser: round(Math.max(...ratios(browser))), node: round(Math.max(...ratios(node))) },
     ratioOfMedians: {
       browser: round(median(browser) / median(native)),
       node: round(median(node) / median(native)),
     },
     mismatches: result.mismatches,
     totalHits: result.hits.reduce((a, b) => a + b, 0),
+  };
+}
+
+/** The search whose browser/native ratio is the largest, with its time split in the page. */
+async function slowestCase(
+  page: Page,
+  cases: readonly SearchCase[],
+  result: Awaited<ReturnType<typeof measure>>,
+): Promise<SlowestCase> {
+  const ratioOf = (i: number) =>
+    median(result.times.browser[i]!) / Math.max(median(result.times.native[i]!), 1e-3);
+  let worst = 0;
+  for (let i = 1; i < cases.length; i++) if (ratioOf(i) > ratioOf(worst)) worst = i;
+  const c = cases[worst]!;
+  const parts = await page.evaluate(
+    (c) => (window as unknown as Bench).bench.searchParts(c.icd, c.rvs, c.desc, c.date),
+    c,
+  );
+  return {
+    kind: c.kind,
+    search: JSON.stringify([c.icd, c.rvs, c.desc]),
+    hits: result.hits[worst]!,
+    nativeMs: round(median(result.times.native[worst]!)),
+    browserMs: round(median(result.times.browser[worst]!)),
+    ratio: round(ratioOf(worst)),
+    parts: Object.fromEntries(
+      Object.entries(parts).map(([name, value]) => [name, typeof value === "number" ? round(value) : value]),
+    ),
   };
 }
 
@@ -235,9 +279,11 @@ export async function storeBenchmark(
           nodeRatio: round(median(idx.map((i) => median(s.times.node[i]!) / median(s.times.native[i]!)))),
         };
       }
+      const slowest = await slowestCase(page, searches, s);
       out.push({
         library: library.name,
         bytes: library.bytes,
+        slowest,
         search: figures(searches.length, library.reps, s),
         lookup: figures(lookups.length, library.reps, l),
         byKind,

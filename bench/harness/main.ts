@@ -1,8 +1,14 @@
 // The benchmark page: the browser platform's database layer and `SqlHelperDB` without screens. The
 // runner calls `window.bench` and every figure is timed here, in the page, with performance.now().
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { SearchEngine } from "../../lib/engine/searchEngine.ts";
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
-import { browserDatabaseLayer } from "../../lib/platform/databaseLayer.ts";
+import { browserPlace } from "../../lib/platform/browserPlace.ts";
 import { installPlatform, platform } from "../../lib/platform/registry.ts";
+import { openBytes } from "../../lib/platform/sqliteMemory.ts";
+import { rowsFromCompact } from "../../lib/platform/sqliteRows.ts";
+import { StatementCache } from "../../lib/platform/sqliteStatements.ts";
 import { databaseBridge } from "../../lib/platform/workerBridge.ts";
 import { searchQuery } from "../../lib/util/caseRateQueries.ts";
 import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
@@ -12,11 +18,40 @@ import { digest } from "../digest.ts";
 
 installPlatform({
   log: { print: (line) => console.log(line) },
-  database: browserDatabaseLayer(),
+  database: browserPlace("databases"),
   assets: browserAssets(),
 });
 
 const plainCopy = "bench-plain-copy.bin";
+
+/** The median of `n` timings of `run`, in ms. */
+async function timed(n: number, run: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/**
+ * The same engine as the worker's, over the same library, on this page: its search can be timed
+ * alone, apart from the hop and the copy of its rows.
+ */
+let probe: Promise<{ engine: SearchEngine; statements: StatementCache }> | null = null;
+function engineProbe() {
+  probe ??= (async () => {
+    const sqlite3: Sqlite3Static = await sqlite3InitModule();
+    const db = openBytes(sqlite3, await platform("assets").load(libraryAssetKey));
+    const statements = new StatementCache(sqlite3, db);
+    const engine = new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) });
+    if ((await engine.built) !== "ready") throw new Error("the page's search engine is not ready");
+    return { engine, statements };
+  })();
+  return probe;
+}
 
 async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
@@ -46,7 +81,7 @@ const api = {
   async engineReady(): Promise<{ state: string; ms: number }> {
     const t0 = performance.now();
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), databaseFileName);
+    const path = layer.join(await layer.directory(), databaseFileName);
     const state = await databaseBridge().request({ type: "engine", path });
     return { state, ms: performance.now() - t0 };
   },
@@ -74,7 +109,7 @@ const api = {
   /** The provisioning steps one by one, on a scratch path, to show where the first launch's time goes. */
   async provisioningSteps(): Promise<Record<string, number>> {
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), "bench-steps.db");
+    const path = layer.join(await layer.directory(), "bench-steps.db");
     const times: Record<string, number> = {};
     let t = performance.now();
     const lap = (name: string) => {
@@ -84,34 +119,47 @@ const api = {
     };
     const bytes = await platform("assets").load(libraryAssetKey);
     lap("asset read");
-    await layer.writeBytes(path, bytes);
+    await layer.write(path, bytes);
     lap("copy (write + flush)");
-    await layer.fileInfo(path);
+    await layer.info(path);
     lap("check (file info)");
-    const db = await layer.openDatabase(path);
+    const db = await layer.open(path);
     lap("open");
     await db.close();
-    await layer.deleteFile(path);
+    await layer.delete(path);
     return times;
   },
-  /** Where a search's time goes: a bare worker round trip, the query alone (rows as objects), the records. */
-  async searchParts(icd: string, rvs: string, desc: string, date: string): Promise<Record<string, number>> {
-    const bridge = databaseBridge();
-    let t = performance.now();
-    await bridge.request({ type: "storage" });
-    const ping = performance.now() - t;
-    const db = await SqlHelperDB._instance.database;
-    t = performance.now();
-    await db.rawQuery("SELECT 1");
-    const trivial = performance.now() - t;
+  /**
+   * Where one search's time goes, each part the median of five: the engine's search alone (SQL where
+   * the engine leaves it), a bare round trip to the worker, a structured clone of its rows (the copy
+   * out of the worker is one), the records built from them; and the whole app path, as timed.
+   */
+  async searchParts(
+    icd: string,
+    rvs: string,
+    desc: string,
+    date: string,
+  ): Promise<Record<string, number | string>> {
+    const { engine, statements } = await engineProbe();
+    const texts = { icdCode: icd, rvsCode: rvs, description: desc, admDate: date };
     const { sql, params } = searchQuery(icd, rvs, desc, date);
-    t = performance.now();
-    const rows = await db.rawQuery(sql, params);
-    const query = performance.now() - t;
-    t = performance.now();
-    rows.map((row) => QMZGroupDetails.fromMap(row));
-    const records = performance.now() - t;
-    return { ping, trivial, query, records, rows: rows.length };
+    const answer = () => engine.search(texts, sql) ?? statements.run(sql, params);
+    const rows = answer();
+    const bridge = databaseBridge();
+    const parts = {
+      answeredBy: engine.search(texts, sql) ? "engine" : "SQL",
+      engine: await timed(5, answer),
+      hop: await timed(5, () => bridge.request({ type: "storage" })),
+      clone: await timed(5, () => structuredClone(rows)),
+      records: await timed(5, () => rowsFromCompact(rows).map((row) => QMZGroupDetails.fromMap(row))),
+      total: await timed(5, async () =>
+        (await SqlHelperDB._instance.searchCaseRate(icd, rvs, desc, date)).map((row) =>
+          QMZGroupDetails.fromMap(row),
+        ),
+      ),
+      rows: rows.values.length,
+    };
+    return parts;
   },
   async search(
     icd: string,

@@ -32,6 +32,31 @@ it.each([
   expect(js(text, pattern)).toBe(expected);
 });
 
+// Every printable ASCII character and some others, each against its own other case, on both paths:
+// the `includes` form (plain texts) and the code-point matcher (a text with `_` in it).
+const everyChar = [
+  ...Array.from({ length: 0x7f - 0x20 }, (_, n) => String.fromCharCode(0x20 + n)),
+  "é",
+  "É",
+  "ß",
+  "İ",
+  "ı",
+  "\u212a",
+  "😀",
+];
+const otherCase = (c: string) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase());
+it.each(everyChar.map((c) => [c, otherCase(c)]))("%j against %j folds as SQLite folds", (c, other) => {
+  for (const [text, word] of [
+    [`x${c}y`, other],
+    [`x${c}_y`, `${other}_`],
+    [`${other}`, `${c}`],
+  ] as const) {
+    const expected = sqliteLike(text, `%${word}%`);
+    expect(new ContainsPattern(word).matches(text, plainLowered(text))).toBe(expected);
+    expect(js(text, `%${word}%`)).toBe(expected);
+  }
+});
+
 const odd = fc.constantFrom(
   "a",
   "A",
@@ -60,6 +85,6 @@ it("agrees with SQLite on random texts and patterns, through the fast path too",
       expect(plainLowered(text)).toBe(lowered);
       expect(pattern.matches(text, lowered)).toBe(sqliteLike(text, `%${word}%`));
     }),
-    { numRuns: 3000 },
+    { numRuns: 3000, seed: 20_261_221 },
   );
 });

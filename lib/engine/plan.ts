@@ -1,34 +1,7 @@
 // The plan check: the engine's row order is the order of SQLite's nested loops, which rests on the
 // query plan. A plan is accepted only in the shapes whose order is known, and it says how to sort.
+import { type Alias, columnsOf, joinedAliases, schema, tableAliases, usedColumns } from "./schema.ts";
 import type { SqlSource } from "./values.ts";
-
-/** The four joined tables, as the search names them, with the columns of their ON equalities. */
-export const joined = {
-  i: { table: "QMZ_GROUP_ICDS", equal: ["QMZ_GROUPID"] },
-  r: { table: "QMZ_GROUP_RVS", equal: ["QMZ_GROUPID"] },
-  ir: { table: "QMZ_PERICD_RULES", equal: ["QMZ_GROUPID", "ICDCODE"] },
-  rr: { table: "QMZ_PERRVS_RULES", equal: ["QMZ_GROUPID", "RVSCODE"] },
-} as const;
-
-export type Alias = keyof typeof joined;
-const aliases = Object.keys(joined) as Alias[];
-
-/**
- * The columns each table's loop reads, with a WHERE and without one (then ACTIVE is not read). An
- * automatic index holds exactly these, after its equality columns, so its rows come in their order.
- */
-export function usedColumns(alias: Alias, hasWhere: boolean): string[] {
-  switch (alias) {
-    case "i":
-      return ["QMZ_GROUPID", "ICDCODE", "DESCRIPTION", ...(hasWhere ? ["ACTIVE"] : [])];
-    case "r":
-      return ["QMZ_GROUPID", "RVSCODE", "DESCRIPTION", ...(hasWhere ? ["ACTIVE"] : [])];
-    case "ir":
-      return ["QMZ_GROUPID", "ICDCODE", "EFF_DATE", "EFF_END_DATE"];
-    case "rr":
-      return ["QMZ_GROUPID", "RVSCODE", "EFF_DATE", "EFF_END_DATE"];
-  }
-}
 
 /**
  * For each joined table, the columns its matching rows are ordered by (then by rowid); the outer
@@ -36,7 +9,7 @@ export function usedColumns(alias: Alias, hasWhere: boolean): string[] {
  */
 export type RowOrder = Record<Alias, string[]>;
 
-export const orderKey = (order: RowOrder) => aliases.map((alias) => order[alias].join(",")).join(";");
+export const orderKey = (order: RowOrder) => joinedAliases.map((alias) => order[alias].join(",")).join(";");
 
 const same = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && [...a].sort().join(",") === [...b].sort().join(",");
@@ -76,8 +49,8 @@ export function planOrder(source: SqlSource, sql: string, hasWhere: boolean): Ro
     .filter((line) => !line.startsWith("BLOOM FILTER ON "));
   if (lines.length !== 5 || lines[0] !== "SCAN g") return null;
   const order = {} as RowOrder;
-  for (const [n, alias] of aliases.entries()) {
-    const { table, equal } = joined[alias];
+  for (const [n, alias] of joinedAliases.entries()) {
+    const { table, equal } = schema[alias];
     const match =
       /^SEARCH (\w+) USING (?:COVERING )?(?:INDEX (\w+)|(AUTOMATIC COVERING INDEX)) \(([^)]*)\) LEFT-JOIN$/.exec(
         lines[n + 1] ?? "",
@@ -92,7 +65,9 @@ export function planOrder(source: SqlSource, sql: string, hasWhere: boolean): Ro
       const used = usedColumns(alias, hasWhere);
       // Only the first 63 columns count one by one in SQLite's bitmask of used columns.
       if (used.some((column) => declared.indexOf(column) >= 63)) return null;
-      columns = declared.filter((column) => used.includes(column) && !equal.includes(column as never));
+      columns = declared.filter(
+        (column) => used.includes(column) && !(equal as readonly string[]).includes(column),
+      );
     }
     if (!columns || columns.some((column) => !usedColumns(alias, true).includes(column))) return null;
     order[alias] = columns;
@@ -109,8 +84,8 @@ const textAffinity = (type: string) => !/INT/i.test(type) && /CHAR|CLOB|TEXT/i.t
  * applies no conversion when comparing them).
  */
 export function schemaFits(source: SqlSource): boolean {
-  const tables = ["QMZ_GROUPS", ...aliases.map((alias) => joined[alias].table)];
-  for (const table of tables) {
+  for (const alias of tableAliases) {
+    const { table, textAffinity: roles } = schema[alias];
     const found = source.all(
       "SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE",
       [table],
@@ -123,16 +98,7 @@ export function schemaFits(source: SqlSource): boolean {
         .all(`SELECT name, type FROM pragma_table_info('${table}')`)
         .values.map((row) => [String(row[0]).toUpperCase(), String(row[1])]),
     );
-    const texts =
-      table === "QMZ_GROUPS" ? ["QMZ_GROUPID", "DESCRIPTION"] : [...usedColumns(aliasOf(table), false)];
-    for (const column of texts) {
-      if (column.startsWith("EFF_")) continue;
-      if (!textAffinity(types.get(column) ?? "")) return false;
-    }
+    for (const column of columnsOf(alias, roles)) if (!textAffinity(types.get(column) ?? "")) return false;
   }
   return true;
-}
-
-function aliasOf(table: string): Alias {
-  return aliases.find((alias) => joined[alias].table === table)!;
 }

@@ -5,10 +5,12 @@ import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type Fixture, type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
+import { createStatements } from "../../tools/libraryFormat.ts";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { openBytes } from "../platform/sqliteMemory.ts";
 import { StatementCache } from "../platform/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
+import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
 
@@ -54,6 +56,50 @@ const dropIndexes = [
   "IDX_PERRVS_RULES_GROUP",
 ].map((name) => `DROP INDEX ${name}`);
 
+/** The sample's indexes, as the library build makes them. */
+const sampleIndexes = createStatements().filter((statement) => statement.startsWith("CREATE INDEX"));
+
+/** The columns the search reads of each table: those that must have text affinity, and the others. */
+const tableLayouts = tableAliases.map((alias) => {
+  const text = columnsOf(alias, schema[alias].textAffinity);
+  return {
+    table: schema[alias].table,
+    text,
+    other: readColumns(alias).filter((column) => !text.includes(column)),
+  };
+});
+const textTypes = ["TEXT", "VARCHAR(20)", "CLOB", "NATIVE CHARACTER(8)", "text"];
+const otherTypes = [...textTypes, "", "NUMERIC", "INTEGER", "BLOB", "REAL"];
+
+/** One table's columns shuffled and typed, and the statements that rebuild it so, rows in rowid order. */
+function tableLayout({ table, text, other }: (typeof tableLayouts)[number]) {
+  const columns = [...text, ...other, "EXTRA"];
+  return fc
+    .record({
+      order: fc.shuffledSubarray(columns, { minLength: columns.length, maxLength: columns.length }),
+      types: fc.tuple(
+        ...columns.map((column) =>
+          text.includes(column)
+            ? fc.oneof({ weight: 60, arbitrary: fc.constantFrom(...textTypes) }, fc.constantFrom("INT", ""))
+            : fc.constantFrom(...otherTypes),
+        ),
+      ),
+    })
+    .map(({ order, types }) => {
+      const typeOf = new Map(columns.map((column, n) => [column, types[n]!]));
+      const copied = order.filter((column) => column !== "EXTRA");
+      return {
+        textKeys: text.every((column) => textTypes.includes(typeOf.get(column)!)),
+        statements: [
+          `ALTER TABLE ${table} RENAME TO OLD_${table}`,
+          `CREATE TABLE ${table} (${order.map((column) => `${column} ${typeOf.get(column)}`).join(", ")})`,
+          `INSERT INTO ${table} (${copied.join(", ")}) SELECT ${copied.join(", ")} FROM OLD_${table} ORDER BY rowid`,
+          `DROP TABLE OLD_${table}`,
+        ],
+      };
+    });
+}
+
 /** An engine over `opened` that counts what it asks SQLite. */
 function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => number } {
   let reads = 0;
@@ -71,13 +117,16 @@ function engineRows(texts: SearchTexts, engine: SearchEngine) {
   return engine.search(texts, sql);
 }
 
-// Few distinct pieces, so random texts often meet: case pairs, wildcards, quotes, non-ASCII, NUL,
-// U+FFFD to U+FFFF, an astral character and both halves of one alone.
+// Few distinct pieces weighted up, so random texts often meet (case pairs, wildcards, quotes,
+// non-ASCII, NUL, U+FFFD to U+FFFF, an astral character and both halves of one alone), and every
+// ASCII letter, digit and punctuation mark now and then, so a fault for one of them shows.
 const pieces = [
   "a",
   "A",
   "b",
   "B",
+  "z",
+  "Z",
   "é",
   "É",
   "%",
@@ -91,12 +140,16 @@ const pieces = [
   "\uD83D",
   "\uDE00",
 ];
+const ascii = Array.from({ length: 0x7f - 0x21 }, (_, n) => String.fromCharCode(0x21 + n));
+const nonAscii = ["ß", "ñ", "Ω", "ж", "中", "\u00a0x", "İ", "ı", "\u212a"];
 const spaces = [" ", "   ", "\t", "\n", "\u00a0", "\u2003"];
 const text = (max: number) =>
   fc
     .array(
       fc.oneof(
         { weight: 8, arbitrary: fc.constantFrom(...pieces) },
+        { weight: 3, arbitrary: fc.constantFrom(...ascii) },
+        { weight: 1, arbitrary: fc.constantFrom(...nonAscii) },
         { weight: 1, arbitrary: fc.constantFrom(...spaces) },
       ),
       { maxLength: max },
@@ -121,10 +174,10 @@ const admDate = fc.oneof(
   fc.constantFrom("", "2020-01-01", "2024-02-29", "2024-03-01", "2024-06-15", "9999-12-31"),
   fc.constantFrom("2024-06-15\0", "2024-6-15", "\uD800", "zzzz", "2024-06-15 "),
 );
-const flag = fc.constantFrom<FixtureRow[string]>("T", "T", "T", "F", "t", null, 1);
+const flag = fc.constantFrom<FixtureRow[string]>("T", "T", "T", "F", "t", null, 1, "", "T ", "TRUE", 0);
 const ids = ["G1", "G2", "g1"];
-const codes = ["A01", "a01", "B_2", "A01\0Z", "\uFFFD1", null];
-const code = fc.constantFrom(...codes);
+const codes = ["A01", "a01", "B_2", "A01\0Z", "\uFFFD1", "Z9", "z9", null];
+const code = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...codes) }, text(3));
 
 const library = fc.record({
   groups: fc.array(
@@ -208,32 +261,58 @@ function searchText(lib: Fixture): fc.Arbitrary<string> {
   );
 }
 
+// A search with no texts at all (no WHERE) now and then: it gives every joined row, so the order of
+// the codes and rules within a group shows most there.
 const searches = (lib: Fixture) =>
   fc.array(
-    fc.record({
-      icdCode: searchText(lib),
-      rvsCode: searchText(lib),
-      description: searchText(lib),
-      admDate,
-    }),
+    fc.oneof(
+      {
+        weight: 5,
+        arbitrary: fc.record({
+          icdCode: searchText(lib),
+          rvsCode: searchText(lib),
+          description: searchText(lib),
+          admDate,
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: admDate.map((admDate) => ({ icdCode: "", rvsCode: "", description: "", admDate })),
+      },
+    ),
     { minLength: 1, maxLength: 8 },
   );
+
+/** A fixed seed, so a run that passes passes every time; fast-check names it (and the path) on a failure. */
+const seed = 20_261_221;
+
+/**
+ * Each table rebuilt with the columns the search reads declared in another order and under other
+ * types (some of them not of text affinity, which turns the engine off), with or without the
+ * sample's indexes: the automatic indexes SQLite builds then follow the declared order.
+ */
+const layout = fc.record({
+  tables: fc.tuple(...tableLayouts.map((table) => tableLayout(table))),
+  indexes: fc.boolean(),
+});
 
 it("gives the SQL path's rows, values, types and order, with the sample's indexes and with none", async () => {
   await fc.assert(
     fc.asyncProperty(
-      library.chain((lib) => fc.tuple(fc.constant(lib), searches(lib))),
-      async ([lib, cases]) => {
+      library.chain((lib) => fc.tuple(fc.constant(lib), searches(lib), layout)),
+      async ([lib, cases, { tables, indexes }]) => {
         const bytes = await fixtureBytes(lib);
-        for (const change of [[], dropIndexes]) {
+        const laidOut = [...tables.flatMap((table) => table.statements), ...(indexes ? sampleIndexes : [])];
+        for (const change of [[], dropIndexes, laidOut]) {
           const opened = open(bytes, change);
           try {
             const engine = new SearchEngine(opened.source);
-            expect(await engine.built).toBe("ready");
+            const fits = change !== laidOut || tables.every((table) => table.textKeys);
+            expect(await engine.built).toBe(fits ? "ready" : "off");
             for (const texts of cases) {
               const fromSql = opened.sql(texts);
               const fast = engineRows(texts, engine);
-              if (texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
+              if (!fits || texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
               else expect(fast).toStrictEqual(fromSql);
             }
           } finally {
@@ -242,9 +321,104 @@ it("gives the SQL path's rows, values, types and order, with the sample's indexe
         }
       },
     ),
-    { numRuns: 300 },
+    { numRuns: 300, seed },
   );
-}, 120_000);
+}, 180_000);
+
+// Faults met so far, each as the smallest library and search that showed it.
+describe("pinned faults", () => {
+  const group = { QMZ_GROUPID: "G1", DESCRIPTION: "Group", EFF_DATE: "01/01/2020" };
+  const always = { EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" };
+  const icd = (code: string, description: string, active: FixtureRow[string] = "T") => ({
+    QMZ_GROUPID: "G1",
+    ICDCODE: code,
+    DESCRIPTION: description,
+    ACTIVE: active,
+  });
+  const rule = (code: string, dates: FixtureRow = always) => ({ QMZ_GROUPID: "G1", ICDCODE: code, ...dates });
+  const on = (description: string, icdCode = ""): SearchTexts => ({
+    icdCode,
+    rvsCode: "",
+    description,
+    admDate: "2024-06-15",
+  });
+  const reordered = [
+    "ALTER TABLE QMZ_GROUP_ICDS RENAME TO OLD",
+    "CREATE TABLE QMZ_GROUP_ICDS (DESCRIPTION TEXT, QMZ_GROUPID TEXT, ICDCODE TEXT, ACTIVE TEXT)",
+    "INSERT INTO QMZ_GROUP_ICDS (QMZ_GROUPID, ICDCODE, DESCRIPTION, ACTIVE) SELECT QMZ_GROUPID, ICDCODE, DESCRIPTION, ACTIVE FROM OLD",
+    "DROP TABLE OLD",
+  ];
+  it.each<[string, Fixture, readonly string[], SearchTexts, number]>([
+    [
+      "LIKE folds Z as it folds A",
+      { groups: [group], icds: [icd("Z1", "ZZZ")], icdRules: [rule("Z1")] },
+      [],
+      on("zz", "z"),
+      1,
+    ],
+    [
+      "LIKE folds Z in the full matcher too",
+      { groups: [group], icds: [icd("Z_1", "Z_Z")], icdRules: [rule("Z_1")] },
+      [],
+      on("z_", "z_"),
+      1,
+    ],
+    [
+      'an ACTIVE of "t" is not set',
+      { groups: [group], icds: [icd("A1", "fever", "t")], icdRules: [rule("A1")] },
+      [],
+      on("fever"),
+      0,
+    ],
+    [
+      "an automatic index follows the declared column order",
+      {
+        groups: [group],
+        icds: [icd("A", "zeta"), icd("B", "beta")],
+        icdRules: [rule("A"), rule("B")],
+      },
+      [...reordered, "DROP INDEX IDX_GROUPS_ID"],
+      on("eta"),
+      2,
+    ],
+    [
+      "an impossible stored day never matches (02/30 is not rolled over)",
+      {
+        groups: [group],
+        icds: [icd("A1", "fever")],
+        icdRules: [rule("A1", { EFF_DATE: "01/01/2020", EFF_END_DATE: "02/30/2024" })],
+      },
+      [],
+      { ...on("fever"), admDate: "2024-03-01" },
+      0,
+    ],
+    [
+      "a lone surrogate searched matches a stored U+FFFD",
+      { groups: [group], icds: [icd("\uFFFD1", "fever")], icdRules: [rule("\uFFFD1")] },
+      [],
+      on("fever", "\uD800"),
+      1,
+    ],
+    [
+      "a stored code ends at its NUL",
+      { groups: [group], icds: [icd("A01\0Z", "fever")], icdRules: [rule("A01\0Z")] },
+      [],
+      on("fever", "Z"),
+      0,
+    ],
+  ])("%s", async (_, fixture, change, texts, count) => {
+    const opened = open(await fixtureBytes(fixture), change);
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await engine.built).toBe("ready");
+      const rows = opened.sql(texts);
+      expect(rows.values).toHaveLength(count);
+      expect(engineRows(texts, engine)).toStrictEqual(rows);
+    } finally {
+      opened.close();
+    }
+  });
+});
 
 describe("left to SQL", () => {
   const small: Fixture = {

@@ -2,18 +2,12 @@
 // other requests, answered by SQL meanwhile, are not held up), checks each search text's plan once,
 // and answers only when it is sure of SQLite's rows, values and order. Otherwise it answers null.
 import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
-import {
-  onlyTextOrNull,
-  type RawTables,
-  readColumns,
-  SearchIndex,
-  type SearchTexts,
-  searchColumns,
-} from "./searchIndex.ts";
-import { convertedDate } from "./searchRules.ts";
+import { readColumns, schema, searchColumns, tableAliases } from "./schema.ts";
+import { onlyTextOrNull, type RawTables, SearchIndex } from "./searchIndex.ts";
+import { convertedDate, hasWhere, type SearchTexts } from "./searchRules.ts";
 import type { SqlSource, Value, ValueRows } from "./values.ts";
 
-export type { SearchTexts } from "./searchIndex.ts";
+export type { SearchTexts } from "./searchRules.ts";
 export type { SqlSource, Value, ValueRows } from "./values.ts";
 
 export type EngineState = "building" | "ready" | "off";
@@ -23,14 +17,6 @@ export interface WarmSearch {
   texts: SearchTexts;
   sql: string;
 }
-
-const tableNames = {
-  g: "QMZ_GROUPS",
-  i: "QMZ_GROUP_ICDS",
-  r: "QMZ_GROUP_RVS",
-  ir: "QMZ_PERICD_RULES",
-  rr: "QMZ_PERRVS_RULES",
-} as const;
 
 /** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
 const sliceRows = 1000;
@@ -55,10 +41,10 @@ const nextTurn: () => Promise<void> = (() => {
 /** The library's rows as the index needs them; null when they do not fit, or `stopped` says so. */
 async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | null> {
   if (!schemaFits(source)) return null;
-  const read = {} as Record<keyof typeof tableNames, Value[][]>;
-  for (const [alias, table] of Object.entries(tableNames) as [keyof typeof tableNames, string][]) {
+  const read = {} as Record<(typeof tableAliases)[number], Value[][]>;
+  for (const alias of tableAliases) {
     const rows: Value[][] = [];
-    const sql = `SELECT rowid, ${readColumns[alias].join(", ")} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
+    const sql = `SELECT rowid, ${readColumns(alias).join(", ")} FROM ${schema[alias].table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
     for (let last = Number.MIN_SAFE_INTEGER; ; ) {
       await nextTurn();
       if (stopped()) return null;
@@ -72,8 +58,12 @@ async function readTables(source: SqlSource, stopped: () => boolean): Promise<Ra
   await nextTurn();
   if (stopped()) return null;
   // Each distinct stored date converted once, by SQLite itself, with the search's own expression.
-  const dates = `SELECT EFF_DATE AS d FROM ${tableNames.ir} UNION SELECT EFF_END_DATE FROM ${tableNames.ir}
- UNION SELECT EFF_DATE FROM ${tableNames.rr} UNION SELECT EFF_END_DATE FROM ${tableNames.rr}`;
+  const dates = (["ir", "rr"] as const)
+    .flatMap((alias) => {
+      const { table, columns } = schema[alias];
+      return [`SELECT ${columns.from} AS d FROM ${table}`, `SELECT ${columns.to} FROM ${table}`];
+    })
+    .join(" UNION ");
   const days = new Map<string, string | null>();
   for (const [stored, day] of source.all(
     `SELECT d, ${convertedDate("d")} FROM (${dates}) WHERE typeof(d) = 'text'`,
@@ -87,7 +77,7 @@ export class SearchEngine {
   readonly #source: SqlSource;
   #state: EngineState = "building";
   #index: SearchIndex | null = null;
-  /** Each search text's plan verdict: the order it gives, or null for SQL. */
+  /** Each SQL text's plan verdict: the order it gives, or null for SQL. */
   readonly #plans = new Map<string, RowOrder | null>();
   readonly built: Promise<EngineState>;
 
@@ -153,10 +143,10 @@ export class SearchEngine {
   search(texts: SearchTexts, sql: string): ValueRows | null {
     const index = this.#index;
     if (this.#state !== "ready" || !index) return null;
-    const hasWhere = texts.description !== "" || texts.icdCode !== "" || texts.rvsCode !== "";
-    const order = this.#order(sql, hasWhere);
+    const filtered = hasWhere(texts);
+    const order = this.#order(sql, filtered);
     if (!order) return null;
-    const values = index.search(texts, order);
+    const values = index.search(texts, order, filtered);
     return values ? { columns: searchColumns, values } : null;
   }
 }

@@ -1,20 +1,23 @@
 // The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
 // by group and code, each list sorted as the plan's loops give them, and every rule date converted.
 import { ContainsPattern, plainLowered, utf8Length } from "./like.ts";
-import { type Alias, orderKey, type RowOrder, usedColumns } from "./plan.ts";
-import { splitWords } from "./searchRules.ts";
+import { orderKey, type RowOrder } from "./plan.ts";
+import { positions, readColumns, schema, type TableAlias } from "./schema.ts";
+import { type SearchTexts, splitWords } from "./searchRules.ts";
 import { compareValues, type Value } from "./values.ts";
 
 /** A searched text with its `includes` form (null when only the full matcher is exact). */
 interface Searched {
   text: string | null;
   lowered: string | null;
-  /** The search that last tested this text against its words, and the verdict (texts repeat a lot). */
+  /**
+   * The search that last tested this text against its words, and the verdict (texts repeat a lot).
+   * This memo is only sound because `SearchIndex.search` runs to its end without yielding: no other
+   * search can stamp the same text in between.
+   */
   tested: number;
   allWords: boolean;
 }
-
-let searches = 0;
 
 interface GroupRow {
   id: string | null;
@@ -36,6 +39,8 @@ interface CodeRow {
 interface RuleRow {
   rowid: number;
   cells: Value[];
+  group: string | null;
+  code: string | null;
   from: Value;
   to: Value;
   /** The converted dates, null where a stored date is not a real day. */
@@ -43,17 +48,8 @@ interface RuleRow {
   toDay: string | null;
 }
 
-/** What the index reads of each table, in this order; the plan may sort by any of them. */
-export const readColumns: Record<Alias | "g", readonly string[]> = {
-  g: ["QMZ_GROUPID", "DESCRIPTION", "EFF_DATE"],
-  i: usedColumns("i", true),
-  r: usedColumns("r", true),
-  ir: usedColumns("ir", true),
-  rr: usedColumns("rr", true),
-};
-
 export interface RawTables {
-  /** Per table: rowid then `readColumns`, in rowid order. */
+  /** Per table: rowid then `readColumns`, in rowid order (read by name through `positions`). */
   g: Value[][];
   i: Value[][];
   r: Value[][];
@@ -63,27 +59,7 @@ export interface RawTables {
   days: Map<string, string | null>;
 }
 
-/** The search texts of one search. */
-export interface SearchTexts {
-  icdCode: string;
-  rvsCode: string;
-  description: string;
-  admDate: string;
-}
-
-export const searchColumns = [
-  "_id",
-  "GROUPDESC",
-  "ICDCODE",
-  "ICDDESC",
-  "RVSCODE",
-  "RVSDESC",
-  "EFF_DATE",
-  "IR_EFF_DATE",
-  "IR_EFF_END_DATE",
-  "RR_EFF_DATE",
-  "RR_EFF_END_DATE",
-];
+const at = { g: positions("g"), i: positions("i"), ir: positions("ir") };
 
 /** SQLite refuses longer LIKE patterns with an error, which the SQL path then reports. */
 const maxPatternBytes = 50_000;
@@ -125,25 +101,20 @@ class TextPool {
 const asText = (value: Value) => (typeof value === "string" ? value : null);
 
 /**
- * Nothing but text and NULL in a key, searched or rule-date column (cells after the rowid); the
- * group's date and the ACTIVE flags are only shown or compared whole, so they may hold anything.
+ * Nothing but text and NULL in a key, searched or rule-date column; the group's date and the ACTIVE
+ * flags are only shown or compared whole, so they may hold anything.
  */
 export function onlyTextOrNull(tables: RawTables): boolean {
-  const textual = (rows: Value[][], last: number) =>
-    rows.every((row) => {
-      for (let n = 1; n <= last; n++) {
+  return (Object.keys(schema) as TableAlias[]).every((alias) => {
+    const where = positions(alias) as Record<string, number>;
+    const cells = schema[alias].textOrNull.map((role) => where[role] as number);
+    return tables[alias].every((row) =>
+      cells.every((n) => {
         const cell = row[n];
-        if (cell !== null && typeof cell !== "string") return false;
-      }
-      return true;
-    });
-  return (
-    textual(tables.g, 2) &&
-    textual(tables.i, 3) &&
-    textual(tables.r, 3) &&
-    textual(tables.ir, 4) &&
-    textual(tables.rr, 4)
-  );
+        return cell === null || typeof cell === "string";
+      }),
+    );
+  });
 }
 
 function sortedBy<T extends { rowid: number; cells: Value[] }>(
@@ -181,7 +152,15 @@ interface Ordered {
   rvsRules: (readonly RuleRow[] | undefined)[];
 }
 
+/**
+ * The one "row" a LEFT JOIN gives where nothing matches: its columns all NULL. The loops walk it
+ * like any list, and its identity tells a group that has no codes of its own (`icds === none`).
+ */
 const none: readonly [null] = [null];
+
+/** A code row's verdicts in one search, as bits of one byte per row. */
+const passesCode = 1;
+const hasAllWords = 2;
 
 export class SearchIndex {
   readonly #groups: GroupRow[];
@@ -191,37 +170,47 @@ export class SearchIndex {
   readonly #rvsRules: RuleRow[];
   readonly #ordered = new Map<string, Ordered>();
 
+  /** Searches run so far: each stamps the texts it tests (see `Searched.tested`). */
+  #searches = 0;
+
   constructor(tables: RawTables) {
     const pool = new TextPool();
     const searched = (value: Value) => pool.searched(value);
     for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
       for (const row of rows) pool.row(row);
+    const g = at.g;
     this.#groups = tables.g.map((row) => ({
-      id: asText(row[1] as Value),
-      description: searched(row[2] as Value),
-      effDate: row[3] as Value,
+      id: asText(row[g.id] as Value),
+      description: searched(row[g.description] as Value),
+      effDate: row[g.effDate] as Value,
     }));
+    // The two code tables share their roles, and so do the two rule tables.
+    const c = at.i;
     const codes = (rows: Value[][]) =>
       rows.map(
         (row, n): CodeRow => ({
           n,
           rowid: row[0] as number,
           cells: row.slice(1),
-          group: asText(row[1] as Value),
-          code: searched(row[2] as Value),
-          description: searched(row[3] as Value),
-          active: row[4] === "T",
+          group: asText(row[c.group] as Value),
+          code: searched(row[c.code] as Value),
+          description: searched(row[c.description] as Value),
+          active: row[c.active] === "T",
         }),
       );
+    const r = at.ir;
+    const day = (value: Value) => (typeof value === "string" ? (tables.days.get(value) ?? null) : null);
     const rules = (rows: Value[][]) =>
       rows.map(
         (row): RuleRow => ({
           rowid: row[0] as number,
           cells: row.slice(1),
-          from: row[3] as Value,
-          to: row[4] as Value,
-          fromDay: typeof row[3] === "string" ? (tables.days.get(row[3]) ?? null) : null,
-          toDay: typeof row[4] === "string" ? (tables.days.get(row[4]) ?? null) : null,
+          group: asText(row[r.group] as Value),
+          code: asText(row[r.code] as Value),
+          from: row[r.from] as Value,
+          to: row[r.to] as Value,
+          fromDay: day(row[r.from] as Value),
+          toDay: day(row[r.to] as Value),
         }),
       );
     this.#icds = codes(tables.i);
@@ -235,19 +224,17 @@ export class SearchIndex {
     let found = this.#ordered.get(key);
     if (found) return found;
     const byGroup = (rows: CodeRow[], alias: "i" | "r") => {
-      const map = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) => row.group);
+      const map = groupBy(sortedBy([...rows], order[alias], readColumns(alias)), (row) => row.group);
       return this.#groups.map((group) => (group.id !== null ? map.get(group.id) : undefined));
     };
     // A code row's rules are those of its group and code (its group id is the joined group's).
     const byCode = (codes: CodeRow[], rows: RuleRow[], alias: "ir" | "rr") => {
       const map = new Map<string, Map<string, RuleRow[]>>();
-      const groups = groupBy(sortedBy([...rows], order[alias], readColumns[alias]), (row) =>
-        asText(row.cells[0] as Value),
-      );
+      const groups = groupBy(sortedBy([...rows], order[alias], readColumns(alias)), (row) => row.group);
       for (const [group, list] of groups)
         map.set(
           group,
-          groupBy(list, (row) => asText(row.cells[1] as Value)),
+          groupBy(list, (row) => row.code),
         );
       return codes.map((code) =>
         code.group !== null && code.code.text !== null ? map.get(code.group)?.get(code.code.text) : undefined,
@@ -263,17 +250,19 @@ export class SearchIndex {
     return found;
   }
 
-  /** The search's rows in the plan's order, or null when the texts need SQL to be sure. */
-  search(texts: SearchTexts, order: RowOrder): Value[][] | null {
+  /**
+   * The search's rows in the plan's order, or null when the texts need SQL to be sure. `hasWhere`:
+   * the search has a WHERE (some text is not empty), as its SQL and its plan were built.
+   */
+  search(texts: SearchTexts, order: RowOrder, hasWhere: boolean): Value[][] | null {
     const { icdCode, rvsCode, description, admDate } = texts;
     const words = description !== "" ? splitWords(description) : [];
     if (words.length > maxWords) return null;
     const patterns = [...words, icdCode, rvsCode];
     if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
-    const hasWhere = description !== "" || icdCode !== "" || rvsCode !== "";
     const ordered = this.#orderedFor(order);
     const wordPatterns = words.map((word) => new ContainsPattern(word));
-    const search = ++searches;
+    const search = ++this.#searches;
     const allWords = (value: Searched) => {
       if (value.tested !== search) {
         value.tested = search;
@@ -284,13 +273,13 @@ export class SearchIndex {
     };
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
-    // Per search, each code row's verdicts: 1 passes its own code test, 2 matches every word.
     const verdicts = (rows: CodeRow[], pattern: ContainsPattern | null) => {
       const flags = new Uint8Array(rows.length);
       for (const row of rows) {
         const codeOk =
           pattern === null || (row.code.text !== null && pattern.matches(row.code.text, row.code.lowered));
-        flags[row.n] = (codeOk ? 1 : 0) | (words.length > 0 && allWords(row.description) ? 2 : 0);
+        flags[row.n] =
+          (codeOk ? passesCode : 0) | (words.length > 0 && allWords(row.description) ? hasAllWords : 0);
       }
       return flags;
     };
@@ -315,19 +304,20 @@ export class SearchIndex {
       const groupWords = words.length > 0 && allWords(group.description);
       for (const icd of icds) {
         const iFlags = icd && icdFlags ? (icdFlags[icd.n] as number) : 0;
-        if (hasWhere && icdPattern && !(iFlags & 1)) continue;
+        if (hasWhere && icdPattern && !(iFlags & passesCode)) continue;
         const irs = (icd && ordered.icdRules[icd.n]) || none;
         for (const rv of rvs) {
           if (hasWhere) {
             const rFlags = rv && rvsFlags ? (rvsFlags[rv.n] as number) : 0;
-            if (rvsPattern && !(rFlags & 1)) continue;
-            if (words.length > 0 && !(groupWords || iFlags & 2 || rFlags & 2)) continue;
+            if (rvsPattern && !(rFlags & passesCode)) continue;
+            if (words.length > 0 && !(groupWords || iFlags & hasAllWords || rFlags & hasAllWords)) continue;
             if (!(icd?.active || rv?.active)) continue;
           }
           const rrs = (rv && ordered.rvsRules[rv.n]) || none;
           for (const ir of irs) {
             for (const rr of rrs) {
               if (hasWhere && !(inForce(ir) || inForce(rr))) continue;
+              // In the order of `returned`.
               out.push([
                 group.id,
                 group.description.text,

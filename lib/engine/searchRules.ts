@@ -1,5 +1,17 @@
 // The pieces of the search's rules that the SQL text and the engine share, so both read a search
-// text and a stored date the same way.
+// text and a stored date the same way; and the shape of one search, as every layer passes it.
+
+/** The texts of one search: as typed (codes and words) and the admission day as YYYY-MM-DD. */
+export interface SearchTexts {
+  icdCode: string;
+  rvsCode: string;
+  description: string;
+  admDate: string;
+}
+
+/** A search has a WHERE, and so its filters, when any of its three texts is not empty. */
+export const hasWhere = ({ icdCode, rvsCode, description }: SearchTexts): boolean =>
+  icdCode !== "" || rvsCode !== "" || description !== "";
 
 /**
  * A stored MM/DD/YYYY date as YYYY-MM-DD, or NULL when it is not a real day. strftime alone rolls an

@@ -17,6 +17,12 @@ function header(pageSize: number, count: number, change: number, validFor: numbe
   return h;
 }
 
+function withByte(h: Uint8Array, at: number, value: number): Uint8Array {
+  const changed = h.slice();
+  changed[at] = value;
+  return changed;
+}
+
 describe("isWholeSqliteFile", () => {
   it.each([
     ["a good header, size = pages × count", true, header(4096, 3, 7, 7), 3 * 4096],
@@ -45,6 +51,11 @@ describe("isWholeSqliteFile", () => {
       6 * 4096 + 512,
     ],
     ["a page size that is not a power of two", false, header(3000, 1, 1, 1), 3000],
+    // Powers of two below SQLite's smallest page size of 512.
+    ["a page size of 256", false, header(256, 4, 1, 1), 4 * 256],
+    ["a page size of 128, count not kept", false, header(128, 0, 0, 0), 8 * 128],
+    ["an old writer's header, no pages at all", false, header(4096, 0, 0, 0), 0],
+    ["the magic without its NUL", false, withByte(header(4096, 1, 1, 1), 15, 0x20), 4096],
     ["not SQLite", false, new TextEncoder().encode("<!doctype html>".padEnd(100, " ")), 4096],
     ["zero bytes", false, new Uint8Array(0), 0],
     ["a header cut short", false, header(4096, 1, 1, 1).subarray(0, 60), 60],

@@ -5,20 +5,24 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
+import { searchEngineBuilt } from "../platform/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
 import { installPlatform, type Row } from "../platform/registry.ts";
 import { databaseFileName, SqlHelperDB } from "./sqlhelperdb.ts";
 
-// Few distinct letters, so random texts often meet. No NUL: SQLite's LIKE stops at it, and no
-// search field can produce one.
-const letters = ["a", "A", "é", "É", "ß", "'", "%", "_", "😀"];
+// Few distinct letters weighted up, so random texts often meet, and every other ASCII letter, digit
+// and punctuation mark now and then. No NUL: SQLite's LIKE stops at it, and no search field can
+// produce one.
+const letters = ["a", "A", "z", "Z", "é", "É", "ß", "'", "%", "_", "😀"];
+const ascii = Array.from({ length: 0x7f - 0x21 }, (_, n) => String.fromCharCode(0x21 + n));
 const spaces = [" ", "  ", "\t", "\n", "\u00a0", "\u2003"];
-const others = ["\u0001", "\u007f", '"'];
+const others = ["\u0001", "\u007f", '"', "ñ", "Ω", "中", "\u212a"];
 const text = (max: number) =>
   fc
     .array(
       fc.oneof(
         { weight: 6, arbitrary: fc.constantFrom(...letters) },
+        { weight: 3, arbitrary: fc.constantFrom(...ascii) },
         { weight: 2, arbitrary: fc.constantFrom(...spaces) },
         { weight: 1, arbitrary: fc.constantFrom(...others) },
       ),
@@ -55,15 +59,15 @@ const admDate = fc.constantFrom(
   "9999-12-31",
 );
 const flagValue = fc.oneof(
-  { weight: 4, arbitrary: fc.constant("T") },
-  { weight: 1, arbitrary: fc.constantFrom("F", "t", null) },
+  { weight: 4, arbitrary: fc.constant<string | number | null>("T") },
+  { weight: 2, arbitrary: fc.constantFrom<string | number | null>("F", "t", null, "", "T ", "TRUE", 1) },
 );
 
 interface Entry {
   group: string;
   code: string;
   description: string | null;
-  active: string | null;
+  active: string | number | null;
 }
 interface Rule {
   group: string;
@@ -316,18 +320,23 @@ it("matches the model on random libraries and texts", async () => {
       installPlatform({ assets: { load: async () => bytes } });
       const db = await SqlHelperDB._instance.database;
       try {
-        for (const s of searches) {
-          const rows = await SqlHelperDB._instance.searchCaseRate(s.icd, s.rvs, s.desc, s.date);
-          const expected = model(lib, s.icd, s.rvs, s.desc, s.date);
-          expect(actual(rows)).toEqual(expected);
-          if (s.icd || s.rvs || s.desc) seen.total++;
-          if (expected.length > 0 && (s.icd || s.rvs || s.desc)) seen.filteredHits++;
+        // Right after the open SQL answers (the engine is still building); once it is built, the engine.
+        for (const answering of ["sql", "engine"]) {
+          if (answering === "engine") expect(await searchEngineBuilt.get(db)).toBe("ready");
+          for (const s of searches) {
+            const rows = await SqlHelperDB._instance.searchCaseRate(s.icd, s.rvs, s.desc, s.date);
+            const expected = model(lib, s.icd, s.rvs, s.desc, s.date);
+            expect(actual(rows)).toEqual(expected);
+            if (s.icd || s.rvs || s.desc) seen.total++;
+            if (expected.length > 0 && (s.icd || s.rvs || s.desc)) seen.filteredHits++;
+          }
         }
       } finally {
         await db.close();
       }
     }),
-    { numRuns: 150 },
+    // A fixed seed, so a pass is not luck; fast-check names it on a failure.
+    { numRuns: 150, seed: 20_261_221 },
   );
   // The property only means something when filtered searches do find rows: about one in sixteen does
   // (impossible stored days now never match), so one in sixty leaves room for the random draw.

@@ -1,6 +1,7 @@
 // The "Did you mean" offer of an empty result: an ICD code typed without its dot ("A090", "k359") is
 // offered with one after its third character, when that text has hits with the same other terms and
 // date. The search itself never changes; this is only ever offered.
+import type { SearchTexts } from "../engine/searchRules.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 
 /** The ICD text with a dot after its third character, or null when it has a dot or nothing after. */
@@ -10,12 +11,7 @@ export function dottedIcdText(icdCode: string): string | null {
 }
 
 /** The search the offer would run: the searched terms with the dotted ICD text. */
-export interface OfferedSearch {
-  icdCode: string;
-  rvsCode: string;
-  description: string;
-  admDate: string;
-}
+export type OfferedSearch = SearchTexts;
 
 /** Counts the hits of a search (the store's query, as the search screen runs it). */
 export type HitCount = (search: OfferedSearch) => Promise<number>;

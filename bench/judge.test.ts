@@ -1,0 +1,58 @@
+// The bars: a figure a run could not measure is "missing", not a failure dressed as a number.
+import { describe, expect, it } from "vitest";
+import { atMost, bars, figuresOf, type Measured } from "./judge.ts";
+
+const search = (median: number, p95: number, max: number) => ({
+  search: {
+    ratio: { browser: { median, p95 }, node: { median } },
+    ratioMax: { browser: max },
+    mismatches: 0,
+  },
+  lookup: { mismatches: 0 },
+});
+
+/** A run with only the parts the judge reads; the 10x start-up is left out unless given. */
+function run(provisioning: object[] = []): Measured {
+  return {
+    store: [
+      { library: "sample", ...search(0.2, 0.4, 0.9) },
+      { library: "10x", ...search(0.3, 0.5, 1.2) },
+    ],
+    screens: [],
+    startupJs: { beforePaintGzipKB: 0, entryGzipKB: 78 },
+    provisioning,
+    memory: { growthMB: 1.3 },
+  } as unknown as Measured;
+}
+
+describe("judging a run", () => {
+  it.each([
+    [[0.2, 0.25], 0.25, true],
+    [[0.2, 0.3], 0.25, false],
+    [[0.2, null], 0.25, "missing"],
+    [[undefined], 1, "missing"],
+    [[Number.NaN], 1, "missing"],
+    [[], 1, "missing"],
+  ])("%j at most %d → %s", (values, limit, verdict) => {
+    expect(atMost(values, limit)).toBe(verdict);
+  });
+
+  it("reports a size or a start-up that was not measured as missing, and judges the rest", () => {
+    const measured = run();
+    const figures = figuresOf(measured);
+    expect(figures.searchRatioMax).toEqual({ sample: 0.9, "10x": 1.2, "50x": null });
+    expect(figures.laterOpenOverPlainRead10x).toBeNull();
+    const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
+    expect(met["later launch's open within 2x a plain read (10x)"]).toBe("missing");
+    expect(met["no search slower than native (browser, each size's slowest case)"]).toBe("missing");
+    expect(met["heap growth at most 2 MB over 50 round trips"]).toBe(true);
+  });
+
+  it("judges the later open once it is measured", () => {
+    const measured = run([{ library: "10x", laterOpenRatio: 2.5, firstAfterFadeOverWarm: 1.1 }]);
+    const figures = figuresOf(measured);
+    const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
+    expect(figures.laterOpenOverPlainRead10x).toBe(2.5);
+    expect(met["later launch's open within 2x a plain read (10x)"]).toBe(false);
+  });
+});

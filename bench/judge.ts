@@ -1,0 +1,137 @@
+// Judging a run: the figures runs are compared by, and each bar's figure against its target. A figure
+// the run could not measure is reported as missing, never as a made-up number that fails its bar.
+import type { MemoryFigures, ScreenFigures, StartupJsFigures } from "./app.ts";
+import type { ProvisioningFigures } from "./startup.ts";
+import type { Cell } from "./stats.ts";
+import type { LibraryFigures } from "./store.ts";
+
+/** Everything one run measured. */
+export interface Measured {
+  store: LibraryFigures[];
+  screens: ScreenFigures[];
+  startupJs: StartupJsFigures;
+  provisioning: ProvisioningFigures[];
+  memory: MemoryFigures;
+}
+
+export type Size = "sample" | "10x" | "50x";
+export type BySize = Record<Size, number | null>;
+
+export interface Figures {
+  searchRatioMedian: BySize;
+  searchRatioP95: BySize;
+  /** The slowest case's browser/native ratio at each size. */
+  searchRatioMax: BySize;
+  firstSearchOverWarm10x: number | null;
+  laterOpenOverPlainRead10x: number | null;
+  heapGrowthMB50Trips: number;
+  mismatches: number;
+  jsBeforePaintKB: number;
+}
+
+const sizes: readonly Size[] = ["sample", "10x", "50x"];
+
+export function figuresOf(run: Measured): Figures {
+  const bySize = (pick: (f: LibraryFigures) => number): BySize =>
+    Object.fromEntries(
+      sizes.map((size) => {
+        const found = run.store.find((f) => f.library === size);
+        return [size, found ? pick(found) : null];
+      }),
+    ) as BySize;
+  const prov10 = run.provisioning.find((p) => p.library === "10x");
+  return {
+    searchRatioMedian: bySize((f) => f.search.ratio.browser.median),
+    searchRatioP95: bySize((f) => f.search.ratio.browser.p95),
+    searchRatioMax: bySize((f) => f.search.ratioMax.browser),
+    firstSearchOverWarm10x: prov10?.firstAfterFadeOverWarm ?? null,
+    laterOpenOverPlainRead10x: prov10?.laterOpenRatio ?? null,
+    heapGrowthMB50Trips: run.memory.growthMB,
+    mismatches: run.store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
+    // The start-up screen's first frame is in the HTML, so the scripts requested before the first paint
+    // can be none at all; the figure kept is the larger one, the entry the live start-up screen needs.
+    jsBeforePaintKB: Math.max(run.startupJs.beforePaintGzipKB, run.startupJs.entryGzipKB),
+  };
+}
+
+export type Verdict = boolean | "missing";
+
+export interface Bar {
+  bar: string;
+  figure: Cell;
+  met: Verdict | null;
+}
+
+/** Every figure at most `limit`; "missing" when any is not there (a size not run, a failed step). */
+export function atMost(values: readonly (number | null | undefined)[], limit: number): Verdict {
+  if (
+    values.length === 0 ||
+    values.some((value) => value === null || value === undefined || Number.isNaN(value))
+  )
+    return "missing";
+  return values.every((value) => (value as number) <= limit);
+}
+
+const shown = (values: BySize) => sizes.map((size) => values[size] ?? "missing").join(" / ");
+
+export function bars(run: Measured, figures: Figures): Bar[] {
+  const all = (values: BySize) => sizes.map((size) => values[size]);
+  const screen10 = run.screens.find((s) => s.library === "10x");
+  return [
+    {
+      bar: "search at most 0.25x native at every size (browser, median)",
+      figure: shown(figures.searchRatioMedian),
+      met: atMost(all(figures.searchRatioMedian), 0.25),
+    },
+    {
+      bar: "search at most 0.5x native at every size (browser, p95)",
+      figure: shown(figures.searchRatioP95),
+      met: atMost(all(figures.searchRatioP95), 0.5),
+    },
+    {
+      bar: "no search slower than native (browser, each size's slowest case)",
+      figure: shown(figures.searchRatioMax),
+      met: atMost(all(figures.searchRatioMax), 1),
+    },
+    {
+      bar: "search (node layer, median), for comparison",
+      figure: run.store.map((f) => f.search.ratio.node.median).join(" / "),
+      met: null,
+    },
+    {
+      bar: "first search after a later launch (once the search screen has faded in) at most 1.5x a warm one (10x)",
+      figure: figures.firstSearchOverWarm10x,
+      met: atMost([figures.firstSearchOverWarm10x], 1.5),
+    },
+    {
+      bar: "later launch's open within 2x a plain read (10x)",
+      figure: figures.laterOpenOverPlainRead10x,
+      met: atMost([figures.laterOpenOverPlainRead10x], 2),
+    },
+    {
+      bar: "heap growth at most 2 MB over 50 round trips",
+      figure: figures.heapGrowthMB50Trips,
+      met: atMost([figures.heapGrowthMB50Trips], 2),
+    },
+    {
+      bar: "at most 60 cards mounted for ~5,000 hits (10x)",
+      figure: screen10?.cardsMounted ?? null,
+      met: atMost([screen10?.cardsMounted], 60),
+    },
+    {
+      bar: "at most 100 KB gzip JS before the start-up screen paints",
+      figure: run.startupJs.beforePaintGzipKB,
+      met: atMost([run.startupJs.beforePaintGzipKB], 100),
+    },
+    {
+      bar: "at most 80 KB gzip JS in the entry and its static imports (the start-up screen)",
+      figure: run.startupJs.entryGzipKB,
+      met: atMost([run.startupJs.entryGzipKB], 80),
+    },
+    {
+      bar: "results exactly those of native SQLite, in order (mismatching cases)",
+      figure: figures.mismatches,
+      met: run.store.length === 0 ? "missing" : figures.mismatches === 0,
+    },
+  ];
+}
