@@ -9,6 +9,8 @@ export interface Engine {
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   click(selector: string): Promise<void>;
   type(selector: string, text: string): Promise<void>;
+  /** Lays the page out at this size in CSS pixels, drawn at `scale` device pixels to one. */
+  setViewport?(width: number, height: number, scale: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "textbox" | "option" | "alertdialog" | "heading";
+  role: "button" | "textbox" | "combobox" | "option" | "alertdialog" | "heading";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -34,6 +36,7 @@ export function markTarget(target: Target, mark: string): string | null {
   const selectors: Record<Target["role"], string> = {
     button: 'button, [role="button"]',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
+    combobox: '[role="combobox"]',
     option: '[role="option"]',
     alertdialog: '[role="alertdialog"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
