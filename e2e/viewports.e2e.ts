@@ -125,11 +125,14 @@ for (const size of viewportSizes) {
       await expect(top(page).getByRole("listbox")).toBeVisible();
       await expectReachable(page, "details, drop-down open");
       if (shots && (size.name === "320" || size.name === "844x390")) {
+        // The selector at the top of the screen, its list open under it.
+        await top(page)
+          .getByRole("combobox", { name: "Health Care Institution Type" })
+          .evaluate((box) => box.scrollIntoView({ block: "start" }));
         await top(page)
           .getByRole("listbox")
           .evaluate((list) => {
             list.scrollTop = 0;
-            list.scrollIntoView({ block: "nearest" });
           });
         await page.screenshot({ path: join(shots, `details-${size.name}.png`) });
       }
