@@ -394,3 +394,14 @@ test("each screen has its own document title and one heading", async ({ page, co
   await expect(top(page).getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
   await expect(page).toHaveTitle("Search – QMZ Search");
 });
+
+test('a double tap on Search with nothing entered leaves "Oops!" open', async ({ page, context }) => {
+  await openSearchScreen(page, context);
+  // The second tap lands on the dialog's barrier while the dialog is still coming in.
+  await page.getByRole("button", { name: "Search" }).dblclick();
+  await settle(page);
+  await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+  // Once in, a tap on the barrier closes it as before.
+  await page.mouse.click(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+});

@@ -3,6 +3,7 @@
 // never scrolls sideways. With SCREENSHOTS=<folder>, the 320 px and landscape runs also save pictures.
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { fixtureBytes } from "../tools/fixtureLibrary.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
@@ -51,15 +52,23 @@ for (const size of viewportSizes) {
       hasTouch: true,
     });
 
-    test("the gate's dialogs", async ({ page, context }) => {
-      await openOffline(page, context);
-      await expectReachable(page, '"No Internet"');
-      const other = await context.newPage();
-      await onlineAt(context, atSea);
-      await other.goto("/");
-      await expect(dialog(other).getByRole("heading")).toHaveText("Access Denied!");
-      await expectReachable(other, '"Access Denied!"');
-    });
+    // Each in a context of its own: "No Internet" (no probe answers), "Uh oh!" (an empty library) and
+    // "Access Denied!" (a position outside the country).
+    for (const which of ["No Internet", "Uh oh!", "Access Denied!"]) {
+      test(`the gate's "${which}" dialog`, async ({ page, context }) => {
+        if (which === "Uh oh!") {
+          const empty = Buffer.from(await fixtureBytes({}));
+          await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) =>
+            route.fulfill({ body: empty }),
+          );
+        }
+        if (which === "Access Denied!") await onlineAt(context, atSea);
+        else await failEndpoints(context);
+        await page.goto("/");
+        await expect(dialog(page).getByRole("heading")).toHaveText(which);
+        await expectReachable(page, `"${which}"`);
+      });
+    }
 
     test("search, calendar, Oops!, results and details", async ({ page, context }) => {
       await openOffline(page, context);
@@ -80,9 +89,22 @@ for (const size of viewportSizes) {
       await expectReachable(page, '"Oops!" (no date)');
       await dialog(page).getByRole("button", { name: "OK" }).click();
       await expect(dialog(page)).toHaveCount(0);
+      // A date with no term: the third message.
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(" ");
+      await top(page).getByRole("button", { name: "Pick admission date" }).click();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await search.click();
+      await expect(dialog(page)).toContainText("Please enter at least one search term to perform a query.");
+      await expectReachable(page, '"Oops!" (no term)');
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("a09");
 
       // The calendar in each of its views: days, years, months, and the days again.
-      await top(page).getByRole("button", { name: "Pick admission date" }).click();
+      await top(page)
+        .getByRole("button", { name: /^Pick admission date/ })
+        .click();
       await expect(dialog(page)).toBeVisible();
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
