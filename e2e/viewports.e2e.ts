@@ -137,7 +137,7 @@ for (const size of viewportSizes) {
       await search.click();
       await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
       await expect(top(page).getByTestId("result-box").first()).toBeVisible();
-      await shoot(page, size, "results");
+      await shoot(page, size, "result-list");
       await expectReachable(page, "results");
 
       await top(page).getByTestId("result-box").first().click();
@@ -156,7 +156,7 @@ for (const size of viewportSizes) {
           .evaluate((list) => {
             list.scrollTop = 0;
           });
-        await page.screenshot({ path: join(shots, `details-${size.name}.png`) });
+        await page.screenshot({ path: join(shots, `details-dropdown-${size.name}.png`) });
       }
     });
   });

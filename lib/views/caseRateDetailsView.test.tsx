@@ -165,11 +165,12 @@ function pick(label: string): void {
   fireEvent.click(screen.getByRole("option", { name: label }));
 }
 
-/** The texts of each card under the selector, in display order. */
+/** The texts of each card under the selector, in display order (what follows the cards is left out). */
 function cards(container: HTMLElement): string[][] {
   const selector = container.querySelector(".crd-selector");
   const shown: string[][] = [];
   for (let card = selector?.nextElementSibling; card; card = card.nextElementSibling) {
+    if (card.hasAttribute("data-addition")) continue;
     shown.push(
       [...card.querySelectorAll("div")].filter((d) => d.children.length === 0).map((d) => d.textContent),
     );

@@ -17,10 +17,12 @@ import { ParamDetails } from "../util/paramdetails.ts";
 import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { caseRateAnnouncement } from "../widgets/caseRateAnnouncement.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
+import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
@@ -157,7 +159,9 @@ function content(
   row: CaseRateDetails,
   selectedHciType: string,
   onPick: (code: string) => void,
+  admDate: string,
 ): ReactNode {
+  const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
   const [first, firstNotApplicable, second, secondNotApplicable] = cards;
   return (
@@ -167,11 +171,8 @@ function content(
       </p>
       {labelledRow(kind.codeLabel, row.itemCode)}
       {kind.showsDescription && descriptionBox(row.itemDesc)}
-      {labelledRow("Effectivity", effectivityText(row.effDate, row.effEndDate))}
-      {createElement(caseRateAnnouncement, {
-        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
-        cards,
-      })}
+      {labelledRow("Effectivity", effectivity)}
+      {createElement(admissionNotes, { admDate, effDate: row.effDate })}
       <DropDown
         items={catalogueItems}
         value={selectedHciType}
@@ -184,6 +185,11 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+      {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
+      {createElement(caseRateAnnouncement, {
+        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
+        cards,
+      })}
     </>
   );
 }
@@ -224,7 +230,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick);
+    body = content(kind, row, selectedHciType, onPick, ParamDetails.fromMap(args.paramDetails).admDate);
   }
 
   return (

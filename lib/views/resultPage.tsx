@@ -12,6 +12,7 @@ import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
+import { resultCount } from "../widgets/resultCount.tsx";
 
 export interface ResultPageProps {
   /** The search's hits in result order; shared with every card and route map, never copied. */
@@ -99,6 +100,7 @@ export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: Result
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#ffffff" }}>
       {createElement(backTitleBar, { title: "Search Results", onBack })}
+      {createElement(resultCount, { count: qmzGroupDetails.length, admDate: paramDetails.admDate })}
       <main
         ref={scroller}
         data-testid="result-list"

@@ -29,7 +29,12 @@ export function caseRateAnnouncement({
   cards: CaseRateCards;
 }): ReactNode {
   return (
-    <div className="tk-visually-hidden" aria-live="polite" data-testid="case-rate-announcement">
+    <div
+      className="tk-visually-hidden"
+      aria-live="polite"
+      data-testid="case-rate-announcement"
+      data-addition=""
+    >
       {caseRateAnnouncementText(typeLabel, cards)}
     </div>
   );
