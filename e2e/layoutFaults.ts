@@ -5,9 +5,11 @@
 /**
  * Runs in the page. For the top route (the screen, or the dialog over it): every control, after being
  * scrolled into view up or down only, lies inside the viewport, and a hit test at its centre lands on
- * it. Neither the page nor anything on it scrolls sideways. Returns one line per fault.
+ * it. Neither the page nor anything on it scrolls sideways. Returns one line per fault. With `within`
+ * (an open pop-up such as a drop-down's list), only the controls inside it are tried: what it covers
+ * is meant to be covered.
  */
-export function layoutFaults(): string[] {
+export function layoutFaults(within?: string): string[] {
   const faults: string[] = [];
   const width = window.innerWidth;
   const height = window.innerHeight;
@@ -43,7 +45,9 @@ export function layoutFaults(): string[] {
       `${describe(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}, past it: ${describe(widest)}`,
     );
   }
-  const controls = top.querySelectorAll(
+  const scope = within ? top.querySelector(within) : top;
+  if (!scope) return [`no ${within} is shown`];
+  const controls = scope.querySelectorAll(
     'button, input, textarea, select, a[href], [role="combobox"], [role="option"], [role="button"]',
   );
   for (const el of controls) {
@@ -51,14 +55,21 @@ export function layoutFaults(): string[] {
     if (getComputedStyle(el).visibility === "hidden") continue;
     const box0 = el.getBoundingClientRect();
     if (box0.width === 0 || box0.height === 0) continue;
-    el.scrollIntoView({ block: "center", inline: "nearest" });
+    el.scrollIntoView({ block: "nearest", inline: "nearest" });
     // Only up or down: a control that only a sideways scroll (even of a clipping box) brings into
     // view counts as out of reach.
+    // And only boxes a person can scroll: the script may also move a box that clips its content.
     let sideways = false;
+    let clipped = false;
     for (let box: Element | null = el.parentElement; box; box = box.parentElement) {
       if (box.scrollLeft !== 0) {
         sideways = true;
         box.scrollLeft = 0;
+      }
+      const overflowY = getComputedStyle(box).overflowY;
+      if (box.scrollTop !== 0 && overflowY !== "auto" && overflowY !== "scroll" && box !== page) {
+        clipped = true;
+        box.scrollTop = 0;
       }
     }
     if (page.scrollLeft !== 0) {
@@ -68,6 +79,7 @@ export function layoutFaults(): string[] {
     const r = el.getBoundingClientRect();
     const name = describe(el);
     if (sideways) faults.push(`${name} is reached only by scrolling sideways`);
+    if (clipped) faults.push(`${name} is reached only by moving a box that does not scroll`);
     if (r.left < -0.5 || r.right > width + 0.5 || r.top < -0.5 || r.bottom > height + 0.5) {
       faults.push(
         `${name} lies outside the ${width}x${height} viewport at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`,

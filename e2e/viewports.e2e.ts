@@ -23,14 +23,16 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Once at rest, every control of the top route is reachable and takes a tap at its centre. */
-async function expectReachable(page: Page, where: string): Promise<void> {
+async function expectReachable(page: Page, where: string, within?: string): Promise<void> {
   await settle(page);
-  expect(await page.evaluate(layoutFaults), where).toEqual([]);
+  expect(await page.evaluate(layoutFaults, within), where).toEqual([]);
 }
 
 async function shoot(page: Page, size: Size, name: string): Promise<void> {
   if (!shots || !(size.name === "320" || size.name === "844x390")) return;
   await settle(page);
+  // No hover left over from the last click.
+  await page.mouse.move(0, 0);
   await page.evaluate(() => {
     for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
   });
@@ -145,12 +147,18 @@ for (const size of viewportSizes) {
       await expectReachable(page, "details");
       await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
       await expect(top(page).getByRole("listbox")).toBeVisible();
-      await expectReachable(page, "details, drop-down open");
+      // The open list lies over what follows the selector: only the selector and its entries count.
+      await expectReachable(page, "details, drop-down open", ".tk-dropdown");
       if (shots && (size.name === "320" || size.name === "844x390")) {
         // The selector at the top of the screen, its list open under it.
         await top(page)
           .getByRole("combobox", { name: "Health Care Institution Type" })
-          .evaluate((box) => box.scrollIntoView({ block: "start" }));
+          .evaluate((box) => {
+            const scroller = box.closest(".crd-scroll");
+            if (scroller)
+              scroller.scrollTop +=
+                box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+          });
         await top(page)
           .getByRole("listbox")
           .evaluate((list) => {
