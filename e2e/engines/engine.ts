@@ -23,7 +23,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "textbox" | "combobox" | "option" | "alertdialog" | "heading";
+  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "heading";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -35,8 +35,8 @@ export interface Target {
 export function markTarget(target: Target, mark: string): string | null {
   const selectors: Record<Target["role"], string> = {
     button: 'button, [role="button"]',
-    textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     combobox: '[role="combobox"]',
+    textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     option: '[role="option"]',
     alertdialog: '[role="alertdialog"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',

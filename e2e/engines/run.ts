@@ -1,8 +1,10 @@
 // `npm run test:engines`: the offline journey in Firefox ESR and WebKitGTK, each when its browser is
-// on this machine; an absent browser is named with how to install it. Ports: E2E_PORT and the four after.
+// on this machine; an absent browser is named with how to install it. Ports: E2E_PORT and the four after,
+// or five free ones in a row when E2E_PORT is not set.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { inspect } from "node:util";
+import { portBase } from "../../tools/ports.ts";
 import { calendarMatrix } from "./calendarMatrix.ts";
 import type { Engine } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
@@ -10,7 +12,7 @@ import { check, containsData, countLine, offlineJourney, trails } from "./journe
 import { serveTestCopy } from "./server.ts";
 import { launchWebKit, stopStarted } from "./webkit.ts";
 
-const base = Number(process.env.E2E_PORT ?? 4173);
+const base = await portBase(5);
 const dist = process.env.E2E_DIST ?? "dist";
 const deadPort = base + 4;
 const copiedLine = "Database copied from assets to local storage.";
