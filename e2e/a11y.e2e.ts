@@ -262,3 +262,146 @@ test("keyboard only: a field, the calendar, a day, the search, a card, an instit
   await expect(type).toBeFocused();
   await expect(type).not.toHaveText(/^\s*$/);
 });
+
+/** Runs in the page: the focused control's ring and how it stands out from what it touches. */
+function ringContrast(): { name: string; ring: string; contrast: number[] } {
+  const focused = document.activeElement as HTMLElement | null;
+  if (!focused || focused === document.body) return { name: "", ring: "", contrast: [] };
+  const drawn = (
+    focused.matches("input, textarea") ? focused.closest(".w-glass-box") : focused
+  ) as HTMLElement;
+  const parse = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
+  const over = (top: number[], below: number[]): number[] => {
+    const a = top[3] ?? 1;
+    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (below[i] ?? 0) * (1 - a));
+  };
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
+  };
+  // What lies behind the control: the backgrounds of its ancestors, blended from the page up.
+  const layers: number[][] = [];
+  for (let el = drawn.parentElement; el; el = el.parentElement) {
+    const bg = parse(getComputedStyle(el).backgroundColor);
+    if ((bg[3] ?? 1) > 0) layers.push(bg);
+  }
+  let behind = [255, 255, 255];
+  for (const layer of layers.reverse()) behind = over(layer, behind);
+  const style = getComputedStyle(drawn);
+  const ring = over(parse(style.outlineColor), behind);
+  const own = over(parse(style.backgroundColor), behind);
+  const offset = Number.parseFloat(style.outlineOffset);
+  // A ring set off from the control shows a gap: the page, or a ring drawn there by a spread shadow.
+  const spread = style.boxShadow.match(/^(rgba?\([^)]*\)) 0px 0px 0px (\d+)px/);
+  const gap = spread && Number(spread[2]) >= offset ? over(parse(spread[1] ?? ""), behind) : behind;
+  const inside = offset > 0 ? gap : own;
+  const name =
+    focused.getAttribute("aria-label") ??
+    focused.getAttribute("placeholder") ??
+    focused.textContent?.trim() ??
+    "";
+  return {
+    name: name.slice(0, 40),
+    ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+    contrast: [ratio(ring, behind), ratio(ring, inside)],
+  };
+}
+
+test("every keyboard focus ring stands out at 3:1 from all it touches", async ({ page, context }) => {
+  await openSearchScreen(page, context);
+  const rings: Awaited<ReturnType<typeof ringContrast>>[] = [];
+  const tabTo = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press("Tab");
+      rings.push(await page.evaluate(ringContrast));
+    }
+  };
+  await tabTo(5); // the three fields, the date button, Search
+  await page.keyboard.press("Enter");
+  await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+  await settle(page);
+  rings.push(await page.evaluate(ringContrast)); // the dialog's OK, focused as it opens
+  await page.keyboard.press("Enter");
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await page.getByRole("button", { name: "Pick admission date" }).focus();
+  await page.keyboard.press("Enter");
+  await settle(page);
+  // In the calendar: past the days to the caption's button, the arrows, Cancel and OK.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    const seen = await page.evaluate(ringContrast);
+    if (!/^(Today|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)/.test(seen.name))
+      rings.push(seen);
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  await settle(page);
+  await tabTo(2); // Back, the first card
+  await page.keyboard.press("Enter");
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+  await settle(page);
+  await top(page).getByRole("button", { name: "Back" }).focus();
+  rings.push(await page.evaluate(ringContrast));
+  await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).focus();
+  rings.push(await page.evaluate(ringContrast));
+
+  expect(rings.length).toBeGreaterThanOrEqual(12);
+  const faint = rings.filter((r) => /^none /.test(r.ring) || r.contrast.some((c) => c < 3));
+  expect(faint, JSON.stringify(rings, null, 1)).toEqual([]);
+});
+
+test("each screen has its own document title and one heading", async ({ page, context }) => {
+  const headings = () =>
+    top(page)
+      .locator("h1, h2, h3, h4, h5, h6, [role=heading]")
+      .evaluateAll((found) =>
+        found.map((h) => (h.textContent || h.querySelector("img")?.getAttribute("alt") || "").trim()),
+      );
+  await openSearchScreen(page, context);
+  await expect(page).toHaveTitle("Search – QMZ Search");
+  expect(await headings()).toEqual(["QMZ Search"]);
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  await expect(page).toHaveTitle("Search Results – QMZ Search");
+  expect(await headings()).toEqual(["Search Results"]);
+  await top(page)
+    .getByRole("button", { name: /^ICD 10 Code: / })
+    .first()
+    .click();
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+  await expect(page).toHaveTitle("Case Rate Details – QMZ Search");
+  expect(await headings()).toEqual(["Case Rate Details"]);
+  // The back arrow opens a new search screen, titled as the first one.
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await expect(top(page).getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  await expect(page).toHaveTitle("Search – QMZ Search");
+});
+
+test('a double tap on Search with nothing entered leaves "Oops!" open', async ({ page, context }) => {
+  await openSearchScreen(page, context);
+  // The second tap lands on the dialog's barrier while the dialog is still coming in.
+  await page.getByRole("button", { name: "Search" }).dblclick();
+  await settle(page);
+  await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+  // Once in, a tap on the barrier closes it as before.
+  await page.mouse.click(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+});

@@ -9,6 +9,8 @@ export interface Engine {
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   click(selector: string): Promise<void>;
   type(selector: string, text: string): Promise<void>;
+  /** Lays the page out at this size in CSS pixels, drawn at `scale` device pixels to one. */
+  setViewport?(width: number, height: number, scale: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -31,6 +31,7 @@ export async function launchFirefox(executablePath: string, deadPort: number): P
     evaluate: (fn, ...args) => page.evaluate(pageCall(fn, args)) as never,
     click: (selector) => page.click(selector),
     type: (selector, text) => page.type(selector, text),
+    setViewport: (width, height, deviceScaleFactor) => page.setViewport({ width, height, deviceScaleFactor }),
     close: () => browser.close(),
   };
 }

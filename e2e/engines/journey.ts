@@ -46,7 +46,7 @@ const step = (engine: Engine, text: string) => {
 };
 
 let marks = 0;
-async function find(engine: Engine, target: Target): Promise<string> {
+export async function find(engine: Engine, target: Target): Promise<string> {
   const mark = String(++marks);
   step(engine, `find ${target.role} "${target.name ?? ""}"`);
   const selector = await until(
@@ -58,7 +58,7 @@ async function find(engine: Engine, target: Target): Promise<string> {
 }
 
 /** Clicks the target once it has come to rest, as a person taps what they see. */
-async function tap(engine: Engine, target: Target): Promise<void> {
+export async function tap(engine: Engine, target: Target): Promise<void> {
   const selector = await find(engine, target);
   await until(
     `${target.role} "${target.name ?? ""}" at rest`,

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { inspect } from "node:util";
 import { portBase } from "../../tools/ports.ts";
+import { calendarMatrix } from "./calendarMatrix.ts";
 import { type Engine, recordedViolations } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
 import { check, containsData, countLine, offlineJourney, trails } from "./journey.ts";
@@ -67,6 +68,8 @@ interface Run {
   /** Stops what a launch that never returned left running. */
   cleanup?(): Promise<void>;
   checkLogs(engine: Engine, logs: Awaited<ReturnType<typeof offlineJourney>>): Promise<void>;
+  /** Runs after the journey: the calendar part of the viewport matrix. */
+  matrix?(engine: Engine): Promise<void>;
 }
 
 const firefoxPath = process.env.FIREFOX_PATH ?? onPath("firefox-esr") ?? onPath("firefox");
@@ -82,6 +85,7 @@ const runs: Run[] = [
     absent: firefoxPath ? null : "firefox-esr is not installed: apt-get install firefox-esr",
     port: base,
     launch: () => launchFirefox(firefoxPath!, deadPort),
+    matrix: calendarMatrix,
     async checkLogs(_engine, logs) {
       check(
         logs.first.join("\n") === [copiedLine, countLine, containsData].join("\n"),
@@ -162,15 +166,17 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
         "the journey runs with no content security policy violation",
         violations,
       );
+      await run.matrix?.(engine);
     })();
     // Past the limit the journey is left behind; its later failure must not end the run.
     journey.catch(() => {});
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("the journey took over 120 s")), 120_000);
+      timer = setTimeout(() => reject(new Error("the journey took over 180 s")), 180_000);
     });
     await Promise.race([journey, limit]);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    return { ok: true, line: `engines: ${run.name} passed the offline journey in ${seconds} s` };
+    const what = run.matrix ? "the offline journey and the calendar matrix" : "the offline journey";
+    return { ok: true, line: `engines: ${run.name} passed ${what} in ${seconds} s` };
   } catch (error) {
     return {
       ok: false,

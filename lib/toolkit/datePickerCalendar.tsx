@@ -54,7 +54,9 @@ function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCap
         aria-label={`${text}, choose a year`}
         onClick={openYears}
       >
-        <span aria-live="polite">{text}</span>
+        <span className="tk-datepicker-caption-text" aria-live="polite">
+          {text}
+        </span>
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
@@ -131,60 +133,62 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
           {headline.format(selected)}
         </div>
       </div>
-      {view === "days" && (
-        <OpenYears.Provider value={() => setView("years")}>
-          <DayPicker
-            mode="single"
-            // A second tap on the chosen day keeps it chosen instead of clearing it.
-            required
-            selected={selected}
-            onSelect={setSelected}
-            month={month}
-            onMonthChange={setMonth}
-            startMonth={firstDate}
-            endMonth={lastDate}
-            disabled={[{ before: firstDate }, { after: lastDate }]}
-            showOutsideDays={false}
-            components={{ MonthCaption: CaptionButton }}
-            autoFocus
-          />
-        </OpenYears.Provider>
-      )}
-      {view === "years" && (
-        <ChoiceGrid
-          label="Choose a year"
-          choices={years.map((year) => ({
-            key: year,
-            text: String(year),
-            name: String(year),
-            current: year === month.getFullYear(),
-            disabled: false,
-            pick: () => {
-              jump(year, selected.getMonth());
-              setView("months");
-            },
-          }))}
-        />
-      )}
-      {view === "months" && (
-        <ChoiceGrid
-          label={`Choose a month of ${month.getFullYear()}`}
-          choices={Array.from({ length: 12 }, (_, m) => {
-            const date = new Date(month.getFullYear(), m, 1);
-            return {
-              key: m,
-              text: monthShort.format(date),
-              name: `${monthName.format(date)} ${month.getFullYear()}`,
-              current: m === month.getMonth(),
-              disabled: !inRange(month.getFullYear(), m),
+      <div className="tk-datepicker-body">
+        {view === "days" && (
+          <OpenYears.Provider value={() => setView("years")}>
+            <DayPicker
+              mode="single"
+              // A second tap on the chosen day keeps it chosen instead of clearing it.
+              required
+              selected={selected}
+              onSelect={setSelected}
+              month={month}
+              onMonthChange={setMonth}
+              startMonth={firstDate}
+              endMonth={lastDate}
+              disabled={[{ before: firstDate }, { after: lastDate }]}
+              showOutsideDays={false}
+              components={{ MonthCaption: CaptionButton }}
+              autoFocus
+            />
+          </OpenYears.Provider>
+        )}
+        {view === "years" && (
+          <ChoiceGrid
+            label="Choose a year"
+            choices={years.map((year) => ({
+              key: year,
+              text: String(year),
+              name: String(year),
+              current: year === month.getFullYear(),
+              disabled: false,
               pick: () => {
-                jump(date.getFullYear(), m);
-                setView("days");
+                jump(year, selected.getMonth());
+                setView("months");
               },
-            };
-          })}
-        />
-      )}
+            }))}
+          />
+        )}
+        {view === "months" && (
+          <ChoiceGrid
+            label={`Choose a month of ${month.getFullYear()}`}
+            choices={Array.from({ length: 12 }, (_, m) => {
+              const date = new Date(month.getFullYear(), m, 1);
+              return {
+                key: m,
+                text: monthShort.format(date),
+                name: `${monthName.format(date)} ${month.getFullYear()}`,
+                current: m === month.getMonth(),
+                disabled: !inRange(month.getFullYear(), m),
+                pick: () => {
+                  jump(date.getFullYear(), m);
+                  setView("days");
+                },
+              };
+            })}
+          />
+        )}
+      </div>
       <div className="tk-datepicker-actions">
         <button type="button" className="tk-text-button" onClick={onCancel}>
           Cancel

@@ -62,7 +62,7 @@ export function DropDown<V>({
     // Controlled: the entry shown is always the owner's value; picks reach the owner through onChanged.
     selectedItem: current,
     // Leaving the control (a tap elsewhere, Tab) closes the list and picks nothing, so the case
-    // rates on screen never change without a deliberate pick.
+    // rates on screen never change without a deliberate pick. A repeated letter cycles (typeAhead).
     stateReducer: (state, { type, changes }) => {
       if (type === ToggleButtonBlur) return { ...changes, selectedItem: state.selectedItem };
       if (type === ToggleButtonKeyDownCharacter) {
@@ -85,9 +85,10 @@ export function DropDown<V>({
 
   return (
     <div className={`tk-dropdown ${className ?? ""}`} style={style}>
-      <span className="tk-visually-hidden" {...getLabelProps()}>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: Downshift's props tie it to the combobox */}
+      <label className="tk-visually-hidden" {...getLabelProps()}>
         {label}
-      </span>
+      </label>
       <div className="tk-dropdown-button" {...getToggleButtonProps({ onKeyDown })}>
         <span className="tk-dropdown-value" style={current?.style}>
           {current?.label ?? ""}

@@ -84,7 +84,8 @@ function applyTitle(views: readonly RouteView[]): void {
     const view = views[i];
     if (!view || view.phase === "exiting" || view.route.settings.kind !== "page") continue;
     const title = titles.get(view.route);
-    if (title !== undefined) document.title = title;
+    // Set only on a change: each write replaces the title's text, which the first frame must keep.
+    if (title !== undefined && document.title !== title) document.title = title;
     return;
   }
 }

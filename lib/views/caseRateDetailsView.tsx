@@ -133,7 +133,7 @@ function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
 
 function labelledRow(label: string, value: string): ReactNode {
   return (
-    <div className="crd-row">
+    <div className="crd-row w-label-row">
       <div style={{ ...cellStyle(utilities.yellow, utilities.black), width: 125, flex: "none" }}>{label}</div>
       <div style={{ ...cellStyle(utilities.white, utilities.black), flex: 1, minWidth: 0, marginLeft: 10 }}>
         {value}

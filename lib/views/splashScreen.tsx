@@ -29,7 +29,7 @@ export function splashScreen(): ReactNode {
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   return (
-    <div
+    <main
       data-testid="splash"
       style={{
         position: "absolute",
@@ -82,6 +82,6 @@ export function splashScreen(): ReactNode {
         {statusText}
       </p>
       <div style={{ height: "20%", flexShrink: 0 }} />
-    </div>
+    </main>
   );
 }

@@ -54,7 +54,7 @@ export function caseRateTitleBar({ rateLabel }: { rateLabel: string }): ReactNod
 
 function amountRow(label: string, value: string, last: boolean): ReactNode {
   return (
-    <div key={label} style={{ display: "flex", marginBottom: last ? 0 : gap }}>
+    <div key={label} className="w-label-row" style={{ display: "flex", marginBottom: last ? 0 : gap }}>
       <div style={{ ...cellStyle(utilities.darkGreen, utilities.white), width: 125, flex: "none" }}>
         {label}
       </div>

@@ -1,0 +1,171 @@
+// The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
+// keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
+// never scrolls sideways. With SCREENSHOTS=<folder>, the 320 px and landscape runs also save pictures.
+import { join } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { layoutFaults } from "./layoutFaults.ts";
+import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
+import { type Size, viewportSizes } from "./viewportSizes.ts";
+
+const shots = process.env.SCREENSHOTS;
+const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase="exiting"])').last();
+const dialog = (page: Page) => page.getByRole("alertdialog");
+
+/** Waits until no route moves. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
+    0,
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Once at rest, every control of the top route is reachable and takes a tap at its centre. */
+async function expectReachable(page: Page, where: string, within?: string): Promise<void> {
+  await settle(page);
+  expect(await page.evaluate(layoutFaults, within), where).toEqual([]);
+}
+
+async function shoot(page: Page, size: Size, name: string): Promise<void> {
+  if (!shots || !(size.name === "320" || size.name === "844x390")) return;
+  await settle(page);
+  // No hover left over from the last click.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
+  });
+  await page.screenshot({ path: join(shots, `${name}-${size.name}.png`) });
+}
+
+async function openOffline(page: Page, context: BrowserContext): Promise<void> {
+  await failEndpoints(context);
+  await page.goto("/");
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
+}
+
+for (const size of viewportSizes) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.scale ?? 2,
+      isMobile: false,
+      hasTouch: true,
+    });
+
+    // Each in a context of its own: "No Internet" (no probe answers), "Uh oh!" (an empty library) and
+    // "Access Denied!" (a position outside the country).
+    for (const which of ["No Internet", "Uh oh!", "Access Denied!"]) {
+      test(`the gate's "${which}" dialog`, async ({ page, context }) => {
+        if (which === "Uh oh!") {
+          const empty = Buffer.from(await fixtureBytes({}));
+          await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) =>
+            route.fulfill({ body: empty }),
+          );
+        }
+        if (which === "Access Denied!") await onlineAt(context, atSea);
+        else await failEndpoints(context);
+        await page.goto("/");
+        await expect(dialog(page).getByRole("heading")).toHaveText(which);
+        await expectReachable(page, `"${which}"`);
+      });
+    }
+
+    test("search, calendar, Oops!, results and details", async ({ page, context }) => {
+      await openOffline(page, context);
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+      await shoot(page, size, "search");
+      await expectReachable(page, "search screen");
+
+      const search = top(page).getByRole("button", { name: "Search" });
+      await search.click();
+      await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+      await expectReachable(page, '"Oops!" (nothing entered)');
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("a09");
+      await search.click();
+      await expect(dialog(page)).toContainText("Admission date is required.");
+      await expectReachable(page, '"Oops!" (no date)');
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      // A date with no term: the third message.
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(" ");
+      await top(page).getByRole("button", { name: "Pick admission date" }).click();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await search.click();
+      await expect(dialog(page)).toContainText("Please enter at least one search term to perform a query.");
+      await expectReachable(page, '"Oops!" (no term)');
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("a09");
+
+      // The calendar in each of its views: days, years, months, and the days again.
+      await top(page)
+        .getByRole("button", { name: /^Pick admission date/ })
+        .click();
+      await expect(dialog(page)).toBeVisible();
+      await shoot(page, size, "calendar");
+      await expectReachable(page, "calendar, days");
+      await dialog(page)
+        .getByRole("button", { name: /choose a year$/ })
+        .click();
+      await expectReachable(page, "calendar, years");
+      await dialog(page).getByRole("button", { name: "2023" }).click();
+      await expectReachable(page, "calendar, months");
+      await dialog(page).getByRole("button", { name: "December 2023" }).click();
+      await expectReachable(page, "calendar, days after a jump");
+      // Back to this month's first day through the arrows would take long: jump again.
+      const day = firstOfThisMonth();
+      const now = new Date();
+      await dialog(page)
+        .getByRole("button", { name: /choose a year$/ })
+        .click();
+      await dialog(page)
+        .getByRole("button", { name: String(now.getFullYear()) })
+        .click();
+      await dialog(page)
+        .getByRole("button", {
+          name: `${now.toLocaleString("en-US", { month: "long" })} ${now.getFullYear()}`,
+        })
+        .click();
+      await dialog(page).getByRole("button", { name: day.label }).click();
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await search.click();
+      await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+      await expect(top(page).getByTestId("result-box").first()).toBeVisible();
+      await shoot(page, size, "result-list");
+      await expectReachable(page, "results");
+
+      await top(page).getByTestId("result-box").first().click();
+      await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+      await expectReachable(page, "details");
+      await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
+      await expect(top(page).getByRole("listbox")).toBeVisible();
+      // The open list lies over what follows the selector: only the selector and its entries count.
+      await expectReachable(page, "details, drop-down open", ".tk-dropdown");
+      if (shots && (size.name === "320" || size.name === "844x390")) {
+        // The selector at the top of the screen, its list open under it.
+        await top(page)
+          .getByRole("combobox", { name: "Health Care Institution Type" })
+          .evaluate((box) => {
+            const scroller = box.closest(".crd-scroll");
+            if (scroller)
+              scroller.scrollTop +=
+                box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+          });
+        await top(page)
+          .getByRole("listbox")
+          .evaluate((list) => {
+            list.scrollTop = 0;
+          });
+        await page.screenshot({ path: join(shots, `details-dropdown-${size.name}.png`) });
+      }
+    });
+  });
+}
