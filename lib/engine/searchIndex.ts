@@ -4,19 +4,15 @@ import { ContainsPattern, plainLowered, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
 import { positions, readColumns, schema, type TableAlias } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
+import { type SetText, TextSet } from "./textSet.ts";
 import { compareValues, type Value } from "./values.ts";
 
 /** A searched text with its `includes` form (null when only the full matcher is exact). */
 interface Searched {
   text: string | null;
   lowered: string | null;
-  /**
-   * The search that last tested this text against its words, and the verdict (texts repeat a lot).
-   * This memo is only sound because `SearchIndex.search` runs to its end without yielding: no other
-   * search can stamp the same text in between.
-   */
-  tested: number;
-  allWords: boolean;
+  /** Its slot among the descriptions the words are tested on, or -1 when it is no description. */
+  slot: number;
 }
 
 interface GroupRow {
@@ -73,7 +69,8 @@ export const maxWords = 64;
 class TextPool {
   readonly #texts = new Map<string, string>();
   readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null, tested: 0, allWords: false };
+  readonly #none: Searched = { text: null, lowered: null, slot: -1 };
+  readonly #descriptions: (Searched & SetText)[] = [];
 
   /** The row with each text cell replaced by the pool's copy, in place. */
   row(row: Value[]): Value[] {
@@ -91,10 +88,25 @@ class TextPool {
     if (typeof value !== "string") return this.#none;
     let found = this.#searched.get(value);
     if (!found) {
-      found = { text: value, lowered: plainLowered(value), tested: 0, allWords: false };
+      found = { text: value, lowered: plainLowered(value), slot: -1 };
       this.#searched.set(value, found);
     }
     return found;
+  }
+
+  /** As `searched`, and a slot among the descriptions. */
+  description(value: Value): Searched {
+    const found = this.searched(value);
+    if (found.text !== null && found.slot < 0) {
+      found.slot = this.#descriptions.length;
+      this.#descriptions.push(found as Searched & SetText);
+    }
+    return found;
+  }
+
+  /** The descriptions, by slot. */
+  descriptions(): TextSet {
+    return new TextSet(this.#descriptions);
   }
 }
 
@@ -144,10 +156,28 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<str
   return map;
 }
 
-/** The joins resolved once per order: per group its code rows, per code row its rules. */
+/** Per code row, the groups it joins (a group id may repeat): row n's are `groups[starts[n]..starts[n + 1]]`. */
+interface RowGroups {
+  starts: Int32Array;
+  groups: Int32Array;
+}
+
+function rowGroups(lists: readonly (readonly CodeRow[] | undefined)[], rows: number): RowGroups {
+  const starts = new Int32Array(rows + 1);
+  for (const list of lists) if (list) for (const row of list) starts[row.n + 1]! += 1;
+  for (let n = 0; n < rows; n++) starts[n + 1]! += starts[n] as number;
+  const groups = new Int32Array(starts[rows] as number);
+  const next = starts.slice(0, rows);
+  for (const [g, list] of lists.entries()) if (list) for (const row of list) groups[next[row.n]!++] = g;
+  return { starts, groups };
+}
+
+/** The joins resolved once per order: per group its code rows, per code row its rules and groups. */
 interface Ordered {
   icds: (readonly CodeRow[] | undefined)[];
   rvs: (readonly CodeRow[] | undefined)[];
+  icdGroups: RowGroups;
+  rvsGroups: RowGroups;
   icdRules: (readonly RuleRow[] | undefined)[];
   rvsRules: (readonly RuleRow[] | undefined)[];
 }
@@ -170,18 +200,19 @@ export class SearchIndex {
   readonly #rvsRules: RuleRow[];
   readonly #ordered = new Map<string, Ordered>();
 
-  /** Searches run so far: each stamps the texts it tests (see `Searched.tested`). */
-  #searches = 0;
+  /** Every distinct description, tested against a search's words at once. */
+  readonly #descriptions: TextSet;
 
   constructor(tables: RawTables) {
     const pool = new TextPool();
     const searched = (value: Value) => pool.searched(value);
+    const description = (value: Value) => pool.description(value);
     for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
       for (const row of rows) pool.row(row);
     const g = at.g;
     this.#groups = tables.g.map((row) => ({
       id: asText(row[g.id] as Value),
-      description: searched(row[g.description] as Value),
+      description: description(row[g.description] as Value),
       effDate: row[g.effDate] as Value,
     }));
     // The two code tables share their roles, and so do the two rule tables.
@@ -194,7 +225,7 @@ export class SearchIndex {
           cells: row.slice(1),
           group: asText(row[c.group] as Value),
           code: searched(row[c.code] as Value),
-          description: searched(row[c.description] as Value),
+          description: description(row[c.description] as Value),
           active: row[c.active] === "T",
         }),
       );
@@ -217,6 +248,7 @@ export class SearchIndex {
     this.#rvs = codes(tables.r);
     this.#icdRules = rules(tables.ir);
     this.#rvsRules = rules(tables.rr);
+    this.#descriptions = pool.descriptions();
   }
 
   #orderedFor(order: RowOrder): Ordered {
@@ -240,9 +272,13 @@ export class SearchIndex {
         code.group !== null && code.code.text !== null ? map.get(code.group)?.get(code.code.text) : undefined,
       );
     };
+    const icds = byGroup(this.#icds, "i");
+    const rvs = byGroup(this.#rvs, "r");
     found = {
-      icds: byGroup(this.#icds, "i"),
-      rvs: byGroup(this.#rvs, "r"),
+      icds,
+      rvs,
+      icdGroups: rowGroups(icds, this.#icds.length),
+      rvsGroups: rowGroups(rvs, this.#rvs.length),
       icdRules: byCode(this.#icds, this.#icdRules, "ir"),
       rvsRules: byCode(this.#rvs, this.#rvsRules, "rr"),
     };
@@ -261,30 +297,42 @@ export class SearchIndex {
     const patterns = [...words, icdCode, rvsCode];
     if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
     const ordered = this.#orderedFor(order);
-    const wordPatterns = words.map((word) => new ContainsPattern(word));
-    const search = ++this.#searches;
-    const allWords = (value: Searched) => {
-      if (value.tested !== search) {
-        value.tested = search;
-        value.allWords =
-          value.text !== null && wordPatterns.every((pattern) => pattern.matches(value.text!, value.lowered));
-      }
-      return value.allWords;
-    };
+    const wordHits =
+      words.length > 0 ? this.#descriptions.allWords(words.map((word) => new ContainsPattern(word))) : null;
+    const allWords = (value: Searched) => wordHits !== null && value.slot >= 0 && wordHits[value.slot] === 1;
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
-    const verdicts = (rows: CodeRow[], pattern: ContainsPattern | null) => {
+    // Per group, which of the search's tests some row of its own can pass: a group that cannot pass
+    // them all gives no row and is skipped whole.
+    const wordsMark = 1;
+    const icdMark = 2;
+    const rvsMark = 4;
+    const needed =
+      (words.length > 0 ? wordsMark : 0) | (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
+    const marks = new Uint8Array(this.#groups.length);
+    if (words.length > 0)
+      for (const [g, group] of this.#groups.entries()) if (allWords(group.description)) marks[g] = wordsMark;
+    const verdicts = (
+      rows: CodeRow[],
+      pattern: ContainsPattern | null,
+      codeMark: number,
+      joins: RowGroups,
+    ) => {
       const flags = new Uint8Array(rows.length);
       for (const row of rows) {
         const codeOk =
           pattern === null || (row.code.text !== null && pattern.matches(row.code.text, row.code.lowered));
-        flags[row.n] =
-          (codeOk ? passesCode : 0) | (words.length > 0 && allWords(row.description) ? hasAllWords : 0);
+        const wordsOk = words.length > 0 && allWords(row.description);
+        flags[row.n] = (codeOk ? passesCode : 0) | (wordsOk ? hasAllWords : 0);
+        const mark = (wordsOk ? wordsMark : 0) | (pattern && codeOk ? codeMark : 0);
+        if (mark === 0) continue;
+        for (let k = joins.starts[row.n] as number; k < (joins.starts[row.n + 1] as number); k++)
+          marks[joins.groups[k] as number]! |= mark;
       }
       return flags;
     };
-    const icdFlags = hasWhere ? verdicts(this.#icds, icdPattern) : null;
-    const rvsFlags = hasWhere ? verdicts(this.#rvs, rvsPattern) : null;
+    const icdFlags = hasWhere ? verdicts(this.#icds, icdPattern, icdMark, ordered.icdGroups) : null;
+    const rvsFlags = hasWhere ? verdicts(this.#rvs, rvsPattern, rvsMark, ordered.rvsGroups) : null;
     const inForce = (rule: RuleRow | null) =>
       rule !== null &&
       rule.fromDay !== null &&
@@ -295,6 +343,7 @@ export class SearchIndex {
     const out: Value[][] = [];
     const groups = this.#groups;
     for (let g = 0; g < groups.length; g++) {
+      if (((marks[g] as number) & needed) !== needed) continue;
       const group = groups[g] as GroupRow;
       const icds = ordered.icds[g] ?? none;
       const rvs = ordered.rvs[g] ?? none;
