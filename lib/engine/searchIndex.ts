@@ -13,6 +13,8 @@ interface Searched {
   lowered: string | null;
   /** Its slot among the descriptions the words are tested on, or -1 when it is no description. */
   slot: number;
+  /** Its slot among the codes the code texts are tested on, or -1 when it is no code. */
+  codeSlot: number;
 }
 
 interface GroupRow {
@@ -69,8 +71,9 @@ export const maxWords = 64;
 class TextPool {
   readonly #texts = new Map<string, string>();
   readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null, slot: -1 };
+  readonly #none: Searched = { text: null, lowered: null, slot: -1, codeSlot: -1 };
   readonly #descriptions: (Searched & SetText)[] = [];
+  readonly #codes: (Searched & SetText)[] = [];
 
   /** The row with each text cell replaced by the pool's copy, in place. */
   row(row: Value[]): Value[] {
@@ -88,7 +91,7 @@ class TextPool {
     if (typeof value !== "string") return this.#none;
     let found = this.#searched.get(value);
     if (!found) {
-      found = { text: value, lowered: plainLowered(value), slot: -1 };
+      found = { text: value, lowered: plainLowered(value), slot: -1, codeSlot: -1 };
       this.#searched.set(value, found);
     }
     return found;
@@ -104,9 +107,24 @@ class TextPool {
     return found;
   }
 
+  /** As `searched`, and a slot among the codes. */
+  code(value: Value): Searched {
+    const found = this.searched(value);
+    if (found.text !== null && found.codeSlot < 0) {
+      found.codeSlot = this.#codes.length;
+      this.#codes.push(found as Searched & SetText);
+    }
+    return found;
+  }
+
   /** The descriptions, by slot. */
   descriptions(): TextSet {
     return new TextSet(this.#descriptions);
+  }
+
+  /** The codes of both code tables, by slot. */
+  codes(): TextSet {
+    return new TextSet(this.#codes);
   }
 }
 
@@ -172,6 +190,28 @@ function rowGroups(lists: readonly (readonly CodeRow[] | undefined)[], rows: num
   return { starts, groups };
 }
 
+/** Per text slot, the rows that hold it: slot s's are `rows[starts[s]..starts[s + 1]]`, in row order. */
+interface SlotRows {
+  starts: Int32Array;
+  rows: Int32Array;
+}
+
+function slotRows(slots: readonly number[], count: number): SlotRows {
+  const starts = new Int32Array(count + 1);
+  for (const slot of slots) if (slot >= 0) starts[slot + 1]! += 1;
+  for (let s = 0; s < count; s++) starts[s + 1]! += starts[s] as number;
+  const rows = new Int32Array(starts[count] as number);
+  const next = starts.slice(0, count);
+  for (const [n, slot] of slots.entries()) if (slot >= 0) rows[next[slot]!++] = n;
+  return { starts, rows };
+}
+
+/** A code table's rows by the slot of their code and of their description. */
+interface CodeSlots {
+  byCode: SlotRows;
+  byDescription: SlotRows;
+}
+
 /** The joins resolved once per order: per group its code rows, per code row its rules and groups. */
 interface Ordered {
   icds: (readonly CodeRow[] | undefined)[];
@@ -202,10 +242,15 @@ export class SearchIndex {
 
   /** Every distinct description, tested against a search's words at once. */
   readonly #descriptions: TextSet;
+  /** Every distinct code, tested against a search's code texts at once. */
+  readonly #codes: TextSet;
+  readonly #icdSlots: CodeSlots;
+  /** The groups by the slot of their description. */
+  readonly #groupSlots: SlotRows;
+  readonly #rvsSlots: CodeSlots;
 
   constructor(tables: RawTables) {
     const pool = new TextPool();
-    const searched = (value: Value) => pool.searched(value);
     const description = (value: Value) => pool.description(value);
     for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
       for (const row of rows) pool.row(row);
@@ -224,7 +269,7 @@ export class SearchIndex {
           rowid: row[0] as number,
           cells: row.slice(1),
           group: asText(row[c.group] as Value),
-          code: searched(row[c.code] as Value),
+          code: pool.code(row[c.code] as Value),
           description: description(row[c.description] as Value),
           active: row[c.active] === "T",
         }),
@@ -249,6 +294,23 @@ export class SearchIndex {
     this.#icdRules = rules(tables.ir);
     this.#rvsRules = rules(tables.rr);
     this.#descriptions = pool.descriptions();
+    this.#codes = pool.codes();
+    const slots = (rows: CodeRow[]): CodeSlots => ({
+      byCode: slotRows(
+        rows.map((row) => row.code.codeSlot),
+        this.#codes.size,
+      ),
+      byDescription: slotRows(
+        rows.map((row) => row.description.slot),
+        this.#descriptions.size,
+      ),
+    });
+    this.#groupSlots = slotRows(
+      this.#groups.map((group) => group.description.slot),
+      this.#descriptions.size,
+    );
+    this.#icdSlots = slots(this.#icds);
+    this.#rvsSlots = slots(this.#rvs);
   }
 
   #orderedFor(order: RowOrder): Ordered {
@@ -297,9 +359,11 @@ export class SearchIndex {
     const patterns = [...words, icdCode, rvsCode];
     if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
     const ordered = this.#orderedFor(order);
-    const wordHits =
-      words.length > 0 ? this.#descriptions.allWords(words.map((word) => new ContainsPattern(word))) : null;
-    const allWords = (value: Searched) => wordHits !== null && value.slot >= 0 && wordHits[value.slot] === 1;
+    const wordSlots =
+      words.length > 0 ? this.#descriptions.holdingAll(words.map((word) => new ContainsPattern(word))) : null;
+    const wordHits = new Uint8Array(wordSlots ? this.#descriptions.size : 0);
+    if (wordSlots) for (const slot of wordSlots) wordHits[slot] = 1;
+    const allWords = (value: Searched) => value.slot >= 0 && wordHits[value.slot] === 1;
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
     // Per group, which of the search's tests some row of its own can pass: a group that cannot pass
@@ -310,29 +374,43 @@ export class SearchIndex {
     const needed =
       (words.length > 0 ? wordsMark : 0) | (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
     const marks = new Uint8Array(this.#groups.length);
-    if (words.length > 0)
-      for (const [g, group] of this.#groups.entries()) if (allWords(group.description)) marks[g] = wordsMark;
+    if (wordSlots) {
+      const { starts, rows } = this.#groupSlots;
+      for (const slot of wordSlots)
+        for (let r = starts[slot] as number; r < (starts[slot + 1] as number); r++)
+          marks[rows[r] as number] = wordsMark;
+    }
+    // Per search, each code row's verdicts, set from the texts found: only the rows holding them are visited.
+    const icdCodeSlots = icdPattern ? this.#codes.holdingAll([icdPattern]) : null;
+    const rvsCodeSlots = rvsPattern ? this.#codes.holdingAll([rvsPattern]) : null;
     const verdicts = (
       rows: CodeRow[],
-      pattern: ContainsPattern | null,
+      codeFound: readonly number[] | null,
       codeMark: number,
       joins: RowGroups,
+      { byCode, byDescription }: CodeSlots,
     ) => {
       const flags = new Uint8Array(rows.length);
-      for (const row of rows) {
-        const codeOk =
-          pattern === null || (row.code.text !== null && pattern.matches(row.code.text, row.code.lowered));
-        const wordsOk = words.length > 0 && allWords(row.description);
-        flags[row.n] = (codeOk ? passesCode : 0) | (wordsOk ? hasAllWords : 0);
-        const mark = (wordsOk ? wordsMark : 0) | (pattern && codeOk ? codeMark : 0);
-        if (mark === 0) continue;
-        for (let k = joins.starts[row.n] as number; k < (joins.starts[row.n + 1] as number); k++)
-          marks[joins.groups[k] as number]! |= mark;
-      }
+      const visit = (found: readonly number[], bySlot: SlotRows, flag: number, mark: number) => {
+        for (const slot of found)
+          for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
+            const n = bySlot.rows[r] as number;
+            flags[n]! |= flag;
+            for (let k = joins.starts[n] as number; k < (joins.starts[n + 1] as number); k++)
+              marks[joins.groups[k] as number]! |= mark;
+          }
+      };
+      if (codeFound === null) flags.fill(passesCode);
+      else visit(codeFound, byCode, passesCode, codeMark);
+      if (wordSlots) visit(wordSlots, byDescription, hasAllWords, wordsMark);
       return flags;
     };
-    const icdFlags = hasWhere ? verdicts(this.#icds, icdPattern, icdMark, ordered.icdGroups) : null;
-    const rvsFlags = hasWhere ? verdicts(this.#rvs, rvsPattern, rvsMark, ordered.rvsGroups) : null;
+    const icdFlags = hasWhere
+      ? verdicts(this.#icds, icdCodeSlots, icdMark, ordered.icdGroups, this.#icdSlots)
+      : null;
+    const rvsFlags = hasWhere
+      ? verdicts(this.#rvs, rvsCodeSlots, rvsMark, ordered.rvsGroups, this.#rvsSlots)
+      : null;
     const inForce = (rule: RuleRow | null) =>
       rule !== null &&
       rule.fromDay !== null &&

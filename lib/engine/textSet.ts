@@ -56,6 +56,12 @@ export class TextSet {
   allWords(words: readonly ContainsPattern[]): Uint8Array {
     const hits = new Uint8Array(this.#texts.length);
     if (words.length === 0) return hits.fill(1);
+    for (const slot of this.holdingAll(words)) hits[slot] = 1;
+    return hits;
+  }
+
+  /** The slots of the texts that hold every word, in no particular order; `words` is not empty. */
+  holdingAll(words: readonly ContainsPattern[]): number[] {
     // The longest plain word first, as the likeliest to be rare: it is looked for in every text, each
     // later word only in the texts that held the words before it.
     const rank = (word: ContainsPattern) => word.plainWord?.length ?? -1;
@@ -71,8 +77,7 @@ export class TextSet {
         return word.matches(text, lowered);
       });
     }
-    for (const slot of found) hits[slot] = 1;
-    return hits;
+    return found;
   }
 
   /** The slots of the texts that hold `word`. */
