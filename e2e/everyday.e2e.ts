@@ -5,6 +5,8 @@ import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 import {
   atSea,
   collectLog,
+  countWorkerSearches,
+  drainTasks,
   firstOfThisMonth,
   libraryLabels,
   manila,
@@ -371,6 +373,7 @@ test.describe("an empty result", () => {
     ["a code typed with its dot", "ZZ9.9"],
   ] as const) {
     test(`offers nothing for ${what}`, async ({ page, context }) => {
+      const searches = await countWorkerSearches(page);
       await openSearchScreen(page, context);
       await searchField(page).fill(code);
       await pickAdmissionDate(page);
@@ -378,8 +381,11 @@ test.describe("an empty result", () => {
       const results = page.locator(".tk-route").last();
       await expect(results.getByText(noHits)).toBeVisible();
       await settled(page);
-      // Time for an offer to have come back, were there one.
-      await page.waitForTimeout(300);
+      // An offer comes from a second search, of the dotted text, and only for a code without a dot: once
+      // every search has its reply, and that has reached the screen, an offer would show.
+      const expected = code.includes(".") ? 1 : 2;
+      await expect.poll(searches).toEqual({ sent: expected, answered: expected });
+      await drainTasks(page);
       await expect(results.getByRole("button", { name: /^Did you mean/ })).toHaveCount(0);
     });
   }

@@ -2,7 +2,7 @@
 // geocoder's data failing to load, every probe left hanging, and connectivity flapping for ten seconds.
 // Each ends in a stated screen: no hang, no page error, no fade pushed once the start-up screen is gone.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/internetMonitor.ts";
 import {
   collectLog,
   failEndpoints,
@@ -10,6 +10,7 @@ import {
   libraryLabels,
   manila,
   onlineAt,
+  runClockFor,
   searchIcd,
   waitForServiceWorker,
 } from "./support.ts";
@@ -19,6 +20,27 @@ const dialog = (page: Page) => page.getByRole("alertdialog");
 const searchField = (page: Page) => page.getByRole("textbox", { name: "Enter ICD 10 Code" });
 const networkNoise = (line: string) =>
   line.includes("ERR_INTERNET_DISCONNECTED") || line.includes("ERR_FAILED");
+
+/**
+ * Records, in the page, the app clock's time at each request to a probe endpoint; call before the page
+ * loads. The reader gives them in order.
+ */
+async function recordProbeTimes(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(
+    (origins: string[]) => {
+      const times: number[] = [];
+      const fetchNow = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (origins.some((origin) => url.startsWith(origin))) times.push(Date.now());
+        return fetchNow(input, init);
+      };
+      (window as unknown as { probeTimes: number[] }).probeTimes = times;
+    },
+    [...new Set(internetCheckEndpoints.map((url) => new URL(url).origin))],
+  );
+  return () => page.evaluate(() => [...(window as unknown as { probeTimes: number[] }).probeTimes]);
+}
 
 /** After the gate has settled on a failed verification: a later status still acts (the gate is not stuck). */
 async function stillActsOnTheNextStatus(page: Page, context: BrowserContext): Promise<void> {
@@ -70,14 +92,16 @@ test.describe("location and geocoding", () => {
       await onlineAt(context, manila);
       await arrange(page, context);
       const log = collectLog(page);
+      await page.clock.install();
       await page.goto("/");
       await expect(statusLine(page)).toHaveText("Location verification failed");
       await expect
         .poll(() => log.lines)
         .toContainEqual(typeof line === "string" ? line : expect.stringMatching(line));
       expect(log.lines.filter((l) => l.startsWith("User is in"))).toEqual([]);
-      // Past the fade delay: still the start-up screen, no dialog, no search screen.
-      await page.waitForTimeout(2000);
+      // Well past the fade delay on the app's clock, all that its timers did drawn: still the start-up
+      // screen, no dialog, no search screen.
+      await runClockFor(page, 5000);
       await expect(statusLine(page)).toHaveText("Location verification failed");
       await expect(dialog(page)).toHaveCount(0);
       await expect(searchField(page)).toHaveCount(0);
@@ -99,10 +123,20 @@ test("every probe left unanswered: the gate decides offline after the time-out a
     });
   }
   const log = collectLog(page);
-  const started = Date.now();
+  const probesSent = await recordProbeTimes(page);
+  await page.clock.install();
   await page.goto("/");
-  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet", { timeout: 15_000 });
-  expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+  await expect.poll(async () => (await probesSent()).length).toBe(internetCheckEndpoints.length);
+  // The app's clock stands still: up to a millisecond before the time-out of the first probe sent,
+  // nothing is decided; once the clock runs on past the time-out, the gate decides offline.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const [first] = await probesSent();
+  const now = await page.evaluate(() => Date.now());
+  await runClockFor(page, first! + probeTimeoutMs - 1 - now);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(statusLine(page)).toHaveText("Checking Internet Connection");
+  await page.clock.resume();
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
   expect(held.length).toBeGreaterThanOrEqual(internetCheckEndpoints.length);
   expect(log.lines).toEqual([
     "Database copied from assets to local storage.",

@@ -5,10 +5,12 @@ import { fixtureBytes } from "../tools/fixtureLibrary.ts";
 import {
   atSea,
   collectLog,
+  drainTasks,
   failEndpoints,
   manila,
   onlineAt,
   routeEndpoints,
+  runClockFor,
   waitForServiceWorker,
 } from "./support.ts";
 
@@ -143,8 +145,14 @@ test.describe("online", () => {
     expect(log.lines[0]).toBe("User is in: Philippines");
     // The start-up screen has been replaced: the browser's back does not bring it back.
     await expect(page.getByTestId("splash")).toHaveCount(0);
+    // The app has had the back action once its own handler of it has run and its outcome is drawn.
+    const handled = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true })),
+    );
     await page.goBack();
-    await page.waitForTimeout(500);
+    await handled;
+    await drainTasks(page);
     await expect(page.getByTestId("splash")).toHaveCount(0);
     await expect(searchField(page)).toBeVisible();
     expect(log.errors).toEqual([]);
@@ -155,9 +163,11 @@ test.describe("online", () => {
     await routeEndpoints(context);
     await context.setGeolocation(manila);
     const log = collectLog(page);
+    await page.clock.install();
     await page.goto("/");
     await expect(statusLine(page)).toHaveText("Location verification failed");
-    await page.waitForTimeout(2500);
+    // Well past the fade delay on the app's clock, and all that its timers did drawn.
+    await runClockFor(page, 5000);
     await expect(page.getByTestId("splash")).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     await expect(searchField(page)).toHaveCount(0);

@@ -152,3 +152,64 @@ export async function pressBack(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => (history.state as { qmzBackGuard?: number } | null)?.qmzBackGuard ?? 0))
     .toBeGreaterThan(0);
 }
+
+/**
+ * Lets a few rounds of the page's task queue run (the fake clock leaves message channels alone), so
+ * React has committed whatever the last timer, reply or event scheduled.
+ */
+export async function drainTasks(page: Page, rounds = 5): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++)
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+  }, rounds);
+}
+
+/**
+ * Runs the page's fake clock (`page.clock.install()` before the page loads) `ms` ahead, firing every
+ * timer due meanwhile, then lets what those timers queued reach the screen: what was to happen by then
+ * has happened.
+ */
+export async function runClockFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await drainTasks(page);
+}
+
+/**
+ * Counts, in the page, the searches the app sends to its database worker and the replies they get;
+ * call before the page loads. The returned reader gives both counts.
+ */
+export async function countWorkerSearches(
+  page: Page,
+): Promise<() => Promise<{ sent: number; answered: number }>> {
+  await page.addInitScript(() => {
+    const sent = new Set<number>();
+    const answered = new Set<number>();
+    const listened = new WeakSet<Worker>();
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const message = args[0] as { id?: unknown; request?: { type?: unknown } } | null;
+      if (typeof message?.id === "number" && message.request?.type === "search") {
+        sent.add(message.id);
+        if (!listened.has(this)) {
+          listened.add(this);
+          this.addEventListener("message", (event: MessageEvent<{ id?: unknown }>) => {
+            if (typeof event.data?.id === "number" && sent.has(event.data.id)) answered.add(event.data.id);
+          });
+        }
+      }
+      post.apply(this, args);
+    } as Worker["postMessage"];
+    (window as unknown as { workerSearches(): unknown }).workerSearches = () => ({
+      sent: sent.size,
+      answered: answered.size,
+    });
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { workerSearches(): { sent: number; answered: number } }).workerSearches(),
+    );
+}

@@ -1,5 +1,6 @@
-// The layers' import rules, read from the sources: widgets talk to no device service, and no two
-// screens import each other (a screen opens the one that opens it through the route table).
+// The layers' import rules, read from the sources: widgets talk to no device service, no two screens
+// import each other (a screen opens the one that opens it through the route table), the engine and the
+// log stand on their own, and no chain of imports in the app, the tools or the bench comes back round.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -12,15 +13,93 @@ function sources(dir: string): string[] {
     .map((name) => join(dir, name));
 }
 
+/**
+ * The module specifiers of a source's import and export statements and dynamic imports. A statement's
+ * clause holds no string, so a quoted "from" in data (a column role, say) is never taken for one.
+ */
+function specifierTexts(text: string): string[] {
+  const patterns = [
+    /^\s*(?:import|export)\b[^"'`;]*?\bfrom\s*"([^"]+)"/gm,
+    /^\s*import\s*"([^"]+)"/gm,
+    /\bimport\s*\(\s*"([^"]+)"\s*\)/g,
+  ];
+  return patterns.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[1] ?? ""));
+}
+
 /** The project files a source imports, as paths relative to `lib/`. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(root, file), "utf8");
   const found: string[] = [];
-  for (const match of text.matchAll(/(?:from|import)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
-    const target = match[1];
-    if (target) found.push(normalize(join(dirname(file), target)));
+  for (const target of specifierTexts(text)) {
+    if (/^\.{1,2}\//.test(target)) found.push(normalize(join(dirname(file), target)));
   }
   return found;
+}
+
+const project = dirname(root);
+
+/** Every source file under `dir` (relative to the project), tests left out, as project paths. */
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(join(project, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourcesUnder(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** What a project file imports: other project files as project paths, and packages by name. */
+function specifiersOf(file: string): { files: string[]; packages: string[] } {
+  const text = readFileSync(join(project, file), "utf8");
+  const files: string[] = [];
+  const packages: string[] = [];
+  for (const target of specifierTexts(text)) {
+    if (target.startsWith(".")) files.push(normalize(join(dirname(file), target.replace(/\?.*$/, ""))));
+    else packages.push(target);
+  }
+  return { files, packages };
+}
+
+/** Each cycle of the graph once, as its members sorted: its strongly connected parts (Tarjan). */
+function cyclesOf(graph: Record<string, string[]>): string[][] {
+  const edges = new Map(Object.entries(graph));
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const parts: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file) ?? []) {
+      if (!edges.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (onStack.has(target)) low.set(file, Math.min(low.get(file)!, index.get(target)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const part: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      part.push(member);
+    } while (member !== file);
+    if (part.length > 1 || edges.get(file)!.includes(file)) parts.push(part.sort());
+  };
+  for (const file of edges.keys()) if (!index.has(file)) visit(file);
+  return parts.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The import cycles among these source files. */
+function importCycles(files: readonly string[]): string[][] {
+  return cyclesOf(
+    Object.fromEntries(
+      files.map((file) => [file, specifiersOf(file).files.filter((t) => /\.tsx?$/.test(t))]),
+    ),
+  );
 }
 
 describe("layers", () => {
@@ -42,5 +121,33 @@ describe("layers", () => {
         .map((target) => `${relative(".", file)} <-> ${target}`),
     );
     expect(circles).toEqual([]);
+  });
+
+  it.each(["lib/engine", "lib/log"])("%s imports nothing from outside itself, not even a package", (dir) => {
+    const outside = sourcesUnder(dir).flatMap((file) => {
+      const { files, packages } = specifiersOf(file);
+      return [...files.filter((target) => !target.startsWith(`${dir}/`)), ...packages].map(
+        (target) => `${file} -> ${target}`,
+      );
+    });
+    expect(outside).toEqual([]);
+  });
+
+  it("no import cycle of any length runs through lib/, tools/ or bench/", () => {
+    const files = ["lib", "tools", "bench"].flatMap(sourcesUnder);
+    expect(files.length).toBeGreaterThan(100);
+    expect(importCycles(files)).toEqual([]);
+  });
+
+  it("finds a cycle of three files, and a file that imports itself", () => {
+    // The finder on a graph made to hold cycles: the sources of this very folder cannot show it works.
+    const graph: Record<string, string[]> = {
+      "a.ts": ["b.ts"],
+      "b.ts": ["c.ts"],
+      "c.ts": ["a.ts", "d.ts"],
+      "d.ts": [],
+      "e.ts": ["e.ts"],
+    };
+    expect(cyclesOf(graph)).toEqual([["a.ts", "b.ts", "c.ts"], ["e.ts"]]);
   });
 });

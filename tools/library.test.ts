@@ -8,10 +8,11 @@ import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { bundleTool } from "./bundleTool.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
-import { progressScale, runLibraryCommand } from "./libraryCommands.ts";
+import { noRateInForce, progressScale, runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
+const md5 = (bytes: Uint8Array | string) => createHash("md5").update(bytes).digest("hex");
 const temp = mkdtempSync(join(tmpdir(), "qmz-tool-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
@@ -96,7 +97,7 @@ describe("library tool", () => {
     expect(table.out.at(-1)).toBe("(2 rows)");
   });
 
-  it("looks up a rate, printing nothing when no row qualifies", async () => {
+  it("looks up a rate, and null with --json when no row qualifies", async () => {
     const rate = await run(
       "rate",
       sample,
@@ -137,7 +138,17 @@ describe("library tool", () => {
       "2025-01-01",
       "--json",
     );
-    expect(otherGroup).toEqual({ code: 0, out: [], err: [] });
+    expect(otherGroup).toEqual({ code: 0, out: ["null"], err: [] });
+  });
+
+  it.each([
+    [[], noRateInForce],
+    [["--records"], noRateInForce],
+    [["--json"], "null"],
+  ])("says so when no rule is in force (%j), with exit code 0 as --help tells", async (form, said) => {
+    const args = ["rate", sample, "--group", "30001", "--code", "NSD01", "--date", "2025-01-01"];
+    expect(await run(...args, ...form)).toEqual({ code: 0, out: [said], err: [] });
+    expect((await run("--help")).out.join("\n")).toContain("(--json: null) and the exit code is still 0");
   });
 
   it("reports each problem of a library with its table, row and consequence", async () => {
@@ -219,18 +230,49 @@ describe("library tool: batch search, help, the bundled file", () => {
   });
 
   it.each([
-    ['{"icd": "a09", "date": "2025-02-30"}', /queries-bad\.jsonl line 2: date 2025-02-30 is not a real day$/],
-    ["not json", /line 2: not a JSON object$/],
-    ['{"code": "a09"}', /line 2: unknown key "code"$/],
-    ['{"icd": 9}', /line 2: "icd" must be a text$/],
-  ])("refuses a batch whose second line is %s, with exit code 2 and nothing searched", async (line, why) => {
-    const file = join(temp, "queries-bad.jsonl");
-    writeFileSync(file, `{"icd": "a09"}\n${line}\n`);
-    const result = await run("search", sample, "--batch", file, "--json");
-    expect(result.code).toBe(2);
-    expect(result.out).toEqual([]);
-    expect(result.err[0]).toMatch(why);
-  });
+    ['{"icd": "a09", "date": "2025-02-30"}', "line 2: date 2025-02-30 is not a real day"],
+    ["not json", "line 2: not a JSON object"],
+    ['{"code": "a09"}', 'line 2: unknown key "code"'],
+    ['{"icd": 9}', 'line 2: "icd" must be a text'],
+    [
+      JSON.stringify({ desc: `fracture ${"x".repeat(49_999)}` }),
+      "line 2: --desc: a word of 49,999 bytes is too long for SQLite's LIKE, which matches at most 49,998 bytes between its two %",
+    ],
+  ])(
+    "answers every line of a batch whose second is %s, that one with its error, then exits 1",
+    async (line, why) => {
+      const file = join(temp, "queries-bad.jsonl");
+      writeFileSync(file, `{"icd": "a09"}\n${line}\n{"desc": "pneumonia"}\n`);
+      const result = await run("search", sample, "--batch", file, "--json");
+      expect(result.code).toBe(1);
+      expect(result.out).toHaveLength(3);
+      expect(JSON.parse(result.out[1]!)).toEqual({ error: why });
+      const single = async (...args: string[]) =>
+        (await run("search", sample, ...args, "--json")).out.map((text) => JSON.parse(text));
+      expect(JSON.parse(result.out[0]!)).toEqual(await single("--icd", "a09"));
+      expect(JSON.parse(result.out[2]!)).toEqual(await single("--desc", "pneumonia"));
+      expect(result.err).toEqual([`${file}: 1 of 3 queries failed`]);
+    },
+  );
+
+  it.each(["icd", "rvs", "desc"])(
+    "names a --%s too long for SQLite's LIKE in one line, exit code 2, and searches one a byte shorter",
+    async (option) => {
+      const long = await run("search", sample, `--${option}`, "é".repeat(25_000), "--json");
+      expect(long).toEqual({
+        code: 2,
+        out: [],
+        err: [
+          `--${option}: ${option === "desc" ? "a word of" : "a text of"} 50,000 bytes is too long for SQLite's LIKE, which matches at most 49,998 bytes between its two %`,
+        ],
+      });
+      expect(await run("search", sample, `--${option}`, "x".repeat(49_998), "--json")).toEqual({
+        code: 0,
+        out: [],
+        err: [],
+      });
+    },
+  );
 
   it("needs --json for a batch and takes no terms beside it", async () => {
     const file = join(temp, "one.jsonl");
@@ -264,6 +306,14 @@ describe("library tool: batch search, help, the bundled file", () => {
     const searched = node("search", sample, "--icd", "a09", "--date", "2025-01-01", "--json");
     const inProcess = await run("search", sample, "--icd", "a09", "--date", "2025-01-01", "--json");
     expect(searched.stdout).toBe(`${inProcess.out.join("\n")}\n`);
+    // A search text SQLite's LIKE cannot take is named in one line; no SQL reaches the console.
+    const long = node("search", sample, "--desc", "y".repeat(49_999));
+    expect({ status: long.status, stdout: long.stdout, stderr: long.stderr }).toEqual({
+      status: 2,
+      stdout: "",
+      stderr:
+        "--desc: a word of 49,999 bytes is too long for SQLite's LIKE, which matches at most 49,998 bytes between its two %\n",
+    });
     // A named pipe is refused at once, not read forever.
     const fifo = join(temp, "bundle-pipe.db");
     spawnSync("mkfifo", [fifo]);
@@ -295,44 +345,78 @@ describe("library tool: generate's progress", () => {
 });
 
 describe("library tool: swapping the library of a built app", () => {
-  /** A built app as `vite build` leaves it: the library and a service worker listing it with its MD5. */
-  function builtApp(): string {
+  const library = "lib/assets/qmzLibraryVersion26.db";
+  const record = "lib/assets/qmzLibraryVersion26.digest.json";
+  const digestOf = (bytes: Uint8Array) =>
+    JSON.stringify({
+      name: "qmzLibraryVersion26.db",
+      size: bytes.byteLength,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+    });
+
+  /**
+   * A built app as `vite build` leaves it: the library and a service worker listing it with its MD5, and
+   * (in a build that writes one) the library's digest record, listed with its own MD5.
+   */
+  function builtApp(withRecord: boolean): string {
     const dist = mkdtempSync(join(temp, "dist-"));
     mkdirSync(join(dist, "lib/assets"), { recursive: true });
     const bytes = readFileSync(sample);
-    writeFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"), bytes);
-    const md5 = createHash("md5").update(bytes).digest("hex");
+    writeFileSync(join(dist, library), bytes);
+    const entries = [
+      '{url:"index.html",revision:"aa11"}',
+      `{url:"${library}",revision:"${md5(bytes)}"}`,
+      '{url:"sw-extra.js",revision:null}',
+    ];
+    if (withRecord) {
+      writeFileSync(join(dist, record), digestOf(bytes));
+      entries.splice(2, 0, `{url:"${record}",revision:"${md5(digestOf(bytes))}"}`);
+    }
     writeFileSync(
       join(dist, "sw.js"),
-      `define(["./workbox-1"],(function(e){"use strict";e.precacheAndRoute([{url:"index.html",revision:"aa11"},{url:"lib/assets/qmzLibraryVersion26.db",revision:"${md5}"},{url:"sw-extra.js",revision:null}],{})}));`,
+      `define(["./workbox-1"],(function(e){"use strict";e.precacheAndRoute([${entries.join(",")}],{})}));`,
     );
     return dist;
   }
 
-  it("copies the file and gives its precache entry the new file's MD5, changing nothing else", async () => {
-    const dist = builtApp();
-    const before = readFileSync(join(dist, "sw.js"), "utf8");
-    const other = join(temp, "other-library.db");
-    expect((await run("generate", "--scale", "2", other)).code).toBe(0);
-    const md5 = createHash("md5").update(readFileSync(other)).digest("hex");
-    const swapped = await run("swap", dist, other);
-    expect(swapped).toMatchObject({ code: 0, err: [] });
-    expect(swapped.out).toEqual([expect.stringMatching(new RegExp(`-> ${md5}$`))]);
-    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(other))).toBe(
-      true,
-    );
-    const after = readFileSync(join(dist, "sw.js"), "utf8");
-    expect(after).toBe(
-      before.replace(
+  it.each([
+    [false, "a build without a digest record"],
+    [true, "a build with a digest record"],
+  ])(
+    "copies the file and gives its precache entries new MD5s, changing nothing else (%s: %s)",
+    async (withRecord) => {
+      const dist = builtApp(withRecord);
+      const before = readFileSync(join(dist, "sw.js"), "utf8");
+      const other = join(temp, "other-library.db");
+      expect((await run("generate", "--scale", "2", other)).code).toBe(0);
+      const otherBytes = readFileSync(other);
+      const swapped = await run("swap", dist, other);
+      expect(swapped).toMatchObject({ code: 0, err: [] });
+      expect(readFileSync(join(dist, library)).equals(otherBytes)).toBe(true);
+      let expected = before.replace(
         /qmzLibraryVersion26\.db",revision:"[0-9a-f]+"/,
-        `qmzLibraryVersion26.db",revision:"${md5}"`,
-      ),
-    );
-    expect(after).not.toBe(before);
-  });
+        `qmzLibraryVersion26.db",revision:"${md5(otherBytes)}"`,
+      );
+      const lines = [expect.stringMatching(new RegExp(`^swapped .* -> ${md5(otherBytes)}$`))];
+      if (withRecord) {
+        expect(readFileSync(join(dist, record), "utf8")).toBe(digestOf(otherBytes));
+        expected = expected.replace(
+          /qmzLibraryVersion26\.digest\.json",revision:"[0-9a-f]+"/,
+          `qmzLibraryVersion26.digest.json",revision:"${md5(digestOf(otherBytes))}"`,
+        );
+        lines.push(
+          `${record}: precache revision ${md5(digestOf(readFileSync(sample)))} -> ${md5(digestOf(otherBytes))}`,
+        );
+      }
+      const after = readFileSync(join(dist, "sw.js"), "utf8");
+      expect(after).toBe(expected);
+      expect(after).not.toBe(before);
+      expect(swapped.out).toEqual(lines);
+    },
+  );
 
   it("refuses a file with check errors, or a folder that is not a built app, and changes nothing", async () => {
-    const dist = builtApp();
+    const dist = builtApp(true);
     const before = readFileSync(join(dist, "sw.js"), "utf8");
     const broken = join(temp, "no-tables.db");
     const s = await loadSqlite();
@@ -344,9 +428,8 @@ describe("library tool: swapping the library of a built app", () => {
     expect(refused.code).toBe(1);
     expect(refused.err.at(-1)).toMatch(/no-tables\.db: not swapped, 5 errors$/);
     expect(readFileSync(join(dist, "sw.js"), "utf8")).toBe(before);
-    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(sample))).toBe(
-      true,
-    );
+    expect(readFileSync(join(dist, library)).equals(readFileSync(sample))).toBe(true);
+    expect(readFileSync(join(dist, record), "utf8")).toBe(digestOf(readFileSync(sample)));
     const notBuilt = await run("swap", temp, sample);
     expect(notBuilt.code).toBe(1);
     expect(notBuilt.err).toEqual([

@@ -2,6 +2,7 @@
 // Queries go through `SqlHelperDB` on the Node platform, the given file served as the library asset.
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { describeError } from "../lib/log/describeError.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
 
 const self = fileURLToPath(import.meta.url);
@@ -19,7 +20,7 @@ if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(self)) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`${describeError(error)}\n`);
       process.exitCode = 1;
     },
   );

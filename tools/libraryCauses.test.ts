@@ -111,11 +111,17 @@ describe("the library tool's causes", () => {
     expect(rows.every((row) => row.ICDCODE?.startsWith("A09"))).toBe(true);
   });
 
-  it.runIf(process.getuid?.() !== 0)("a file it may not read: says so", async () => {
-    const file = write("locked.db", sampleBytes());
-    execFileSync("chmod", ["000", file]);
-    const result = await run("check", file);
-    expect(result).toEqual({ code: 1, out: [], err: [expect.stringMatching(/: cannot be read \(EACCES/)] });
+  // Each fails for root as for anyone: the kernel refuses the read itself (nothing is mapped at the
+  // address 0 of a process's memory), and a status file reports 0 bytes but holds text.
+  it.runIf(process.platform === "linux").each([
+    ["/proc/self/mem", /: cannot be read \(EIO/],
+    ["/proc/self/status", /: not an SQLite database \(it does not start with SQLite's header\)$/],
+  ])("%s: judged by what reading it gives, not by its reported size", async (file, cause) => {
+    for (const args of [
+      ["check", file],
+      ["search", file, "--desc", "a"],
+    ])
+      expect(await run(...args)).toEqual({ code: 1, out: [], err: [expect.stringMatching(cause)] });
   });
 
   it("flags a library table that is a view as an error, and checks a WITHOUT ROWID table's rows", async () => {
@@ -193,6 +199,14 @@ describe("the library tool's causes", () => {
         expect(result.code).toBe(2);
         expect(result.err[0]).toBe(`--date ${day} is not a real day`);
       }
+    },
+  );
+
+  it.each(["2024-02-29", "0050-01-01"])(
+    "takes --date %s, a day the queries' own rule reads as real",
+    async (day) => {
+      const found = await run("search", sample, "--icd", "a09", "--date", day, "--json");
+      expect(found).toMatchObject({ code: 0, err: [] });
     },
   );
 

@@ -32,28 +32,11 @@ function quoted(value: string): string {
   return value.length > 40 ? `"${value.slice(0, 40)}…"` : `"${value}"`;
 }
 
-/** A MM/DD/YYYY text of ten characters naming a real day. */
-export function isStoredDate(value: string): boolean {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value);
-  if (!m) return false;
-  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  const days = [
-    31,
-    year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28,
-    31,
-    30,
-    31,
-    30,
-    31,
-    31,
-    30,
-    31,
-    30,
-    31,
-  ];
-  return day <= days[month - 1]!;
-}
+/**
+ * Written as MM/DD/YYYY, ten characters. Whether it names a real day is the queries' own conversion
+ * (`iso` below), never a rule of the tool's.
+ */
+const storedDateForm = /^\d{2}\/\d{2}\/\d{4}$/;
 
 function kind(value: SqlValue): string {
   if (value === null) return "NULL";
@@ -90,7 +73,7 @@ function valueProblem(
         return typeof value === "string"
           ? `${column} ${quoted(value)} is not a real day written MM/DD/YYYY; it never matches a date`
           : `${column} holds ${kind(value)}, not a MM/DD/YYYY text; it never matches a date`;
-      return typeof value === "string" && isStoredDate(value)
+      return typeof value === "string" && storedDateForm.test(value)
         ? null
         : `${column} ${typeof value === "string" ? quoted(value) : `holds ${kind(value)}, which`} is read as ${iso}: characters 3 and 6 and anything after the tenth are not read`;
     case "flag":

@@ -1,140 +1,38 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
-
-import { createHash } from "node:crypto";
+// Arguments are read in `libraryArgs.ts`, files opened in `libraryOpen.ts`, a built app patched in
+// `librarySwap.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { isFile, writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
-import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
-import type { Database, Row } from "../lib/platform/registry.ts";
+import { dirname } from "node:path";
+import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+import type { Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
-import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
+import {
+  checkLikePatterns,
+  dateOption,
+  InputRefused,
+  onePositional,
+  parse,
+  readBatch,
+  UsageError,
+  usage,
+} from "./libraryArgs.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
-import { checkLibrary, formatProblem, libraryViews } from "./libraryCheck.ts";
-import { fileCause, oneLine, openFailureCause, regularFileCause } from "./libraryFile.ts";
+import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
+import { NotALibrary, QueryFailed, queryLibrary, withLibrary } from "./libraryOpen.ts";
+import { notBuiltCause, planSwap } from "./librarySwap.ts";
+
+export { usage } from "./libraryArgs.ts";
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
 }
 
-export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
-  build <source-dir> <out.db>                 build a library file from CSV sources
-  check <file.db>                             validate a library file
-  search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
-  search <file.db> --batch <queries.jsonl> --json
-                                              one JSON array of rows per query line
-                                              ({"icd", "rvs", "desc", "date"}, each optional)
-  rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
-  generate --scale N <out.db>                 a synthetic library N times the sample's size
-  swap <dist-dir> <file.db>                   put another library into a built app, service worker included
-  --help                                      this text`;
-
-class UsageError extends Error {}
-/** A file that cannot serve as a library: one line, exit 1. */
-class NotALibrary extends Error {}
-
-interface Parsed {
-  positional: string[];
-  options: Map<string, string>;
-  switches: Set<string>;
-}
-
-function parse(args: readonly string[], valued: readonly string[], switches: readonly string[]): Parsed {
-  const parsed: Parsed = { positional: [], options: new Map(), switches: new Set() };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (!arg.startsWith("--")) {
-      parsed.positional.push(arg);
-      continue;
-    }
-    const name = arg.slice(2);
-    if (switches.includes(name)) parsed.switches.add(name);
-    else if (valued.includes(name)) {
-      const value = args[++i];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      parsed.options.set(name, value);
-    } else throw new UsageError(`unknown option ${arg}`);
-  }
-  if (parsed.switches.has("json") && parsed.switches.has("records"))
-    throw new UsageError("--json and --records exclude each other");
-  return parsed;
-}
-
-function date(parsed: Parsed, required: boolean): string {
-  const value = parsed.options.get("date");
-  if (value === undefined) {
-    if (required) throw new UsageError("--date is required");
-    return "";
-  }
-  return admissionDate(value, "--date");
-}
-
-/** A YYYY-MM-DD text naming a real day, as the app's calendar gives; anything else is a usage error. */
-function admissionDate(value: string, what: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) throw new UsageError(`${what} must be YYYY-MM-DD, not "${value}"`);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
-    throw new UsageError(`${what} ${value} is not a real day`);
-  return value;
-}
-
-function onePositional(parsed: Parsed, what: string): string {
-  if (parsed.positional.length !== 1) throw new UsageError(`expected one ${what}`);
-  return parsed.positional[0]!;
-}
-
-/** Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. */
-async function withLibrary<T>(
-  file: string,
-  run: (helper: SqlHelperDB, db: Database) => Promise<T>,
-): Promise<T> {
-  const refused = fileCause(file);
-  if (refused) throw new NotALibrary(`${file}: ${refused}`);
-  const node = installNodePlatform({ library: resolve(file) });
-  SqlHelperDB._resetForTests();
-  const failed = (error: unknown) =>
-    new NotALibrary(`${file}: ${openFailureCause(file) ?? `not a library file (${oneLine(error)})`}`);
-  try {
-    const helper = SqlHelperDB._instance;
-    let db: Database;
-    try {
-      db = await helper.database;
-    } catch (error) {
-      throw failed(error);
-    }
-    try {
-      return await run(helper, db);
-    } catch (error) {
-      if (error instanceof NotALibrary) throw error;
-      if (/no such (table|column)|not a database|malformed|SQLITE_/i.test(String(error))) throw failed(error);
-      throw error;
-    } finally {
-      await db.close();
-    }
-  } finally {
-    SqlHelperDB._resetForTests();
-    node.dispose();
-  }
-}
-
-/**
- * `withLibrary` for searches and lookups, which read the library's tables: a view among them could
- * compute without end, so such a file is refused first.
- */
-function queryLibrary<T>(file: string, run: (helper: SqlHelperDB) => Promise<T>): Promise<T> {
-  return withLibrary(file, async (helper, db) => {
-    const views = await libraryViews(db);
-    if (views.length > 0)
-      throw new NotALibrary(
-        `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
-      );
-    return run(helper);
-  });
-}
+/** What `rate` says when no rule is in force for the code on the date. */
+export const noRateInForce = "No case rate is in force for this code on that date.";
 
 function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
   const cell = (value: unknown) => {
@@ -200,46 +98,6 @@ const searchColumns = [
   "RR_EFF_END_DATE",
 ];
 
-interface SearchTerms {
-  icd: string;
-  rvs: string;
-  desc: string;
-  date: string;
-}
-
-/** The queries of a batch file: one JSON object per line, any key missing meaning empty. */
-function readBatch(path: string): SearchTerms[] {
-  let text: string;
-  const refused = regularFileCause(path);
-  if (refused) throw new UsageError(`--batch ${path}: ${refused}`);
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    throw new UsageError(`--batch ${path}: cannot be read (${oneLine(error)})`);
-  }
-  const lines = text.split("\n");
-  if (lines.at(-1) === "") lines.pop();
-  return lines.map((line, index) => {
-    const where = `${path} line ${index + 1}`;
-    let query: unknown;
-    try {
-      query = JSON.parse(line);
-    } catch {
-      throw new UsageError(`${where}: not a JSON object`);
-    }
-    if (typeof query !== "object" || query === null || Array.isArray(query))
-      throw new UsageError(`${where}: not a JSON object`);
-    const terms: SearchTerms = { icd: "", rvs: "", desc: "", date: "" };
-    for (const [key, value] of Object.entries(query)) {
-      if (!(key in terms)) throw new UsageError(`${where}: unknown key "${key}"`);
-      if (typeof value !== "string") throw new UsageError(`${where}: "${key}" must be a text`);
-      terms[key as keyof SearchTerms] = value;
-    }
-    if (terms.date !== "") admissionDate(terms.date, `${where}: date`);
-    return terms;
-  });
-}
-
 async function search(args: readonly string[], output: Output): Promise<number> {
   const parsed = parse(args, ["icd", "rvs", "desc", "date", "batch"], ["json", "records"]);
   const file = onePositional(parsed, "<file.db>");
@@ -249,16 +107,33 @@ async function search(args: readonly string[], output: Output): Promise<number> 
     for (const name of ["icd", "rvs", "desc", "date"])
       if (parsed.options.has(name))
         throw new UsageError(`--batch takes its terms from the file, not --${name}`);
-    const queries = readBatch(batch);
-    // One open library serves every query, through the same store as the app.
+    const lines = await readBatch(batch);
+    // One open library serves every query, through the same store as the app; each line is answered
+    // in its place, a failed one with its cause.
+    let failed = 0;
     await queryLibrary(file, async (helper) => {
-      for (const query of queries)
-        output.out(JSON.stringify(await helper.searchCaseRate(query.icd, query.rvs, query.desc, query.date)));
+      for (const line of lines) {
+        let answer: unknown;
+        if ("error" in line) answer = line;
+        else {
+          const { icd, rvs, desc, date } = line.terms;
+          try {
+            answer = await helper.searchCaseRate(icd, rvs, desc, date);
+          } catch (error) {
+            answer = { error: oneLine(error) };
+          }
+        }
+        if (!Array.isArray(answer)) failed++;
+        output.out(JSON.stringify(answer));
+      }
     });
-    return 0;
+    if (failed === 0) return 0;
+    output.err(`${batch}: ${failed} of ${lines.length} ${lines.length === 1 ? "query" : "queries"} failed`);
+    return 1;
   }
-  const admDate = date(parsed, false);
+  const admDate = await dateOption(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
+  await checkLikePatterns({ icd: get("icd"), rvs: get("rvs"), desc: get("desc"), date: admDate });
   const rows = await queryLibrary(file, (helper) =>
     helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
   );
@@ -275,10 +150,10 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   const group = parsed.options.get("group");
   const code = parsed.options.get("code");
   if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
-  const admDate = date(parsed, true);
+  const admDate = await dateOption(parsed, true);
   const row = await queryLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
-  if (!row) return 0;
   if (parsed.switches.has("json")) output.out(JSON.stringify(row));
+  else if (!row) output.out(noRateInForce);
   else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
   else
     for (const [key, value] of Object.entries(row))
@@ -315,22 +190,17 @@ async function generate(args: readonly string[], output: Output): Promise<number
   return 0;
 }
 
-/** Where a built app keeps the library, and the service worker's precache entry for it. */
-const libraryInDist = "lib/assets/qmzLibraryVersion26.db";
-const precacheEntry = /\{url:"lib\/assets\/qmzLibraryVersion26\.db",revision:"([0-9a-f]+)"\}/g;
-
 /**
- * Replaces the library of a built app and the revision of its precache entry, so the service worker
- * changes: a device that visited before fetches the new file instead of serving the cached one.
+ * Replaces the library of a built app, its digest record, and the revisions of their precache entries,
+ * so the service worker changes: a device that visited before fetches the new files instead of serving
+ * the cached ones.
  */
 async function swap(args: readonly string[], output: Output): Promise<number> {
   const parsed = parse(args, [], []);
   if (parsed.positional.length !== 2) throw new UsageError("swap needs <dist-dir> <file.db>");
   const [dist, file] = parsed.positional as [string, string];
-  const target = join(dist, libraryInDist);
-  const worker = join(dist, "sw.js");
-  if (!isFile(target) || !isFile(worker))
-    throw new NotALibrary(`${dist}: not a built app (no ${libraryInDist} or sw.js); run npm run build`);
+  const notBuilt = notBuiltCause(dist);
+  if (notBuilt) throw new NotALibrary(notBuilt);
   const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
   const errors = problems.filter((problem) => problem.severity === "error");
   if (errors.length > 0) {
@@ -339,22 +209,16 @@ async function swap(args: readonly string[], output: Output): Promise<number> {
       `${file}: not swapped, ${errors.length} ${errors.length === 1 ? "error" : "errors"}`,
     );
   }
-  const code = readFileSync(worker, "utf8");
-  const entries = [...code.matchAll(precacheEntry)];
-  if (entries.length !== 1)
-    throw new NotALibrary(
-      `${worker}: expected one precache entry for ${libraryInDist}, found ${entries.length}`,
-    );
-  const bytes = readFileSync(file);
-  // The revision Workbox writes for a file is the MD5 of its bytes.
-  const revision = createHash("md5").update(bytes).digest("hex");
-  const old = entries[0]![1]!;
-  writeFileFlushed(target, bytes);
-  writeFileFlushed(
-    worker,
-    new TextEncoder().encode(code.replace(precacheEntry, `{url:"${libraryInDist}",revision:"${revision}"}`)),
-  );
-  output.out(`swapped ${file} into ${dist}: precache revision ${old} -> ${revision}`);
+  let plan: ReturnType<typeof planSwap>;
+  try {
+    plan = planSwap(dist, new Uint8Array(readFileSync(file)));
+  } catch (error) {
+    throw new NotALibrary((error as Error).message);
+  }
+  plan.write();
+  const [library, ...rest] = plan.lines;
+  output.out(`swapped ${file} into ${dist}: ${library}`);
+  for (const line of rest) output.out(line);
   return 0;
 }
 
@@ -367,7 +231,7 @@ const commands: Record<string, (args: readonly string[], output: Output) => Prom
   generate,
 };
 
-/** Runs one command; the exit code is 0, 1 (a file that is not a library, or check errors) or 2 (bad arguments). */
+/** Runs one command; the exit codes are those `usage` names. */
 export async function runLibraryCommand(args: readonly string[], output: Output): Promise<number> {
   const [name, ...rest] = args;
   if (name === "--help" || name === "-h" || name === "help" || rest.includes("--help")) {
@@ -388,7 +252,11 @@ export async function runLibraryCommand(args: readonly string[], output: Output)
       output.err(usage);
       return 2;
     }
-    output.err(error instanceof Error ? error.message : String(error));
+    if (error instanceof InputRefused) {
+      output.err(error.message);
+      return 2;
+    }
+    output.err(error instanceof NotALibrary || error instanceof QueryFailed ? error.message : oneLine(error));
     return 1;
   }
 }

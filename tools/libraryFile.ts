@@ -1,6 +1,8 @@
 // What the library tool learns about a file before and after SQLite has tried it, so it can name the
-// real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated, WAL mode.
+// real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated. A file is
+// judged by what reading it gives, not by the size the system reports.
 import { closeSync, openSync, readSync, type Stats, statSync } from "node:fs";
+import { describeError } from "../lib/log/describeError.ts";
 
 const magic = "SQLite format 3\0";
 
@@ -30,6 +32,17 @@ export function regularFileCause(file: string): string | null {
   }
 }
 
+/** How many bytes reading the file from its start gives. */
+function readLength(fd: number): number {
+  const chunk = new Uint8Array(65536);
+  let total = 0;
+  for (let read = readSync(fd, chunk, 0, chunk.length, 0); read > 0; ) {
+    total += read;
+    read = readSync(fd, chunk, 0, chunk.length, total);
+  }
+  return total;
+}
+
 interface Head {
   size: number;
   header: Uint8Array;
@@ -52,7 +65,10 @@ function readHead(file: string): Head | string {
     try {
       const header = new Uint8Array(100);
       const read = readSync(fd, header, 0, 100, 0);
-      return { size: stats.size, header: header.slice(0, read) };
+      // A file of the kernel's (under /proc or /sys) reports 0 bytes yet holds text: what a read gives
+      // is its size.
+      const size = stats.size === 0 && read > 0 ? readLength(fd) : stats.size;
+      return { size, header: header.slice(0, read) };
     } finally {
       closeSync(fd);
     }
@@ -104,7 +120,7 @@ export function openFailureCause(file: string): string | null {
 
 /** An error of SQLite or the store as one short line: no SQL text, no result-code preamble. */
 export function oneLine(error: unknown): string {
-  const text = (error instanceof Error ? error.message : String(error))
+  const text = describeError(error)
     .replace(/SQLITE_\w+: sqlite3 result code \d+: /g, "")
     .replace(/\s+/g, " ")
     .trim();

@@ -4,7 +4,7 @@ import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { SearchEngine } from "../../lib/engine/searchEngine.ts";
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
-import { browserDatabaseLayer } from "../../lib/platform/databaseLayer.ts";
+import { browserPlace } from "../../lib/platform/browserPlace.ts";
 import { installPlatform, platform } from "../../lib/platform/registry.ts";
 import { openBytes } from "../../lib/platform/sqliteMemory.ts";
 import { rowsFromCompact } from "../../lib/platform/sqliteRows.ts";
@@ -18,7 +18,7 @@ import { digest } from "../digest.ts";
 
 installPlatform({
   log: { print: (line) => console.log(line) },
-  database: browserDatabaseLayer(),
+  database: browserPlace("databases"),
   assets: browserAssets(),
 });
 
@@ -81,7 +81,7 @@ const api = {
   async engineReady(): Promise<{ state: string; ms: number }> {
     const t0 = performance.now();
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), databaseFileName);
+    const path = layer.join(await layer.directory(), databaseFileName);
     const state = await databaseBridge().request({ type: "engine", path });
     return { state, ms: performance.now() - t0 };
   },
@@ -109,7 +109,7 @@ const api = {
   /** The provisioning steps one by one, on a scratch path, to show where the first launch's time goes. */
   async provisioningSteps(): Promise<Record<string, number>> {
     const layer = platform("database");
-    const path = layer.join(await layer.getDatabasesPath(), "bench-steps.db");
+    const path = layer.join(await layer.directory(), "bench-steps.db");
     const times: Record<string, number> = {};
     let t = performance.now();
     const lap = (name: string) => {
@@ -119,14 +119,14 @@ const api = {
     };
     const bytes = await platform("assets").load(libraryAssetKey);
     lap("asset read");
-    await layer.writeBytes(path, bytes);
+    await layer.write(path, bytes);
     lap("copy (write + flush)");
-    await layer.fileInfo(path);
+    await layer.info(path);
     lap("check (file info)");
-    const db = await layer.openDatabase(path);
+    const db = await layer.open(path);
     lap("open");
     await db.close();
-    await layer.deleteFile(path);
+    await layer.delete(path);
     return times;
   },
   /**

@@ -1,7 +1,7 @@
 // A test page for the library store in a real browser: the worker, OPFS and `SqlHelperDB`, no screens.
 // Built by the browser test into a temp folder; never part of the app.
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
-import { browserDatabaseLayer } from "../../lib/platform/databaseLayer.ts";
+import { browserPlace } from "../../lib/platform/browserPlace.ts";
 import { installPlatform } from "../../lib/platform/registry.ts";
 import { databaseBridge } from "../../lib/platform/workerBridge.ts";
 import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
@@ -11,7 +11,7 @@ import { SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
 const out = document.getElementById("result")!;
 installPlatform({
   log: { print: (line) => console.log(line) },
-  database: browserDatabaseLayer(),
+  database: browserPlace("databases"),
   assets: browserAssets(),
 });
 

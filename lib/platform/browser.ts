@@ -1,9 +1,8 @@
 // The browser implementations of the device services, installed by `main` in one list.
 import { windowCloser } from "./appCloser.ts";
 import { browserAssets } from "./assetBundle.ts";
-import { browserDatabaseLayer } from "./databaseLayer.ts";
+import { browserPlace } from "./browserPlace.ts";
 import { consoleDebugLog } from "./debugLog.ts";
-import { browserFiles } from "./files.ts";
 import { browserGeocoder } from "./geocoder.ts";
 import { internetMonitor } from "./internetMonitor.ts";
 import { browserLocation } from "./location.ts";
@@ -18,8 +17,8 @@ export function installBrowserPlatform(): void {
     internet: internetMonitor,
     location: browserLocation,
     geocoder: browserGeocoder,
-    database: browserDatabaseLayer(),
+    database: browserPlace("databases"),
     assets: browserAssets(),
-    files: browserFiles(),
+    files: browserPlace("documents"),
   });
 }

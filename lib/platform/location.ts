@@ -1,5 +1,7 @@
 // Device location over the browser's Permissions and Geolocation APIs: permission state and one position.
 // The browser objects are injected so tests can stand in for them.
+
+import { describeError } from "../log/describeError.ts";
 import type { LocationPermission, LocationService, Position } from "./registry.ts";
 
 export const positionTimeoutMs = 20_000;
@@ -81,7 +83,7 @@ export function createLocationService(globals: () => LocationGlobals = browserGl
         );
       } catch (e) {
         // Some browsers throw synchronously in an insecure context.
-        finish(() => reject(new LocationError(0, e instanceof Error ? e.message : String(e))));
+        finish(() => reject(new LocationError(0, describeError(e))));
       }
     });
   }

@@ -1,15 +1,14 @@
-// The Node database layer for tests and tools: the database directory is a folder on disk, and a
-// database is opened in memory from the file's bytes with the same sqlite-wasm build as the browser.
+// The Node copy places for tests and tools: the database and documents directories are folders on
+// disk, and a database is opened in memory from the file's bytes with the same sqlite-wasm build as the browser.
 import { closeSync, existsSync, fsyncSync, openSync, readSync, rmSync, statSync, writeSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { type EngineState, SearchEngine, type SearchTexts, type WarmSearch } from "../engine/searchEngine.ts";
-import type { Database, DatabaseLayer, FileInfo, SqlValue } from "./registry.ts";
-import { openVerifiedBytes } from "./sqliteMemory.ts";
+import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import { openLibraryConnection } from "./libraryConnection.ts";
+import type { CopyPlace, Database, FileInfo, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
-import { StatementCache } from "./sqliteStatements.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -59,79 +58,56 @@ export function fileInfoOf(path: string): FileInfo | null {
  */
 export async function openFileInMemory(path: string, onClose?: () => void): Promise<Database> {
   const sqlite3 = await loadSqlite();
-  const bytes = new Uint8Array(await readFile(path));
-  let db: ReturnType<typeof openVerifiedBytes> | null = openVerifiedBytes(sqlite3, bytes);
-  const statements = new StatementCache(sqlite3, db);
-  // Built in the background; until it is ready, and whenever it is not sure, SQL answers.
-  const engine = new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) });
+  const library = openLibraryConnection(sqlite3, new Uint8Array(await readFile(path)), true);
+  let closed = false;
+  const ensureOpen = () => {
+    if (closed) throw new Error(`database ${path} is closed`);
+  };
   const connection = {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
-      if (!db) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(statements.run(sql, params));
+      ensureOpen();
+      return rowsFromCompact(library.query(sql, params));
     },
     async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
-      if (!db) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(engine.search(texts, sql) ?? statements.run(sql, params));
+      ensureOpen();
+      return rowsFromCompact(library.search(texts, sql, params));
     },
     async warmSearches(searches: readonly WarmSearch[]) {
-      await engine.warm(searches);
+      await library.warm(searches);
     },
     async close() {
-      if (!db) return;
-      engine.close();
-      statements.clear();
-      db.close();
-      db = null;
+      if (closed) return;
+      closed = true;
+      library.close();
       onClose?.();
     },
   } satisfies Database;
-  searchEngineBuilt.set(connection, engine.built);
+  if (library.built !== "none") searchEngineBuilt.set(connection, library.built);
   return connection;
 }
 
-export class NodeDatabaseLayer implements DatabaseLayer {
-  readonly #dir: string;
-  readonly #open = new Map<string, Promise<Database>>();
-
-  constructor(dir: string) {
-    this.#dir = dir;
-  }
-
-  async getDatabasesPath(): Promise<string> {
-    return this.#dir;
-  }
-
-  join(dir: string, name: string): string {
-    return join(dir, name);
-  }
-
-  async databaseExists(path: string): Promise<boolean> {
-    return isFile(path);
-  }
-
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    writeFileFlushed(path, bytes);
-  }
-
-  async fileInfo(path: string): Promise<FileInfo | null> {
-    return fileInfoOf(path);
-  }
-
-  async deleteFile(path: string): Promise<void> {
-    rmSync(path, { force: true });
-  }
-
-  openDatabase(path: string): Promise<Database> {
-    const shared = this.#open.get(path);
-    if (shared) return shared;
-    const opening = openFileInMemory(path, () => this.#open.delete(path));
-    this.#open.set(path, opening);
-    opening.catch(() => this.#open.delete(path));
-    return opening;
-  }
-}
-
-export function nodeDatabaseLayer(dir: string): DatabaseLayer {
-  return new NodeDatabaseLayer(dir) satisfies DatabaseLayer;
+/**
+ * A folder on disk as a copy place: the database directory (`shared`: one connection per path) or the
+ * documents directory (each open its own connection).
+ */
+export function nodePlace(dir: string, shared: boolean): CopyPlace {
+  const open = new Map<string, Promise<Database>>();
+  return {
+    directory: async () => dir,
+    join: (parent, name) => join(parent, name),
+    exists: async (path) => isFile(path),
+    write: async (path, bytes) => writeFileFlushed(path, bytes),
+    info: async (path) => fileInfoOf(path),
+    delete: async (path) => rmSync(path, { force: true }),
+    open(path) {
+      if (!shared) return openFileInMemory(path);
+      const existing = open.get(path);
+      if (existing) return existing;
+      const opening = openFileInMemory(path, () => open.delete(path));
+      open.set(path, opening);
+      opening.catch(() => open.delete(path));
+      return opening;
+    },
+  } satisfies CopyPlace;
 }

@@ -3,8 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodeAssets } from "./nodeAssets.ts";
-import { nodeDatabaseLayer } from "./nodeDatabase.ts";
-import { nodeFiles } from "./nodeFiles.ts";
+import { nodePlace } from "./nodeDatabase.ts";
 import { installPlatform, type Platform } from "./registry.ts";
 
 export const libraryAssetKey = "lib/assets/qmzLibraryVersion26.db";
@@ -34,9 +33,9 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   mkdirSync(documentsDir);
   const overrides: Record<string, string> = options.library ? { [libraryAssetKey]: options.library } : {};
   const services = {
-    database: nodeDatabaseLayer(databaseDir),
+    database: nodePlace(databaseDir, true),
     assets: nodeAssets(options.assetRoot ?? process.cwd(), overrides),
-    files: nodeFiles(documentsDir),
+    files: nodePlace(documentsDir, false),
   };
   installPlatform(options.log ? { ...services, log: { print: (line) => console.log(line) } } : services);
   return {

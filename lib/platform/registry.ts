@@ -5,7 +5,10 @@ import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 
-/** A value as SQLite hands it back: the engine's own value type, so the two never drift apart. */
+/**
+ * A value as SQLite hands it back: the engine's own value type, the one definition (the engine imports
+ * nothing outside its folder, so the definition lives there).
+ */
 export type SqlValue = Value;
 /** One result row, keyed by result-column name, in the database's column order. */
 export type Row = Record<string, SqlValue>;
@@ -34,34 +37,26 @@ export interface FileInfo {
   inMemory?: boolean;
 }
 
-/** The database layer over SQLite: its own directory of database files. */
-export interface DatabaseLayer {
-  getDatabasesPath(): Promise<string>;
+/**
+ * A directory that holds copies of SQLite files, as the library's copy needs it: the database
+ * directory (one shared connection per path: opening the same path again yields the same connection)
+ * or the documents directory (each open its own connection, closed by the caller).
+ */
+export interface CopyPlace {
+  directory(): Promise<string>;
   join(dir: string, name: string): string;
-  databaseExists(path: string): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
   /** Creates or truncates the file; resolves once the bytes are flushed to storage. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  fileInfo(path: string): Promise<FileInfo | null>;
-  deleteFile(path: string): Promise<void>;
-  /** One shared connection per path: opening the same path again yields the same connection. */
-  openDatabase(path: string): Promise<Database>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  info(path: string): Promise<FileInfo | null>;
+  delete(path: string): Promise<void>;
+  /** Opens the file as an SQLite database, from its bytes read whole. */
+  open(path: string): Promise<Database>;
 }
 
 /** Files packaged with the app, read whole. */
 export interface AssetBundle {
   load(key: string): Promise<Uint8Array>;
-}
-
-/** The application's documents directory. */
-export interface Files {
-  getApplicationDocumentsDirectory(): Promise<string>;
-  join(dir: string, name: string): string;
-  exists(path: string): Promise<boolean>;
-  writeAsBytes(path: string, bytes: Uint8Array): Promise<void>;
-  fileInfo(path: string): Promise<FileInfo | null>;
-  deleteFile(path: string): Promise<void>;
-  /** Opens a file of this directory as an SQLite database (its own connection, closed by the caller). */
-  openDatabase(path: string): Promise<Database>;
 }
 
 export type InternetStatus = "connected" | "disconnected";
@@ -107,9 +102,11 @@ export interface AppCloser {
 }
 
 export interface Platform {
-  database: DatabaseLayer;
+  /** The database directory: the store's copy. */
+  database: CopyPlace;
   assets: AssetBundle;
-  files: Files;
+  /** The documents directory: the start-up gate's copy. */
+  files: CopyPlace;
   internet: InternetMonitor;
   location: LocationService;
   geocoder: Geocoder;

@@ -2,6 +2,7 @@
 // of the build that will not load earns one reload per build; when that reload did not help, the
 // caller says so instead of reloading in a loop.
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
 
 export interface ReloadEnvironment {
   /** Survives the reload but not the tab; null where the browser gives none. */
@@ -84,8 +85,6 @@ export async function registerWorker(
   try {
     await container.register(scriptUrl, { scope });
   } catch (error) {
-    debugPrint(
-      `Service worker registration failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugPrint(`Service worker registration failed: ${describeError(error)}`);
   }
 }

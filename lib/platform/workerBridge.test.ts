@@ -3,8 +3,8 @@
 // after a dead one; and the asset bundle's status check.
 import { describe, expect, it, vi } from "vitest";
 import { browserAssets } from "./assetBundle.ts";
+import { browserPlace } from "./browserPlace.ts";
 import { isConnectionLost } from "./databaseErrors.ts";
-import { browserDatabaseLayer } from "./databaseLayer.ts";
 import type { DbEnvelope, DbReply } from "./dbMessages.ts";
 import { WorkerBridge } from "./workerBridge.ts";
 
@@ -103,10 +103,10 @@ describe("WorkerBridge", () => {
       }
       return current;
     };
-    const layer = browserDatabaseLayer(next);
+    const layer = browserPlace("databases", next);
     const answerOpen = (w: FakeWorker, handle: number) =>
       w.reply({ id: w.sent.at(-1)!.id, ok: true, result: { handle } });
-    const opening = layer.openDatabase("/databases/a.db");
+    const opening = layer.open("/databases/a.db");
     answerOpen(workers[0]!, 1);
     const db = await opening;
     const query = db.rawQuery("SELECT 1");
@@ -114,7 +114,7 @@ describe("WorkerBridge", () => {
     await expect(query).rejects.toSatisfy(isConnectionLost);
     await expect(db.rawQuery("SELECT 1")).rejects.toSatisfy(isConnectionLost);
 
-    const reopening = layer.openDatabase("/databases/a.db");
+    const reopening = layer.open("/databases/a.db");
     expect(workers).toHaveLength(2);
     expect(workers[1]!.sent.at(-1)!.request).toEqual({
       type: "open",
@@ -128,8 +128,8 @@ describe("WorkerBridge", () => {
 
   it("rebuilds rows into objects keyed by column name, and shares one connection per path", async () => {
     const { worker, bridge: b } = bridge();
-    const layer = browserDatabaseLayer(() => b);
-    const opening = [layer.openDatabase("/databases/a.db"), layer.openDatabase("/databases/a.db")];
+    const layer = browserPlace("databases", () => b);
+    const opening = [layer.open("/databases/a.db"), layer.open("/databases/a.db")];
     expect(worker.sent.filter((m) => m.request.type === "open")).toHaveLength(1);
     worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: { handle: 7 } });
     const [a, b2] = await Promise.all(opening);

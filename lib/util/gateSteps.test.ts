@@ -59,7 +59,7 @@ describe("copyDatabaseFromAssets", () => {
     const { lines, copy } = await setup();
     const files = platform("files");
     installPlatform({
-      files: { ...files, writeAsBytes: (path, bytes) => files.writeAsBytes(path, bytes.subarray(0, 200)) },
+      files: { ...files, write: (path, bytes) => files.write(path, bytes.subarray(0, 200)) },
     });
     await expect(copyDatabaseFromAssets()).rejects.toThrow(/incomplete/);
     expect(existsSync(copy)).toBe(false);
@@ -113,7 +113,7 @@ describe("databaseContainsData", () => {
     installPlatform({
       files: {
         ...files,
-        openDatabase: async (path) => ({
+        open: async (path) => ({
           path,
           rawQuery: async () => [{ count: value }],
           close: async () => {
@@ -190,8 +190,8 @@ describe("the gate's copy through the store's routine", () => {
     installPlatform({
       files: {
         ...files,
-        fileInfo: async (path) => {
-          const info = await files.fileInfo(path);
+        info: async (path) => {
+          const info = await files.info(path);
           return info && { ...info, inMemory: true };
         },
       },

@@ -1,10 +1,11 @@
 // The start-up gate's offline steps on its own documents-directory copy of the library (copy, row
 // count) and its country test. No React, no navigation: the screen decides what to show.
-import { debugPrint } from "../platform/registry.ts";
+import { describeError } from "../log/describeError.ts";
+import { debugPrint, platform } from "../platform/registry.ts";
 import {
   type CopyOutcome,
+  copyPath,
   databaseFileName,
-  gatePlace,
   provisionCopy,
   replaceCopy,
   withOneRecovery,
@@ -27,8 +28,8 @@ function logCopied(outcome: CopyOutcome): void {
  * rows in it could only fail. Throws when the copy cannot be made whole.
  */
 export async function copyDatabaseFromAssets(): Promise<void> {
-  const place = gatePlace();
-  const outcome = await provisionCopy(place, await place.path(), {
+  const place = platform("files");
+  const outcome = await provisionCopy(place, await copyPath(place), {
     replacingTorn: () => debugPrint(`Database ${databaseFileName} is incomplete; copying it again.`),
   });
   if (outcome === "found") debugPrint("Database already exists.");
@@ -41,8 +42,8 @@ export async function copyDatabaseFromAssets(): Promise<void> {
  * it cannot be opened or counted.
  */
 export async function databaseContainsData(): Promise<boolean> {
-  const place = gatePlace();
-  const path = await place.path();
+  const place = platform("files");
+  const path = await copyPath(place);
   if (!(await place.exists(path))) {
     debugPrint(`Database ${databaseFileName} does not exist.`);
     return false;
@@ -59,7 +60,7 @@ export async function databaseContainsData(): Promise<boolean> {
       }
     },
     async (_, cause) => {
-      debugPrint(`Database ${databaseFileName} is damaged (${describeFailure(cause)}); copying it again.`);
+      debugPrint(`Database ${databaseFileName} is damaged (${describeError(cause)}); copying it again.`);
       logCopied(await replaceCopy(place, path));
     },
   );
@@ -85,10 +86,4 @@ function countOf(value: unknown): number {
 /** Every named country is let through; a place in no country (empty name) is refused. */
 export function countryAllowed(country: string): boolean {
   return country.trim() !== "";
-}
-
-/** One plain line for a failure, whatever was thrown. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

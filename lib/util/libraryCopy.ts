@@ -2,47 +2,15 @@
 // and for the start-up gate (documents directory): a whole copy is kept, a torn one written again from
 // the asset, and a copy that a query finds damaged is replaced from the asset once.
 import { isDamagedCopy } from "../platform/databaseErrors.ts";
-import { type Database, type FileInfo, platform } from "../platform/registry.ts";
+import { type CopyPlace, type Database, platform } from "../platform/registry.ts";
 import { isWholeSqliteFile } from "../platform/sqliteFile.ts";
 
 export const databaseFileName = "qmzLibraryVersion26.db";
 export const libraryAssetKey = "lib/assets/qmzLibraryVersion26.db";
 
-/** A directory that holds a copy, as the routine needs it. */
-export interface CopyPlace {
-  /** Where the copy lives in this directory. */
-  path(): Promise<string>;
-  exists(path: string): Promise<boolean>;
-  info(path: string): Promise<FileInfo | null>;
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  delete(path: string): Promise<void>;
-  open(path: string): Promise<Database>;
-}
-
-/** The store's place: the database layer's directory and its shared connection per path. */
-export function storePlace(): CopyPlace {
-  const layer = platform("database");
-  return {
-    path: async () => layer.join(await layer.getDatabasesPath(), databaseFileName),
-    exists: (path) => layer.databaseExists(path),
-    info: (path) => layer.fileInfo(path),
-    write: (path, bytes) => layer.writeBytes(path, bytes),
-    delete: (path) => layer.deleteFile(path),
-    open: (path) => layer.openDatabase(path),
-  };
-}
-
-/** The gate's place: the documents directory, each open its own connection. */
-export function gatePlace(): CopyPlace {
-  const files = platform("files");
-  return {
-    path: async () => files.join(await files.getApplicationDocumentsDirectory(), databaseFileName),
-    exists: (path) => files.exists(path),
-    info: (path) => files.fileInfo(path),
-    write: (path, bytes) => files.writeAsBytes(path, bytes),
-    delete: (path) => files.deleteFile(path),
-    open: (path) => files.openDatabase(path),
-  };
+/** Where the copy lives in `place`. */
+export async function copyPath(place: CopyPlace): Promise<string> {
+  return place.join(await place.directory(), databaseFileName);
 }
 
 /** What provisioning found or did: a whole copy kept, or the asset copied to storage or to memory. */

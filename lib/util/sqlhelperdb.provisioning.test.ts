@@ -24,24 +24,24 @@ function spyServices(options: { failLoads?: number; tearWrites?: number } = {}) 
     return library;
   });
   const layer = node.services.database;
-  const writeBytes = vi.fn(async (path: string, bytes: Uint8Array) =>
-    layer.writeBytes(path, tearWrites-- > 0 ? bytes.subarray(0, bytes.byteLength - 512) : bytes),
+  const write = vi.fn(async (path: string, bytes: Uint8Array) =>
+    layer.write(path, tearWrites-- > 0 ? bytes.subarray(0, bytes.byteLength - 512) : bytes),
   );
-  const openDatabase = vi.fn((path: string) => layer.openDatabase(path));
-  const deleteFile = vi.fn((path: string) => layer.deleteFile(path));
+  const open = vi.fn((path: string) => layer.open(path));
+  const remove = vi.fn((path: string) => layer.delete(path));
   installPlatform({
     assets: { load },
     database: {
-      getDatabasesPath: () => layer.getDatabasesPath(),
+      directory: () => layer.directory(),
       join: (dir, name) => layer.join(dir, name),
-      databaseExists: (path) => layer.databaseExists(path),
-      fileInfo: (path) => layer.fileInfo(path),
-      writeBytes,
-      deleteFile,
-      openDatabase,
+      exists: (path) => layer.exists(path),
+      info: (path) => layer.info(path),
+      write,
+      delete: remove,
+      open,
     },
   });
-  return { load, writeBytes, openDatabase, deleteFile };
+  return { load, write, open, delete: remove };
 }
 
 const count = async () => {
@@ -68,8 +68,8 @@ describe("SqlHelperDB.database", () => {
     const second = await SqlHelperDB._instance.database;
     expect(second).toBe(first);
     expect(spies.load).toHaveBeenCalledTimes(1);
-    expect(spies.writeBytes).toHaveBeenCalledTimes(1);
-    expect(spies.openDatabase).toHaveBeenCalledTimes(1);
+    expect(spies.write).toHaveBeenCalledTimes(1);
+    expect(spies.open).toHaveBeenCalledTimes(1);
     expect(new Uint8Array(readFileSync(copyPath))).toEqual(library);
     expect(await count()).toBe(1);
   });
@@ -79,7 +79,7 @@ describe("SqlHelperDB.database", () => {
     const reads = await Promise.all([1, 2, 3].map(() => SqlHelperDB._instance.database));
     expect(new Set(reads).size).toBe(1);
     expect(spies.load).toHaveBeenCalledTimes(1);
-    expect(spies.openDatabase).toHaveBeenCalledTimes(1);
+    expect(spies.open).toHaveBeenCalledTimes(1);
   });
 
   it("forgets a failed provisioning, so the next read starts again", async () => {
@@ -95,7 +95,7 @@ describe("SqlHelperDB.database", () => {
     const spies = spyServices();
     expect(await count()).toBe(1);
     expect(spies.load).not.toHaveBeenCalled();
-    expect(spies.writeBytes).not.toHaveBeenCalled();
+    expect(spies.write).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe("SqlHelperDB.database", () => {
     writeFileSync(copyPath, bytes());
     const spies = spyServices();
     expect(await count()).toBe(1);
-    expect(spies.deleteFile).toHaveBeenCalledWith(copyPath);
+    expect(spies.delete).toHaveBeenCalledWith(copyPath);
     expect(spies.load).toHaveBeenCalledTimes(1);
     expect(new Uint8Array(readFileSync(copyPath))).toEqual(library);
   });
@@ -115,10 +115,10 @@ describe("SqlHelperDB.database", () => {
   it("writes again when a write comes out torn, and removes a copy that stays torn", async () => {
     const once = spyServices({ tearWrites: 1 });
     expect(await count()).toBe(1);
-    expect(once.writeBytes).toHaveBeenCalledTimes(2);
+    expect(once.write).toHaveBeenCalledTimes(2);
 
     SqlHelperDB._resetForTests();
-    node.services.database.deleteFile(copyPath);
+    node.services.database.delete(copyPath);
     spyServices({ tearWrites: 2 });
     await expect(SqlHelperDB._instance.database).rejects.toThrow(/incomplete/);
     expect(existsSync(copyPath)).toBe(false);
@@ -129,7 +129,7 @@ describe("SqlHelperDB.database", () => {
     try {
       const spies = spyServices();
       await expect(SqlHelperDB._instance.database).rejects.toThrow(/not a whole SQLite database/);
-      expect(spies.writeBytes).not.toHaveBeenCalled();
+      expect(spies.write).not.toHaveBeenCalled();
     } finally {
       library = undefined as unknown as Uint8Array;
     }
@@ -216,8 +216,8 @@ describe("a connection whose worker died", () => {
     const spies = spyServices();
     const layer = node.services.database;
     let dead = true;
-    spies.openDatabase.mockImplementationOnce(async (path: string) => {
-      const db = await layer.openDatabase(path);
+    spies.open.mockImplementationOnce(async (path: string) => {
+      const db = await layer.open(path);
       return {
         path,
         close: () => db.close(),
@@ -231,7 +231,7 @@ describe("a connection whose worker died", () => {
     await expect(search()).rejects.toThrow("the database worker failed: out of memory");
     dead = false;
     await expect(search()).resolves.toHaveLength(1);
-    expect(spies.openDatabase).toHaveBeenCalledTimes(2);
+    expect(spies.open).toHaveBeenCalledTimes(2);
     // The copy was fine: opened again, not written again.
     expect(spies.load).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
 import { isConnectionLost } from "../platform/databaseErrors.ts";
-import type { Database, Row } from "../platform/registry.ts";
+import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
   getWhereClause,
@@ -9,7 +9,7 @@ import {
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
-import { provisionCopy, replaceCopy, storePlace, withOneRecovery } from "./libraryCopy.ts";
+import { copyPath, provisionCopy, replaceCopy, withOneRecovery } from "./libraryCopy.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
@@ -35,53 +35,59 @@ export class SqlHelperDB {
    * The connection slot: filled by a successful provisioning; emptied only when the connection is gone
    * (its worker died) or its copy was found damaged, so the next read opens the copy again.
    */
-  static #connection: Database | null = null;
+  #connection: Database | null = null;
   /** The provisioning in progress, shared by every reader that comes while it runs. */
-  static #provisioning: Promise<Database> | null = null;
+  #provisioning: Promise<Database> | null = null;
 
-  /** The one instance, made on first reference. */
+  /** The app's one instance, made on first reference. */
   static get _instance(): SqlHelperDB {
     SqlHelperDB.#instance ??= new SqlHelperDB();
     return SqlHelperDB.#instance;
   }
 
-  /** Forgets the instance, the connection and any provisioning in progress (tests and tools only). */
+  /** Forgets the instance, and with it its connection and any provisioning in progress (tests only). */
   static _resetForTests(): void {
     SqlHelperDB.#instance = null;
-    SqlHelperDB.#connection = null;
-    SqlHelperDB.#provisioning = null;
+  }
+
+  /**
+   * A helper of its own over the installed platform, apart from the app's `_instance`: for a tool that
+   * opens a given library, uses it and closes its connection.
+   */
+  static detached(): SqlHelperDB {
+    return new SqlHelperDB();
   }
 
   /** Starts a provisioning that fills the slot when it succeeds and is forgotten when it fails. */
-  static #begin(run: () => Promise<Database>): Promise<Database> {
+  #begin(run: () => Promise<Database>): Promise<Database> {
     const attempt: Promise<Database> = run().then(
       (db) => {
-        if (SqlHelperDB.#provisioning === attempt) {
-          SqlHelperDB.#connection = db;
-          SqlHelperDB.#provisioning = null;
+        if (this.#provisioning === attempt) {
+          this.#connection = db;
+          this.#provisioning = null;
         }
         return db;
       },
       (error: unknown) => {
-        if (SqlHelperDB.#provisioning === attempt) SqlHelperDB.#provisioning = null;
+        if (this.#provisioning === attempt) this.#provisioning = null;
         throw error;
       },
     );
-    SqlHelperDB.#provisioning = attempt;
+    this.#provisioning = attempt;
     return attempt;
   }
 
   /** The open library database; the first read provisions it, a failed attempt is forgotten. */
   get database(): Promise<Database> {
-    const open = SqlHelperDB.#connection;
+    const open = this.#connection;
     if (open) return Promise.resolve(open);
-    return SqlHelperDB.#provisioning ?? SqlHelperDB.#begin(() => this._initDatabase());
+    return this.#provisioning ?? this.#begin(() => this._initDatabase());
   }
 
   /** Provisions the copy (checked whole, rewritten from the asset when not) and opens it. Only `database` calls it. */
   async _initDatabase(): Promise<Database> {
-    const place = storePlace();
-    const path = await place.path();
+    const place = platform("database");
+    const path = await copyPath(place);
     await provisionCopy(place, path);
     return place.open(path);
   }
@@ -91,12 +97,12 @@ export class SqlHelperDB {
    * Queries that failed on the same connection share one replacement.
    */
   #recover(damaged: Database): Promise<void> {
-    if (SqlHelperDB.#connection === damaged) {
-      SqlHelperDB.#connection = null;
-      SqlHelperDB.#begin(async () => {
+    if (this.#connection === damaged) {
+      this.#connection = null;
+      this.#begin(async () => {
         await damaged.close().catch(() => {});
-        const place = storePlace();
-        const path = await place.path();
+        const place = platform("database");
+        const path = await copyPath(place);
         await replaceCopy(place, path);
         return place.open(path);
       });
@@ -110,7 +116,7 @@ export class SqlHelperDB {
       try {
         return await request(db);
       } catch (error) {
-        if (isConnectionLost(error) && SqlHelperDB.#connection === db) SqlHelperDB.#connection = null;
+        if (isConnectionLost(error) && this.#connection === db) this.#connection = null;
         throw error;
       }
     };

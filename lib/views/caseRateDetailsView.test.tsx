@@ -90,13 +90,26 @@ const fixture: Fixture = {
 let library: Awaited<ReturnType<typeof useFixture>>;
 beforeAll(async () => {
   library = await useFixture(fixture);
+  // The first read provisions the copy (copied, checked whole, opened), which under a loaded machine
+  // can outlast a find's 1 s: it is awaited here, so each screen's wait covers only its own lookup.
+  await SqlHelperDB._instance.database;
 });
 afterAll(() => library.dispose());
 
 let log: string[];
+/** The lookups the screens started, as the store answered them. */
+let lookups: Promise<unknown>[];
 beforeEach(() => {
   log = [];
   installPlatform({ log: { print: (line) => log.push(line) } });
+  lookups = [];
+  const store = SqlHelperDB._instance;
+  const lookUp = store.getCaseRateInfo.bind(store);
+  vi.spyOn(store, "getCaseRateInfo").mockImplementation((...args) => {
+    const answer = lookUp(...args);
+    lookups.push(answer);
+    return answer;
+  });
 });
 afterEach(() => {
   cleanup();
@@ -138,7 +151,14 @@ function open(screenKind: "ICD" | "RVS", args: DetailsArguments, { strict = fals
   return { navigator, ...rendered };
 }
 
-const waitForContent = () => screen.findByRole("button", { name: "Health Care Institution Type" });
+/**
+ * Waits for the screen's lookup itself, however long a loaded machine takes over it, then for the
+ * content it shows (a render away).
+ */
+async function waitForContent(): Promise<HTMLElement> {
+  await Promise.allSettled(lookups);
+  return screen.findByRole("button", { name: "Health Care Institution Type" });
+}
 
 function pick(label: string): void {
   fireEvent.click(screen.getByRole("button", { name: "Health Care Institution Type" }));

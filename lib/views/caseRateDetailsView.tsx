@@ -19,6 +19,7 @@ import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndi
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
+import { describeError } from "../log/describeError.ts";
 
 /** The route arguments of a details route, as a result card writes them. */
 export type DetailsArguments = DetailsRouteArguments;
@@ -62,7 +63,7 @@ export async function _fetchCaseRateDetails(
     deliver(row ? { phase: "found", row } : { phase: "none" });
   } catch (error) {
     deliver({ phase: "failed" });
-    debugPrint(`Case rate lookup failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`Case rate lookup failed: ${describeError(error)}`);
   }
 }
 

@@ -44,13 +44,13 @@ function installFakeLibrary(): FakeLibrary {
   installPlatform({
     log: { print: (line) => fake.lines.push(line) },
     database: {
-      getDatabasesPath: async () => "/db",
+      directory: async () => "/db",
       join: (dir, name) => `${dir}/${name}`,
-      databaseExists: async () => true,
-      writeBytes: async () => {},
-      fileInfo: async () => wholeFileInfo(),
-      deleteFile: async () => {},
-      openDatabase: async () => db,
+      exists: async () => true,
+      write: async () => {},
+      info: async () => wholeFileInfo(),
+      delete: async () => {},
+      open: async () => db,
     },
   });
   return fake;
@@ -379,11 +379,11 @@ describe("the screen's lifetime", () => {
   it("opens the library as it appears, before any search, and runs no query for it", async () => {
     let opens = 0;
     const layer = platform("database");
-    const openDatabase = (path: string) => {
+    const open = (path: string) => {
       opens++;
-      return layer.openDatabase(path);
+      return layer.open(path);
     };
-    installPlatform({ database: { ...layer, openDatabase } });
+    installPlatform({ database: { ...layer, open } });
     showSearch();
     await vi.waitFor(() => expect(opens).toBe(1));
     expect(library.queries).toEqual([]);

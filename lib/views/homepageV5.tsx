@@ -2,6 +2,7 @@
 // each instance holds its own admission date as "yyyy-MM-dd" text.
 import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
@@ -102,9 +103,7 @@ export function homepageV5(): ReactNode {
     } catch (error) {
       // Its file is gone (a redeploy) or cannot be fetched: one reload for this build, else say so.
       if (reloadOnce("The calendar")) return;
-      debugPrint(
-        `The calendar could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugPrint(`The calendar could not be loaded: ${describeError(error)}`);
       void showMessageDialog({
         title: calendarUnavailableTitle,
         titleSize: 32,

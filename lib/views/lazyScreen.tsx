@@ -3,6 +3,7 @@
 // once, and after that says so on the screen: never a blank screen without a word.
 import { createElement, type ReactNode, useEffect, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 
@@ -40,10 +41,6 @@ class Chunk<P extends object> {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function LazyScreenHost<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: P }): ReactNode {
   const [, redraw] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -56,7 +53,7 @@ function LazyScreenHost<P extends object>({ chunk, props }: { chunk: Chunk<P>; p
       },
       (error: unknown) => {
         if (!live || chunk.reload(chunk.what)) return;
-        debugPrint(`${chunk.what} could not be loaded: ${describe(error)}`);
+        debugPrint(`${chunk.what} could not be loaded: ${describeError(error)}`);
         setFailed(true);
       },
     );

@@ -2,6 +2,7 @@
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
 import { createElement } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -27,7 +28,7 @@ export async function searchAndShowResults(
     const rows = await store.searchCaseRate(icdCode, rvsCode, description, admDate);
     hits = rows.map((row) => QMZGroupDetails.fromMap(row));
   } catch (error) {
-    debugPrint(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`Search failed: ${describeError(error)}`);
     void showMessageDialog({
       title: searchFailedTitle,
       titleSize: 32,

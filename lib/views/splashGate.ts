@@ -1,5 +1,7 @@
 // The start-up gate's runs: one per internet-status event, never serialised or cancelled, each ending
 // in a stated screen. Owned by one mounted start-up screen; once that is gone its runs end quietly.
+
+import { describeError } from "../log/describeError.ts";
 import {
   debugPrint,
   type InternetStatus,
@@ -8,12 +10,7 @@ import {
   type Subscription,
 } from "../platform/registry.ts";
 import { fadeRoute, type Navigator, type Route, type RouteSpec } from "../toolkit/navigator.ts";
-import {
-  copyDatabaseFromAssets,
-  countryAllowed,
-  databaseContainsData,
-  describeFailure,
-} from "../util/gateSteps.ts";
+import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "../util/gateSteps.ts";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 
 export const checkingInternetText = "Checking Internet Connection";
@@ -79,7 +76,7 @@ export class SplashGate {
     try {
       await copyDatabaseFromAssets();
     } catch (error) {
-      debugPrint(`Database copy failed: ${describeFailure(error)}`);
+      debugPrint(`Database copy failed: ${describeError(error)}`);
       this.noDBDialog();
       return;
     }
@@ -87,7 +84,7 @@ export class SplashGate {
     try {
       hasData = await databaseContainsData();
     } catch (error) {
-      debugPrint(`Database row count failed: ${describeFailure(error)}`);
+      debugPrint(`Database row count failed: ${describeError(error)}`);
       this.noDBDialog();
       return;
     }
@@ -118,7 +115,7 @@ export class SplashGate {
         this.#setStatusText(verifyingLocationText);
       }
     } catch (error) {
-      debugPrint(`Location permission check failed: ${describeFailure(error)}`);
+      debugPrint(`Location permission check failed: ${describeError(error)}`);
       this.#setStatusText(locationFailedText);
     }
   }
@@ -134,12 +131,12 @@ export class SplashGate {
         if (!first) throw new Error("no place found");
         country = first.country;
       } catch (error) {
-        debugPrint(`Reverse geocoding failed: ${describeFailure(error)}`);
+        debugPrint(`Reverse geocoding failed: ${describeError(error)}`);
         this.#setStatusText(locationFailedText);
         return;
       }
     } catch (error) {
-      debugPrint(`Location request failed: ${describeFailure(error)}`);
+      debugPrint(`Location request failed: ${describeError(error)}`);
       this.#setStatusText(locationFailedText);
       return;
     }

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import {
-  type Files,
+  type CopyPlace,
   type Geocoder,
   type InternetStatus,
   installPlatform,
@@ -49,7 +49,7 @@ interface World {
   permission: LocationPermission[];
   closeApp: Mock<() => void>;
   load: Mock<(key: string) => Promise<Uint8Array>>;
-  openDatabase: Mock<Files["openDatabase"]>;
+  open: Mock<CopyPlace["open"]>;
   checkPermission: Mock<() => Promise<LocationPermission>>;
   requestPermission: Mock<() => Promise<LocationPermission>>;
   getCurrentPosition: Mock<() => Promise<Position>>;
@@ -70,7 +70,7 @@ function install(): World {
     permission: ["whileInUse"],
     closeApp: vi.fn(),
     load: vi.fn(async (_key: string) => sqliteLike()),
-    openDatabase: vi.fn(async (path: string) => ({
+    open: vi.fn(async (path: string) => ({
       path,
       rawQuery: async () => [{ count: w.groupCount }],
       close: async () => {},
@@ -85,21 +85,21 @@ function install(): World {
       async (): Promise<Placemark[]> => [{ isoCountryCode: "PH", country: "Philippines" }],
     ),
   };
-  const files: Files = {
-    getApplicationDocumentsDirectory: async () => "/documents",
+  const files: CopyPlace = {
+    directory: async () => "/documents",
     join: (dir, name) => `${dir}/${name}`,
     exists: async (path) => w.stored.has(path),
-    writeAsBytes: async (path, bytes) => {
+    write: async (path, bytes) => {
       w.stored.set(path, bytes.slice());
     },
-    fileInfo: async (path) => {
+    info: async (path) => {
       const bytes = w.stored.get(path);
       return bytes ? { size: bytes.byteLength, header: bytes.slice(0, 100) } : null;
     },
-    deleteFile: async (path) => {
+    delete: async (path) => {
       w.stored.delete(path);
     },
-    openDatabase: (path) => w.openDatabase(path),
+    open: (path) => w.open(path),
   };
   installPlatform({
     log: { print: (line) => w.lines.push(line) },
@@ -255,7 +255,7 @@ describe("offline", () => {
     },
     {
       name: "a copy that cannot be opened",
-      arrange: () => world.openDatabase.mockRejectedValue(new Error("file is not a database")),
+      arrange: () => world.open.mockRejectedValue(new Error("file is not a database")),
       lines: [
         "Database copied from assets to local storage.",
         "Database row count failed: file is not a database",

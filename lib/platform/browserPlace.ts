@@ -1,8 +1,9 @@
-// The browser database layer: every step runs in the database worker (SQLite over opfs-sahpool);
-// this side only sends requests and rebuilds rows into objects.
+// The browser's two copy places, the database directory (SQLite over opfs-sahpool) and the documents
+// directory (a plain OPFS folder): every step runs in the database worker; this side only sends
+// requests and rebuilds rows into objects.
 import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
-import { databasesDir, type Place } from "./dbMessages.ts";
-import type { Database, DatabaseLayer, SqlValue } from "./registry.ts";
+import { databasesDir, documentsDir, type Place } from "./dbMessages.ts";
+import type { CopyPlace, Database, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 import { databaseBridge, type WorkerBridge } from "./workerBridge.ts";
 
@@ -44,33 +45,38 @@ export async function openThrough(
   } satisfies Database;
 }
 
-export function browserDatabaseLayer(bridge: () => WorkerBridge = databaseBridge): DatabaseLayer {
-  // Each shared connection belongs to the worker that opened it; once that worker is gone, the next
-  // open of the path opens the copy again in the new one.
+/**
+ * The database directory keeps one connection per path. Each belongs to the worker that opened it;
+ * once that worker is gone, the next open of the path opens the copy again in the new one.
+ */
+function sharedOpen(bridge: () => WorkerBridge): (path: string) => Promise<Database> {
   const open = new Map<string, { through: WorkerBridge; opening: Promise<Database> }>();
-  const place = "databases";
+  return (path) => {
+    const existing = open.get(path);
+    if (existing && !existing.through.failed) return existing.opening;
+    const through = bridge();
+    const entry = { through, opening: openThrough(through, "databases", path, () => forget(entry)) };
+    const forget = (gone: typeof entry) => {
+      if (open.get(path) === gone) open.delete(path);
+    };
+    open.set(path, entry);
+    entry.opening.catch(() => forget(entry));
+    return entry.opening;
+  };
+}
+
+export function browserPlace(place: Place, bridge: () => WorkerBridge = databaseBridge): CopyPlace {
   return {
-    getDatabasesPath: async () => databasesDir,
+    directory: async () => (place === "databases" ? databasesDir : documentsDir),
     join: joinPath,
-    databaseExists: (path) => bridge().request({ type: "exists", place, path }),
-    writeBytes: async (path, bytes) => {
+    exists: (path) => bridge().request({ type: "exists", place, path }),
+    write: async (path, bytes) => {
       await bridge().request({ type: "write", place, path, bytes });
     },
-    fileInfo: (path) => bridge().request({ type: "info", place, path }),
-    deleteFile: async (path) => {
+    info: (path) => bridge().request({ type: "info", place, path }),
+    delete: async (path) => {
       await bridge().request({ type: "delete", place, path });
     },
-    openDatabase(path) {
-      const existing = open.get(path);
-      if (existing && !existing.through.failed) return existing.opening;
-      const through = bridge();
-      const entry = { through, opening: openThrough(through, place, path, () => forget(entry)) };
-      const forget = (gone: typeof entry) => {
-        if (open.get(path) === gone) open.delete(path);
-      };
-      open.set(path, entry);
-      entry.opening.catch(() => forget(entry));
-      return entry.opening;
-    },
-  } satisfies DatabaseLayer;
+    open: place === "databases" ? sharedOpen(bridge) : (path) => openThrough(bridge(), place, path),
+  } satisfies CopyPlace;
 }

@@ -1,5 +1,6 @@
 // A directory that keeps its files in the browser's storage until a write there fails (quota full,
 // storage refused); from then on that file lives in memory for the session, so the library still opens.
+import { describeError } from "../../log/describeError.ts";
 
 /** The operations of one directory of files, as the database worker uses them. */
 export interface FileStore<Info> {
@@ -41,7 +42,7 @@ export function withMemoryFallback<Info extends { size: number }>(
         await stored.delete(path).catch(() => {});
         await memory.write(path, bytes);
         inMemory.add(path);
-        onFallback(error instanceof Error ? error.message || error.name : String(error));
+        onFallback(describeError(error));
       }
     },
   };

@@ -1,0 +1,62 @@
+// One open library connection, for every host that runs sqlite-wasm (the worker, Node): the bytes
+// read whole are checked and opened in memory, statements are kept by SQL text, and a search is
+// answered by the in-memory engine when it is sure of SQLite's rows, else by the SQL itself.
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { type EngineState, SearchEngine, type SearchTexts, type WarmSearch } from "../engine/searchEngine.ts";
+import type { SqlValue } from "./registry.ts";
+import { openVerifiedBytes } from "./sqliteMemory.ts";
+import type { CompactRows } from "./sqliteRows.ts";
+import { StatementCache } from "./sqliteStatements.ts";
+
+export interface LibraryConnection {
+  query(sql: string, params: readonly SqlValue[]): CompactRows;
+  /** The rows of `sql`, the search query of these texts. */
+  search(texts: SearchTexts, sql: string, params: readonly SqlValue[]): CompactRows;
+  /** Runs these searches in the engine once it is built (nothing without an engine). */
+  warm(searches: readonly WarmSearch[]): Promise<void>;
+  /** The engine's build; "none" for a connection opened without one. */
+  readonly built: Promise<EngineState> | "none";
+  /** Idempotent; every later query or search fails. */
+  close(): void;
+}
+
+/**
+ * Opens `bytes` (refused unless they are a whole SQLite file). With `withEngine`, the engine builds in
+ * the background; until it is ready, and whenever it is not sure, SQL answers.
+ */
+export function openLibraryConnection(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  withEngine: boolean,
+): LibraryConnection {
+  const db = openVerifiedBytes(sqlite3, bytes);
+  const statements = new StatementCache(sqlite3, db);
+  const engine = withEngine
+    ? new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) })
+    : null;
+  let open = true;
+  const ensureOpen = () => {
+    if (!open) throw new Error("the database is closed");
+  };
+  return {
+    query(sql, params) {
+      ensureOpen();
+      return statements.run(sql, params);
+    },
+    search(texts, sql, params) {
+      ensureOpen();
+      return engine?.search(texts, sql) ?? statements.run(sql, params);
+    },
+    warm: async (searches) => {
+      if (engine) await engine.warm(searches);
+    },
+    built: engine ? engine.built : "none",
+    close() {
+      if (!open) return;
+      open = false;
+      engine?.close();
+      statements.clear();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// The storage fallback: a write that the storage cuts short, with or without an error, is detected,
+// leaves no partial file behind, and puts that file in memory; the OPFS writer stops on a short count.
+import { describe, expect, it } from "vitest";
+import type { FileInfo } from "../registry.ts";
+import { infoOfBytes } from "../sqliteFile.ts";
+import { type Directory, memoryDirectory, type SyncWriter, writeWhole } from "./directories.ts";
+import { withMemoryFallback } from "./storageFallback.ts";
+
+/** A stored directory that keeps at most `room` bytes of each write, optionally throwing after. */
+function cramped(room: number, throws: boolean): Directory & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  return {
+    files,
+    exists: async (path) => files.has(path),
+    write: async (path, bytes) => {
+      files.set(path, bytes.slice(0, room));
+      if (throws) throw new DOMException("quota", "QuotaExceededError");
+    },
+    info: async (path): Promise<FileInfo | null> => {
+      const bytes = files.get(path);
+      return bytes ? infoOfBytes(bytes) : null;
+    },
+    delete: async (path) => {
+      files.delete(path);
+    },
+    read: async (path) => files.get(path) ?? null,
+  };
+}
+
+const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+
+describe("withMemoryFallback", () => {
+  it.each([
+    ["silently keeps part of the bytes", 120, false, "the storage kept 120 of 300 bytes"],
+    ["keeps part, then refuses", 120, true, "quota"],
+    ["keeps nothing and refuses", 0, true, "quota"],
+  ])("a write the storage %s goes to memory, and no partial file stays", async (_, room, throws, reason) => {
+    const stored = cramped(room, throws);
+    const reasons: string[] = [];
+    const dir = withMemoryFallback(stored, memoryDirectory(), (why) => reasons.push(why));
+    await dir.write("/db/lib.db", bytes);
+    expect(stored.files.has("/db/lib.db")).toBe(false);
+    expect(reasons).toEqual([reason]);
+    expect(await dir.read("/db/lib.db")).toEqual(bytes);
+    expect(await dir.info("/db/lib.db")).toMatchObject({ size: 300, inMemory: true });
+    // Later writes of that file stay in memory without asking the storage again.
+    await dir.write("/db/lib.db", bytes.subarray(0, 200));
+    expect(stored.files.has("/db/lib.db")).toBe(false);
+    expect(reasons).toHaveLength(1);
+  });
+
+  it("keeps a write the storage takes whole in the storage", async () => {
+    const stored = cramped(10_000, false);
+    const reasons: string[] = [];
+    const dir = withMemoryFallback(stored, memoryDirectory(), (why) => reasons.push(why));
+    await dir.write("/db/lib.db", bytes);
+    expect(stored.files.get("/db/lib.db")).toEqual(bytes);
+    expect(await dir.info("/db/lib.db")).not.toHaveProperty("inMemory");
+    expect(reasons).toEqual([]);
+  });
+});
+
+/** An access handle whose writes return the given counts, in turn (then the rest of the bytes). */
+function writer(counts: number[]): SyncWriter & { closed: boolean; flushed: boolean; out: Uint8Array } {
+  return {
+    closed: false,
+    flushed: false,
+    out: new Uint8Array(bytes.byteLength),
+    truncate() {},
+    write(part, { at }) {
+      const n = counts.shift() ?? part.byteLength;
+      if (n > 0) this.out.set(part.subarray(0, n), at);
+      return n;
+    },
+    flush() {
+      this.flushed = true;
+    },
+    close() {
+      this.closed = true;
+    },
+  };
+}
+
+describe("writeWhole", () => {
+  it.each([
+    ["0", [0]],
+    ["past the end", [301]],
+    ["past the end after a partial write", [100, 201]],
+    ["0 after a partial write", [100, 0]],
+    ["negative", [-1]],
+  ])("a count of %s is refused, and the handle is closed", (_, counts) => {
+    const access = writer(counts);
+    expect(() => writeWhole(access, bytes)).toThrow("the storage refused the write");
+    expect(access.closed).toBe(true);
+    expect(access.flushed).toBe(false);
+  });
+
+  it("writes on after a short count that the storage goes on from", () => {
+    const access = writer([100, 150]);
+    writeWhole(access, bytes);
+    expect(access.out).toEqual(bytes);
+    expect(access.flushed).toBe(true);
+    expect(access.closed).toBe(true);
+  });
+});

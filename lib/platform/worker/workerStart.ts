@@ -1,0 +1,105 @@
+// The worker's start-up: SQLite first, then the storage lock, the pool and the documents folder. Any
+// storage step that fails leaves both directories in memory for this session, so searching still
+// works; a write the storage refuses later moves that one file to memory. The browser's calls come in
+// as `StartDeps`, so tests run every path against fakes.
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { describeError } from "../../log/describeError.ts";
+import type { DbNotice, Place, StorageKind } from "../dbMessages.ts";
+import {
+  type Directory,
+  type Folder,
+  memoryDirectory,
+  opfsDirectory,
+  type PoolFiles,
+  poolDirectory,
+} from "./directories.ts";
+import { type StorageLock, withMemoryFallback } from "./storageFallback.ts";
+
+export interface WorkerHost {
+  sqlite3: Sqlite3Static;
+  directories: Record<Place, Directory>;
+  storage: StorageKind;
+}
+
+/** The pool as start-up needs it: its files, and letting go of them for another tab. */
+export interface Pool extends PoolFiles {
+  pauseVfs(): unknown;
+}
+
+export interface StartDeps {
+  loadSqlite(): Promise<Sqlite3Static>;
+  /** The storage lock, or null when another tab holds it. */
+  holdStorageLock(): Promise<StorageLock | null>;
+  installPool(sqlite3: Sqlite3Static): Promise<Pool>;
+  documentsFolder(): Promise<Folder>;
+  post(notice: DbNotice): void;
+}
+
+/** Tries `install` again while the pool reports its files busy, after each of `delaysMs`. */
+export async function retryWhileBusy<T>(
+  install: () => Promise<T>,
+  delaysMs: readonly number[],
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await install();
+    } catch (error) {
+      const wait = delaysMs[attempt];
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|Access Handles cannot be created/.test(`${error.name} ${error.message}`);
+      if (wait === undefined || !busy) throw error;
+      await sleep(wait);
+    }
+  }
+}
+
+export async function startWorker(deps: StartDeps): Promise<WorkerHost> {
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await deps.loadSqlite();
+  } catch (error) {
+    // The wasm of this build would not load: the UI side treats it like a worker script that did not.
+    deps.post({ loadFailed: describeError(error) });
+    throw error;
+  }
+  const lock = await deps.holdStorageLock();
+  let pool: Pool | null = null;
+  // A worker that keeps the library in memory only lets go of the pool and the lock, so a second tab
+  // does not wait for storage that no one uses.
+  const letGo = () => {
+    try {
+      pool?.pauseVfs();
+    } catch {
+      // A file still open keeps the pool. The lock goes all the same: a second tab then finds the pool's
+      // files busy and falls back to memory itself, as it would have after waiting for the lock.
+    }
+    lock?.release();
+  };
+  try {
+    if (!lock) throw new Error("another tab of the app holds the storage");
+    pool = await deps.installPool(sqlite3);
+    const root = await deps.documentsFolder();
+    // A write the storage refuses (quota full) puts that file in memory and says so once.
+    const refused = (place: Place) => (reason: string) => {
+      if (place === "databases") letGo();
+      deps.post({ notice: { kind: "memory", reason } });
+    };
+    return {
+      sqlite3,
+      directories: {
+        databases: withMemoryFallback(poolDirectory(pool), memoryDirectory(), refused("databases")),
+        documents: withMemoryFallback(opfsDirectory(root), memoryDirectory(), refused("documents")),
+      },
+      storage: { kind: "opfs", reason: "" },
+    };
+  } catch (error) {
+    letGo();
+    return {
+      sqlite3,
+      directories: { databases: memoryDirectory(), documents: memoryDirectory() },
+      storage: { kind: "memory", reason: describeError(error) },
+    };
+  }
+}

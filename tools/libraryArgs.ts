@@ -1,0 +1,180 @@
+// The library tool's arguments: its usage text, option parsing, and the checks of what a person types
+// (an admission day, a search text SQLite's LIKE can take, a batch file's lines) before any search.
+import { readFileSync } from "node:fs";
+import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { convertedDate } from "../lib/util/caseRateQueries.ts";
+import { oneLine, regularFileCause } from "./libraryFile.ts";
+
+export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
+  build <source-dir> <out.db>                 build a library file from CSV sources
+  check <file.db>                             validate a library file
+  search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
+  search <file.db> --batch <queries.jsonl> --json
+                                              one JSON array of rows per query line
+                                              ({"icd", "rvs", "desc", "date"}, each optional);
+                                              a line that fails gives {"error": "..."}, and then
+                                              the exit code is 1 once every line is answered
+  rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
+                                              the rule in force; when none is, it says so
+                                              (--json: null) and the exit code is still 0
+  generate --scale N <out.db>                 a synthetic library N times the sample's size
+  swap <dist-dir> <file.db>                   put another library into a built app, service worker
+                                              and digest record included
+  --help                                      this text
+exit codes: 0 done, 1 a file that is not a library (or check errors, or a failed batch line),
+  2 bad arguments`;
+
+/** Arguments that do not make a command: the message, then the usage; exit 2. */
+export class UsageError extends Error {}
+
+/** A value the tool refuses for a reason the usage does not explain: one line, exit 2. */
+export class InputRefused extends Error {}
+
+export interface Parsed {
+  positional: string[];
+  options: Map<string, string>;
+  switches: Set<string>;
+}
+
+export function parse(
+  args: readonly string[],
+  valued: readonly string[],
+  switches: readonly string[],
+): Parsed {
+  const parsed: Parsed = { positional: [], options: new Map(), switches: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith("--")) {
+      parsed.positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (switches.includes(name)) parsed.switches.add(name);
+    else if (valued.includes(name)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      parsed.options.set(name, value);
+    } else throw new UsageError(`unknown option ${arg}`);
+  }
+  if (parsed.switches.has("json") && parsed.switches.has("records"))
+    throw new UsageError("--json and --records exclude each other");
+  return parsed;
+}
+
+export function onePositional(parsed: Parsed, what: string): string {
+  if (parsed.positional.length !== 1) throw new UsageError(`expected one ${what}`);
+  return parsed.positional[0]!;
+}
+
+/** A scratch connection of the tool's own, for asking SQLite what the queries will make of a text. */
+let scratch: Promise<{ selectValue(sql: string, bind: unknown[]): unknown; likeLimit: number }> | null = null;
+
+function sqlite() {
+  scratch ??= loadSqlite().then((s) => {
+    const db = new s.oo1.DB(":memory:");
+    return {
+      selectValue: (sql: string, bind: unknown[]) => db.selectValue(sql, bind as never),
+      likeLimit: s.capi.sqlite3_limit(db.pointer!, s.capi.SQLITE_LIMIT_LIKE_PATTERN_LENGTH, -1),
+    };
+  });
+  return scratch;
+}
+
+/**
+ * A YYYY-MM-DD text naming a real day, as the app's calendar gives. Whether the day is real is the
+ * queries' own rule (their conversion of a stored date), so the tool refuses exactly what never matches.
+ */
+export async function admissionDay(value: string, what: string): Promise<string> {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) throw new UsageError(`${what} must be YYYY-MM-DD, not "${value}"`);
+  const stored = `${m[2]}/${m[3]}/${m[1]}`;
+  const real = (await sqlite()).selectValue(`SELECT ${convertedDate("?1")} = ?2`, [stored, value]);
+  if (real !== 1) throw new UsageError(`${what} ${value} is not a real day`);
+  return value;
+}
+
+/** The date option: required for a lookup, empty (no date test) for a search. */
+export function dateOption(parsed: Parsed, required: boolean): Promise<string> {
+  const value = parsed.options.get("date");
+  if (value === undefined) {
+    if (required) throw new UsageError("--date is required");
+    return Promise.resolve("");
+  }
+  return admissionDay(value, "--date");
+}
+
+export interface SearchTerms {
+  icd: string;
+  rvs: string;
+  desc: string;
+  date: string;
+}
+
+/**
+ * Refuses a text that SQLite's LIKE cannot take: each code, and each word of the description, becomes a
+ * pattern with a % on either side, and SQLite limits a pattern's length in UTF-8 bytes.
+ */
+export async function checkLikePatterns(terms: SearchTerms): Promise<void> {
+  const limit = (await sqlite()).likeLimit;
+  const texts: [string, string][] = [
+    ["icd", terms.icd],
+    ["rvs", terms.rvs],
+    ...terms.desc.split(/\s+/u).map((word): [string, string] => ["desc", word]),
+  ];
+  for (const [option, text] of texts) {
+    const bytes = new TextEncoder().encode(text).byteLength;
+    if (bytes + 2 > limit)
+      throw new InputRefused(
+        `--${option}: ${option === "desc" ? "a word of" : "a text of"} ${bytes.toLocaleString("en-US")} bytes is too long for SQLite's LIKE, which matches at most ${(limit - 2).toLocaleString("en-US")} bytes between its two %`,
+      );
+  }
+}
+
+/** One line of a batch file: its terms, or why it cannot be searched. */
+export type BatchLine = { terms: SearchTerms } | { error: string };
+
+/**
+ * The queries of a batch file: one JSON object per line, any key missing meaning empty. A line that is
+ * not a query is answered as failed, so every line gets its answer in its place.
+ */
+export async function readBatch(path: string): Promise<BatchLine[]> {
+  let text: string;
+  const refused = regularFileCause(path);
+  if (refused) throw new UsageError(`--batch ${path}: ${refused}`);
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new UsageError(`--batch ${path}: cannot be read (${oneLine(error)})`);
+  }
+  const lines = text.split("\n");
+  if (lines.at(-1) === "") lines.pop();
+  return Promise.all(
+    lines.map(async (line, index): Promise<BatchLine> => {
+      try {
+        return { terms: await batchTerms(line) };
+      } catch (error) {
+        return { error: `line ${index + 1}: ${oneLine(error)}` };
+      }
+    }),
+  );
+}
+
+async function batchTerms(line: string): Promise<SearchTerms> {
+  let query: unknown;
+  try {
+    query = JSON.parse(line);
+  } catch {
+    throw new UsageError("not a JSON object");
+  }
+  if (typeof query !== "object" || query === null || Array.isArray(query))
+    throw new UsageError("not a JSON object");
+  const terms: SearchTerms = { icd: "", rvs: "", desc: "", date: "" };
+  for (const [key, value] of Object.entries(query)) {
+    if (!(key in terms)) throw new UsageError(`unknown key "${key}"`);
+    if (typeof value !== "string") throw new UsageError(`"${key}" must be a text`);
+    terms[key as keyof SearchTerms] = value;
+  }
+  if (terms.date !== "") await admissionDay(terms.date, "date");
+  await checkLikePatterns(terms);
+  return terms;
+}
