@@ -1,21 +1,13 @@
 // The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
 // by group and code, each list sorted as the plan's loops give them, and every rule date converted.
-import { ContainsPattern, plainLowered, utf8Length } from "./like.ts";
+import { ContainsPattern, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
+import { groupBy, type RowGroups, rowGroups, type SlotRows, slotRows, sortedBy } from "./rowLists.ts";
 import { positions, readColumns, schema, type TableAlias } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
-import { type SetText, TextSet } from "./textSet.ts";
-import { compareValues, type Value } from "./values.ts";
-
-/** A searched text with its `includes` form (null when only the full matcher is exact). */
-interface Searched {
-  text: string | null;
-  lowered: string | null;
-  /** Its slot among the descriptions the words are tested on, or -1 when it is no description. */
-  slot: number;
-  /** Its slot among the codes the code texts are tested on, or -1 when it is no code. */
-  codeSlot: number;
-}
+import { type Searched, TextPool } from "./textPool.ts";
+import type { TextSet } from "./textSet.ts";
+import type { Value } from "./values.ts";
 
 interface GroupRow {
   id: string | null;
@@ -64,70 +56,6 @@ const maxPatternBytes = 50_000;
 /** Past this many words the engine leaves the search to SQL. */
 export const maxWords = 64;
 
-/**
- * One copy of each distinct text and one `Searched` form of it: a library repeats its ids, codes and
- * descriptions across tables and rows, so the index holds far fewer strings than cells.
- */
-class TextPool {
-  readonly #texts = new Map<string, string>();
-  readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null, slot: -1, codeSlot: -1 };
-  readonly #descriptions: (Searched & SetText)[] = [];
-  readonly #codes: (Searched & SetText)[] = [];
-
-  /** The row with each text cell replaced by the pool's copy, in place. */
-  row(row: Value[]): Value[] {
-    for (let n = 1; n < row.length; n++) {
-      const cell = row[n];
-      if (typeof cell !== "string") continue;
-      const kept = this.#texts.get(cell);
-      if (kept === undefined) this.#texts.set(cell, cell);
-      else row[n] = kept;
-    }
-    return row;
-  }
-
-  searched(value: Value): Searched {
-    if (typeof value !== "string") return this.#none;
-    let found = this.#searched.get(value);
-    if (!found) {
-      found = { text: value, lowered: plainLowered(value), slot: -1, codeSlot: -1 };
-      this.#searched.set(value, found);
-    }
-    return found;
-  }
-
-  /** As `searched`, and a slot among the descriptions. */
-  description(value: Value): Searched {
-    const found = this.searched(value);
-    if (found.text !== null && found.slot < 0) {
-      found.slot = this.#descriptions.length;
-      this.#descriptions.push(found as Searched & SetText);
-    }
-    return found;
-  }
-
-  /** As `searched`, and a slot among the codes. */
-  code(value: Value): Searched {
-    const found = this.searched(value);
-    if (found.text !== null && found.codeSlot < 0) {
-      found.codeSlot = this.#codes.length;
-      this.#codes.push(found as Searched & SetText);
-    }
-    return found;
-  }
-
-  /** The descriptions, by slot. */
-  descriptions(): TextSet {
-    return new TextSet(this.#descriptions);
-  }
-
-  /** The codes of both code tables, by slot. */
-  codes(): TextSet {
-    return new TextSet(this.#codes);
-  }
-}
-
 const asText = (value: Value) => (typeof value === "string" ? value : null);
 
 /**
@@ -145,65 +73,6 @@ export function onlyTextOrNull(tables: RawTables): boolean {
       }),
     );
   });
-}
-
-function sortedBy<T extends { rowid: number; cells: Value[] }>(
-  rows: T[],
-  columns: readonly string[],
-  read: readonly string[],
-) {
-  const at = columns.map((column) => read.indexOf(column));
-  return rows.sort((a, b) => {
-    for (const n of at) {
-      const c = compareValues(a.cells[n] as Value, b.cells[n] as Value);
-      if (c !== 0) return c;
-    }
-    return a.rowid - b.rowid;
-  });
-}
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<string, T[]> {
-  const map = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    if (k === null) continue;
-    const list = map.get(k);
-    if (list) list.push(row);
-    else map.set(k, [row]);
-  }
-  return map;
-}
-
-/** Per code row, the groups it joins (a group id may repeat): row n's are `groups[starts[n]..starts[n + 1]]`. */
-interface RowGroups {
-  starts: Int32Array;
-  groups: Int32Array;
-}
-
-function rowGroups(lists: readonly (readonly CodeRow[] | undefined)[], rows: number): RowGroups {
-  const starts = new Int32Array(rows + 1);
-  for (const list of lists) if (list) for (const row of list) starts[row.n + 1]! += 1;
-  for (let n = 0; n < rows; n++) starts[n + 1]! += starts[n] as number;
-  const groups = new Int32Array(starts[rows] as number);
-  const next = starts.slice(0, rows);
-  for (const [g, list] of lists.entries()) if (list) for (const row of list) groups[next[row.n]!++] = g;
-  return { starts, groups };
-}
-
-/** Per text slot, the rows that hold it: slot s's are `rows[starts[s]..starts[s + 1]]`, in row order. */
-interface SlotRows {
-  starts: Int32Array;
-  rows: Int32Array;
-}
-
-function slotRows(slots: readonly number[], count: number): SlotRows {
-  const starts = new Int32Array(count + 1);
-  for (const slot of slots) if (slot >= 0) starts[slot + 1]! += 1;
-  for (let s = 0; s < count; s++) starts[s + 1]! += starts[s] as number;
-  const rows = new Int32Array(starts[count] as number);
-  const next = starts.slice(0, count);
-  for (const [n, slot] of slots.entries()) if (slot >= 0) rows[next[slot]!++] = n;
-  return { starts, rows };
 }
 
 /** A code table's rows by the slot of their code and of their description. */
@@ -349,25 +218,21 @@ export class SearchIndex {
   }
 
   /**
-   * The search's rows in the plan's order, or null when the texts need SQL to be sure. `hasWhere`:
-   * the search has a WHERE (some text is not empty), as its SQL and its plan were built.
+   * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
+   * code row's verdicts (`passesCode`, `hasAllWords`), and which groups some row of their own lets
+   * pass every test (a group that cannot gives no row and is skipped whole). Only the rows holding a
+   * text found are visited.
    */
-  search(texts: SearchTexts, order: RowOrder, hasWhere: boolean): Value[][] | null {
-    const { icdCode, rvsCode, description, admDate } = texts;
-    const words = description !== "" ? splitWords(description) : [];
-    if (words.length > maxWords) return null;
-    const patterns = [...words, icdCode, rvsCode];
-    if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
-    const ordered = this.#orderedFor(order);
+  #found(
+    words: readonly string[],
+    icdPattern: ContainsPattern | null,
+    rvsPattern: ContainsPattern | null,
+    ordered: Ordered,
+  ) {
     const wordSlots =
       words.length > 0 ? this.#descriptions.holdingAll(words.map((word) => new ContainsPattern(word))) : null;
     const wordHits = new Uint8Array(wordSlots ? this.#descriptions.size : 0);
     if (wordSlots) for (const slot of wordSlots) wordHits[slot] = 1;
-    const allWords = (value: Searched) => value.slot >= 0 && wordHits[value.slot] === 1;
-    const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
-    const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
-    // Per group, which of the search's tests some row of its own can pass: a group that cannot pass
-    // them all gives no row and is skipped whole.
     const wordsMark = 1;
     const icdMark = 2;
     const rvsMark = 4;
@@ -380,12 +245,9 @@ export class SearchIndex {
         for (let r = starts[slot] as number; r < (starts[slot + 1] as number); r++)
           marks[rows[r] as number] = wordsMark;
     }
-    // Per search, each code row's verdicts, set from the texts found: only the rows holding them are visited.
-    const icdCodeSlots = icdPattern ? this.#codes.holdingAll([icdPattern]) : null;
-    const rvsCodeSlots = rvsPattern ? this.#codes.holdingAll([rvsPattern]) : null;
     const verdicts = (
-      rows: CodeRow[],
-      codeFound: readonly number[] | null,
+      rows: readonly CodeRow[],
+      pattern: ContainsPattern | null,
       codeMark: number,
       joins: RowGroups,
       { byCode, byDescription }: CodeSlots,
@@ -400,17 +262,38 @@ export class SearchIndex {
               marks[joins.groups[k] as number]! |= mark;
           }
       };
-      if (codeFound === null) flags.fill(passesCode);
-      else visit(codeFound, byCode, passesCode, codeMark);
+      if (pattern === null) flags.fill(passesCode);
+      else visit(this.#codes.holdingAll([pattern]), byCode, passesCode, codeMark);
       if (wordSlots) visit(wordSlots, byDescription, hasAllWords, wordsMark);
       return flags;
     };
-    const icdFlags = hasWhere
-      ? verdicts(this.#icds, icdCodeSlots, icdMark, ordered.icdGroups, this.#icdSlots)
-      : null;
-    const rvsFlags = hasWhere
-      ? verdicts(this.#rvs, rvsCodeSlots, rvsMark, ordered.rvsGroups, this.#rvsSlots)
-      : null;
+    return {
+      allWords: (value: Searched) => value.slot >= 0 && wordHits[value.slot] === 1,
+      icdFlags: verdicts(this.#icds, icdPattern, icdMark, ordered.icdGroups, this.#icdSlots),
+      rvsFlags: verdicts(this.#rvs, rvsPattern, rvsMark, ordered.rvsGroups, this.#rvsSlots),
+      candidate: (g: number) => ((marks[g] as number) & needed) === needed,
+    };
+  }
+
+  /**
+   * The search's rows in the plan's order, or null when the texts need SQL to be sure. `hasWhere`:
+   * the search has a WHERE (some text is not empty), as its SQL and its plan were built.
+   */
+  search(texts: SearchTexts, order: RowOrder, hasWhere: boolean): Value[][] | null {
+    const { icdCode, rvsCode, description, admDate } = texts;
+    const words = description !== "" ? splitWords(description) : [];
+    if (words.length > maxWords) return null;
+    const patterns = [...words, icdCode, rvsCode];
+    if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
+    const ordered = this.#orderedFor(order);
+    const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
+    const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
+    const found = hasWhere ? this.#found(words, icdPattern, rvsPattern, ordered) : null;
+    const { allWords, icdFlags, rvsFlags } = found ?? {
+      allWords: () => false,
+      icdFlags: null,
+      rvsFlags: null,
+    };
     const inForce = (rule: RuleRow | null) =>
       rule !== null &&
       rule.fromDay !== null &&
@@ -421,7 +304,7 @@ export class SearchIndex {
     const out: Value[][] = [];
     const groups = this.#groups;
     for (let g = 0; g < groups.length; g++) {
-      if (((marks[g] as number) & needed) !== needed) continue;
+      if (found && !found.candidate(g)) continue;
       const group = groups[g] as GroupRow;
       const icds = ordered.icds[g] ?? none;
       const rvs = ordered.rvs[g] ?? none;
