@@ -136,6 +136,17 @@ export class ContainsPattern {
     this.#units = !this.#plain && !notUnits.test(word) ? `%${this.#lowered}%` : null;
   }
 
+  /**
+   * For a word with wildcards, its longest run without them, lowered: a plain text it matches holds
+   * that run (a necessary test, not a sufficient one). Null when there is none or the word is plain.
+   */
+  get requiredRun(): string | null {
+    if (this.#units === null) return null;
+    const runs = this.#lowered.split(/[%_]/);
+    const longest = runs.reduce((a, b) => (b.length > a.length ? b : a), "");
+    return longest === "" ? null : longest;
+  }
+
   /** The word's `asciiLower` form when `includes` may test it, else null. */
   get plainWord(): string | null {
     return this.#plain ? this.#lowered : null;

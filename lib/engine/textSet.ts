@@ -83,20 +83,27 @@ export class TextSet {
   /** The slots of the texts that hold `word`. */
   #holding(word: ContainsPattern): number[] {
     const found: number[] = [];
-    const plain = word.plainWord;
-    if (plain === null) {
-      // A word with a wildcard or an odd character: the full matcher, text by text.
+    // A plain word is found by `indexOf` alone; a word with wildcards by the run it cannot match
+    // without, each text found then tested by the full matcher.
+    const run = word.plainWord ?? word.requiredRun;
+    if (run === null) {
+      // Wildcards alone, or an odd character: the full matcher, text by text.
       for (const [slot, { text, lowered }] of this.#texts.entries())
         if (word.matches(text, lowered)) found.push(slot);
       return found;
     }
+    const exact = word.plainWord !== null;
     const slots = this.#plainSlots;
-    if (plain === "") found.push(...slots);
+    const keep = (slot: number) => {
+      const { text, lowered } = this.#texts[slot] as SetText;
+      if (exact || word.matches(text, lowered)) found.push(slot);
+    };
+    if (run === "") for (const slot of slots) keep(slot);
     else {
       const starts = this.#starts;
       const joined = this.#joined;
       let k = 0;
-      for (let at = joined.indexOf(plain); at !== -1; ) {
+      for (let at = joined.indexOf(run); at !== -1; ) {
         // The text holding `at`: starts[k] <= at < starts[k + 1]. Texts are met in joined order.
         let low = k;
         let high = slots.length - 1;
@@ -106,8 +113,8 @@ export class TextSet {
           else high = mid - 1;
         }
         k = low;
-        found.push(slots[k] as number);
-        at = joined.indexOf(plain, starts[k + 1] as number);
+        keep(slots[k] as number);
+        at = joined.indexOf(run, starts[k + 1] as number);
       }
     }
     for (const slot of this.#otherSlots) {
