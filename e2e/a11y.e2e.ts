@@ -120,7 +120,7 @@ test("the search, results and details screens and their dialogs", async ({ page,
     await top(page).getByRole("button", { name: card }).first().click();
     await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
     await audit(page, `${kind} details, drop-down closed`, found);
-    await top(page).getByRole("button", { name: "Health Care Institution Type" }).click();
+    await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
     await expect(top(page).getByRole("listbox")).toBeVisible();
     await audit(page, `${kind} details, drop-down open`, found);
     await page.keyboard.press("Escape");
@@ -250,7 +250,7 @@ test("keyboard only: a field, the calendar, a day, the search, a card, an instit
   await page.keyboard.press("Enter");
   await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
   await settle(page);
-  const type = top(page).getByRole("button", { name: "Health Care Institution Type" });
+  const type = top(page).getByRole("combobox", { name: "Health Care Institution Type" });
   for (let i = 0; i < 6 && !(await type.evaluate((e) => e === document.activeElement)); i++)
     await page.keyboard.press("Tab");
   await expect(type).toBeFocused();

@@ -24,14 +24,14 @@ async function searchFor(
 const top = (page: Page): Locator => page.locator(".tk-route:not([data-covered])").last();
 
 async function pickType(page: Page, label: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Health Care Institution Type" }).click();
+  await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await top(page).getByRole("option", { name: label, exact: true }).click();
 }
 
-/** Each visible card under the selector as its cell texts. */
+/** Each visible card under the selector as its cell texts (what is added after the cards left out). */
 async function cards(page: Page): Promise<string[][]> {
   return top(page)
-    .locator(".crd-selector ~ div")
+    .locator(".crd-selector ~ div:not([data-addition])")
     .evaluateAll((found) =>
       found.map((card) =>
         [...card.querySelectorAll("div")]

@@ -26,6 +26,19 @@ const monthShort = new Intl.DateTimeFormat("en-US", { month: "short" });
 /** Month index counted from year 0, to compare months across years. */
 const monthNumber = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 
+/**
+ * The chosen day after a jump to `month` of `year`: the same day of the month, or the month's last day
+ * when it has fewer, then brought inside [first, last]. A jump moves the answer with it, so OK never
+ * returns a day the headline did not show.
+ */
+export function jumpedDate(chosen: Date, year: number, month: number, first: Date, last: Date): Date {
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const moved = new Date(year, month, Math.min(chosen.getDate(), lastDay));
+  if (moved < first) return first;
+  if (moved > last) return last;
+  return moved;
+}
+
 /** What the calendar's own caption needs from the panel: a way to open the year choice. */
 const OpenYears = createContext<() => void>(() => {});
 
@@ -92,9 +105,14 @@ function ChoiceGrid({
 
 export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const { firstDate, lastDate, initialDate, titleId, descriptionId, onCancel, onConfirm } = props;
-  const [selected, setSelected] = useState<Date | undefined>(initialDate);
+  const [selected, setSelected] = useState<Date>(initialDate);
   const [view, setView] = useState<View>("days");
   const [month, setMonth] = useState(() => new Date(initialDate.getFullYear(), initialDate.getMonth(), 1));
+  const jump = (year: number, m: number) => {
+    const moved = jumpedDate(selected, year, m, firstDate, lastDate);
+    setSelected(moved);
+    setMonth(new Date(moved.getFullYear(), moved.getMonth(), 1));
+  };
 
   const years: number[] = [];
   for (let year = firstDate.getFullYear(); year <= lastDate.getFullYear(); year++) years.push(year);
@@ -110,7 +128,7 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
           Select date
         </div>
         <div id={descriptionId} className="tk-datepicker-headline" aria-live="polite">
-          {selected ? headline.format(selected) : "No date"}
+          {headline.format(selected)}
         </div>
       </div>
       {view === "days" && (
@@ -142,10 +160,7 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
             current: year === month.getFullYear(),
             disabled: false,
             pick: () => {
-              // Keep the month shown when the year has it, else the nearest month it has.
-              const earliest = year === firstDate.getFullYear() ? firstDate.getMonth() : 0;
-              const latest = year === lastDate.getFullYear() ? lastDate.getMonth() : 11;
-              setMonth(new Date(year, Math.min(Math.max(month.getMonth(), earliest), latest), 1));
+              jump(year, selected.getMonth());
               setView("months");
             },
           }))}
@@ -163,7 +178,7 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
               current: m === month.getMonth(),
               disabled: !inRange(month.getFullYear(), m),
               pick: () => {
-                setMonth(date);
+                jump(date.getFullYear(), m);
                 setView("days");
               },
             };
@@ -174,14 +189,7 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
         <button type="button" className="tk-text-button" onClick={onCancel}>
           Cancel
         </button>
-        <button
-          type="button"
-          className="tk-text-button"
-          disabled={!selected}
-          onClick={() => {
-            if (selected) onConfirm(selected);
-          }}
-        >
+        <button type="button" className="tk-text-button" onClick={() => onConfirm(selected)}>
           OK
         </button>
       </div>

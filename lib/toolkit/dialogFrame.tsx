@@ -22,6 +22,10 @@ export function DialogFrame({
   const panel = useRef<HTMLDivElement>(null);
   const { titleId, descriptionId } = dialogIds(route);
   const dismissible = route.settings.barrierDismissible !== false;
+  // A tap on the barrier counts only once the dialog is fully in: the second tap of a double tap on
+  // the control that opened it would otherwise close it again at once. A press that began during the
+  // entrance does not count either, even if its click comes later.
+  const pressedWhileEntering = useRef(false);
 
   // Taken while rendering: by the time this frame's effect runs, content that focuses itself (the
   // calendar's day) has already moved the focus inside, and the opener would be lost.
@@ -71,8 +75,13 @@ export function DialogFrame({
         className="tk-barrier"
         data-testid="dialog-barrier"
         aria-hidden="true"
+        onPointerDown={() => {
+          pressedWhileEntering.current = phase === "entering";
+        }}
         onClick={() => {
-          if (dismissible) navigator.removeRoute(route, undefined);
+          const early = phase === "entering" || pressedWhileEntering.current;
+          pressedWhileEntering.current = false;
+          if (dismissible && !early) navigator.removeRoute(route, undefined);
         }}
       />
       <div

@@ -1,14 +1,9 @@
-// A drop-down selection control: a button showing the current entry and a listbox menu. Every pick
-// is reported through onChanged, also a pick of the entry already shown.
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+// A drop-down selection control: the select-only combobox of the WAI-ARIA Authoring Practices, built
+// on Downshift's `useSelect` (keys, type-ahead, Home/End, Page Up/Down, focus and ids), drawn in the
+// app's own look. Its name is the label; its value is the entry shown. Every pick is reported
+// through onChanged, also a pick of the entry already shown.
+import { useSelect } from "downshift";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 
 export interface DropDownItem<V> {
   label: string;
@@ -27,6 +22,23 @@ export interface DropDownProps<V> {
   style?: CSSProperties;
 }
 
+const { ToggleButtonBlur, ToggleButtonKeyDownCharacter } = useSelect.stateChangeTypes;
+
+/**
+ * Type-ahead: Downshift matches the letters typed so far as a prefix. One letter typed again and again
+ * that no entry starts with cycles through the entries starting with that letter instead.
+ */
+function typeAhead<V>(items: readonly DropDownItem<V>[], typed: string, from: number): number | undefined {
+  const letter = typed[0];
+  if (typed.length < 2 || !letter || [...typed].some((c) => c !== letter)) return undefined;
+  if (items.some((item) => item.label.toLowerCase().startsWith(typed))) return undefined;
+  for (let step = 1; step <= items.length; step++) {
+    const index = (from + step) % items.length;
+    if (items[index]?.label.toLowerCase().startsWith(letter)) return index;
+  }
+  return undefined;
+}
+
 export function DropDown<V>({
   items,
   value,
@@ -35,130 +47,71 @@ export function DropDown<V>({
   className,
   style,
 }: DropDownProps<V>): ReactNode {
-  const [open, setOpen] = useState(false);
-  const [highlight, setHighlight] = useState(0);
-  const wrapper = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const listId = useId();
-  const currentIndex = Math.max(
-    0,
-    items.findIndex((item) => Object.is(item.value, value)),
-  );
-  const current = items.find((item) => Object.is(item.value, value));
+  const current = items.find((item) => Object.is(item.value, value)) ?? null;
+  const {
+    isOpen,
+    highlightedIndex,
+    inputValue,
+    getLabelProps,
+    getToggleButtonProps,
+    getMenuProps,
+    getItemProps,
+  } = useSelect<DropDownItem<V>>({
+    items: items as DropDownItem<V>[],
+    itemToString: (item) => item?.label ?? "",
+    // Controlled: the entry shown is always the owner's value; picks reach the owner through onChanged.
+    selectedItem: current,
+    // Leaving the control (a tap elsewhere, Tab) closes the list and picks nothing, so the case
+    // rates on screen never change without a deliberate pick.
+    stateReducer: (state, { type, changes }) => {
+      if (type === ToggleButtonBlur) return { ...changes, selectedItem: state.selectedItem };
+      if (type === ToggleButtonKeyDownCharacter) {
+        const next = typeAhead(items, changes.inputValue ?? "", state.highlightedIndex);
+        if (next !== undefined) return { ...changes, highlightedIndex: next };
+      }
+      return changes;
+    },
+  });
 
-  const openMenu = (at = currentIndex) => {
-    setHighlight(at);
-    setOpen(true);
-  };
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) button.current?.focus();
-  };
-  const pick = (index: number) => {
-    const item = items[index];
-    close(true);
-    if (item) onChanged(item.value);
-  };
-
-  useEffect(() => {
-    if (!open) return;
-    list.current?.focus();
-    const onPointerDown = (event: PointerEvent) => {
-      if (!wrapper.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener("pointerdown", onPointerDown, true);
-    return () => document.removeEventListener("pointerdown", onPointerDown, true);
-  }, [open]);
-
-  useEffect(() => {
-    if (open)
-      list.current?.querySelector(`[data-index="${highlight}"]`)?.scrollIntoView?.({ block: "nearest" });
-  }, [open, highlight]);
-
-  const onButtonKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      event.preventDefault();
-      openMenu();
-    }
-  };
-
-  const onListKeyDown = (event: KeyboardEvent) => {
-    const last = items.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: Math.min(last, highlight + 1),
-      ArrowUp: Math.max(0, highlight - 1),
-      Home: 0,
-      End: last,
-    };
-    const move = moves[event.key];
-    if (move !== undefined) {
-      event.preventDefault();
-      setHighlight(move);
-    } else if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      pick(highlight);
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    } else if (event.key === "Tab") {
-      close(false);
+  // Enter and Space pick the highlighted entry, even the one already shown; Space while letters are
+  // being typed is part of the text (Downshift's rule), not a pick.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isOpen || highlightedIndex < 0) return;
+    if (event.key === "Enter" || (event.key === " " && inputValue === "")) {
+      const item = items[highlightedIndex];
+      if (item) onChanged(item.value);
     }
   };
 
   return (
-    <div ref={wrapper} className={`tk-dropdown ${className ?? ""}`} style={style}>
-      <button
-        ref={button}
-        type="button"
-        className="tk-dropdown-button"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        aria-controls={open ? listId : undefined}
-        aria-label={label}
-        onClick={() => (open ? close(false) : openMenu())}
-        onKeyDown={onButtonKeyDown}
-      >
+    <div className={`tk-dropdown ${className ?? ""}`} style={style}>
+      <span className="tk-visually-hidden" {...getLabelProps()}>
+        {label}
+      </span>
+      <div className="tk-dropdown-button" {...getToggleButtonProps({ onKeyDown })}>
         <span className="tk-dropdown-value" style={current?.style}>
           {current?.label ?? ""}
         </span>
         <svg className="tk-dropdown-arrow" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
-      </button>
-      {open && (
-        <div
-          ref={list}
-          id={listId}
-          role="listbox"
-          aria-label={label}
-          // In the tab order while open: a scrolling list must be reachable from the keyboard.
-          tabIndex={0}
-          className="tk-dropdown-menu"
-          aria-activedescendant={`${listId}-${highlight}`}
-          onKeyDown={onListKeyDown}
-        >
-          {items.map((item, index) => (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys for its options
+      </div>
+      <div className="tk-dropdown-menu" hidden={!isOpen} {...getMenuProps()}>
+        {isOpen &&
+          items.map((item, index) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional and may repeat labels
               key={index}
-              tabIndex={-1}
-              id={`${listId}-${index}`}
-              data-index={index}
-              role="option"
-              aria-selected={index === currentIndex && current !== undefined}
-              className={index === highlight ? "tk-dropdown-option tk-highlight" : "tk-dropdown-option"}
+              className={
+                index === highlightedIndex ? "tk-dropdown-option tk-highlight" : "tk-dropdown-option"
+              }
               style={item.style}
-              onPointerEnter={() => setHighlight(index)}
-              onClick={() => pick(index)}
+              {...getItemProps({ item, index, onClick: () => onChanged(item.value) })}
             >
               {item.label}
             </div>
           ))}
-        </div>
-      )}
+      </div>
     </div>
   );
 }

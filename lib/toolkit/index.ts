@@ -20,6 +20,7 @@ export {
 } from "./navigator.ts";
 export {
   NavigatorHost,
+  useDocumentTitle,
   useHoldRoute,
   useNavigator,
   useRefuseBack,

@@ -59,6 +59,36 @@ export function useRefuseBack(): void {
   useEffect(() => navigator.refuseBack(route), [route, navigator]);
 }
 
+/** The document titles screens asked for, by route; the top page's one is the document's. */
+const titles = new WeakMap<Route, string>();
+
+/**
+ * While the calling screen's route is the top page, the document carries `title`. The navigator
+ * host applies it on every change of the stack; the hook too, for a screen that mounts later than
+ * its route (one loaded lazily).
+ */
+export function useDocumentTitle(title: string): void {
+  const { route, navigator } = useRouteContext();
+  useEffect(() => {
+    titles.set(route, title);
+    applyTitle(navigator.getSnapshot());
+    return () => {
+      titles.delete(route);
+    };
+  }, [route, navigator, title]);
+}
+
+/** Gives the document the title of the top page that is not leaving, when that page has one. */
+function applyTitle(views: readonly RouteView[]): void {
+  for (let i = views.length - 1; i >= 0; i--) {
+    const view = views[i];
+    if (!view || view.phase === "exiting" || view.route.settings.kind !== "page") continue;
+    const title = titles.get(view.route);
+    if (title !== undefined) document.title = title;
+    return;
+  }
+}
+
 /** A press that began on a route still coming in, kept until its click. */
 interface EnteringPress {
   target: Element;
@@ -115,6 +145,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
   useTapsOnEnteringRoutes(host);
+  useEffect(() => applyTitle(views), [views]);
   useEffect(() => {
     const doc = host.current?.ownerDocument;
     return doc ? trackInputModality(doc) : undefined;

@@ -157,19 +157,20 @@ function open(screenKind: "ICD" | "RVS", args: DetailsArguments, { strict = fals
  */
 async function waitForContent(): Promise<HTMLElement> {
   await Promise.allSettled(lookups);
-  return screen.findByRole("button", { name: "Health Care Institution Type" });
+  return screen.findByRole("combobox", { name: "Health Care Institution Type" });
 }
 
 function pick(label: string): void {
-  fireEvent.click(screen.getByRole("button", { name: "Health Care Institution Type" }));
+  fireEvent.click(screen.getByRole("combobox", { name: "Health Care Institution Type" }));
   fireEvent.click(screen.getByRole("option", { name: label }));
 }
 
-/** The texts of each card under the selector, in display order. */
+/** The texts of each card under the selector, in display order (what follows the cards is left out). */
 function cards(container: HTMLElement): string[][] {
   const selector = container.querySelector(".crd-selector");
   const shown: string[][] = [];
   for (let card = selector?.nextElementSibling; card; card = card.nextElementSibling) {
+    if (card.hasAttribute("data-addition")) continue;
     shown.push(
       [...card.querySelectorAll("div")].filter((d) => d.children.length === 0).map((d) => d.textContent),
     );
@@ -197,7 +198,7 @@ describe("the ICD screen", () => {
     const codeRow = screen.getByText("ICD 10 Code").parentElement!;
     expect(within(codeRow).getByText("A09")).toBeTruthy();
     expect(screen.getByText("01/01/2024 to Present")).toBeTruthy();
-    const selector = screen.getByRole("button", { name: "Health Care Institution Type" });
+    const selector = screen.getByRole("combobox", { name: "Health Care Institution Type" });
     const shown = within(selector).getByText("Health Care Institution Type");
     expect(shown.style.color).toBe("rgba(26, 26, 26, 0.4)");
     expect(cards(container)).toEqual([]);
@@ -326,7 +327,7 @@ describe("waiting, nothing found, failures", () => {
     open("ICD", argumentsFor("1", "A09"));
     expect(screen.getByRole("heading", { name: "Case Rate Details" })).toBeTruthy();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Health Care Institution Type" })).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Health Care Institution Type" })).toBeNull();
     const row = await pending;
     await act(async () => deliver(row));
     await waitForContent();
@@ -338,7 +339,7 @@ describe("waiting, nothing found, failures", () => {
     open("RVS", argumentsFor("2", "59400", "2025-01-01"));
     expect(await screen.findByText(noCaseRateText)).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Health Care Institution Type" })).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Health Care Institution Type" })).toBeNull();
     expect(log).toEqual([]);
   });
 
@@ -436,4 +437,31 @@ describe("leaving", () => {
       expect(page.props.paramDetails).toBeInstanceOf(ParamDetails);
     },
   );
+});
+
+describe("for assistive technology", () => {
+  it("says the new case rates politely through the screen's one live region, and titles the screen", async () => {
+    const { container } = open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(document.title).toBe("Case Rate Details – QMZ Search");
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Case Rate Details"]);
+    const regions = container.querySelectorAll("[aria-live]");
+    expect([...regions].map((r) => r.getAttribute("aria-live"))).toEqual(["polite"]);
+    const region = regions[0]!;
+    // There before the first pick, so the first change is spoken too.
+    expect(region.textContent).toBe("");
+    pick("Level 1 Hospital");
+    expect(region.textContent).toBe(
+      "Level 1 Hospital. First Case Rate: HCI Fee P 7700.00, Prof Fee P 3300.00, Case Rate P 11000.00. " +
+        "Second Case Rate: HCI Fee P 3850.00, Prof Fee P 1650.00, Case Rate P 5500.00.",
+    );
+    pick("Level 2 Hospital");
+    expect(region.textContent).toBe(
+      "Level 2 Hospital. First Case Rate: Not Applicable. Second Case Rate: Not Applicable.",
+    );
+    // The cards themselves are as before: the region adds nothing to what is drawn.
+    expect(cards(container)).toEqual([notApplicable("First"), notApplicable("Second")]);
+    pick("Health Care Institution Type");
+    expect(region.textContent).toBe("");
+  });
 });

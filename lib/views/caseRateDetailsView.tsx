@@ -5,16 +5,24 @@ import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
-import { useNavigator, useRefuseBack, useRouteArguments } from "../toolkit/navigatorView.tsx";
+import {
+  useDocumentTitle,
+  useNavigator,
+  useRefuseBack,
+  useRouteArguments,
+} from "../toolkit/navigatorView.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
+import { caseRateAnnouncement } from "../widgets/caseRateAnnouncement.tsx";
 import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
+import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
@@ -151,12 +159,11 @@ function content(
   row: CaseRateDetails,
   selectedHciType: string,
   onPick: (code: string) => void,
+  admDate: string,
 ): ReactNode {
-  const [first, firstNotApplicable, second, secondNotApplicable] = decideCaseRates(
-    row,
-    selectedHciType,
-    kind.maternityCodes,
-  );
+  const effectivity = effectivityText(row.effDate, row.effEndDate);
+  const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
+  const [first, firstNotApplicable, second, secondNotApplicable] = cards;
   return (
     <>
       <p className="crd-group" style={{ fontFamily, color: black }}>
@@ -164,7 +171,8 @@ function content(
       </p>
       {labelledRow(kind.codeLabel, row.itemCode)}
       {kind.showsDescription && descriptionBox(row.itemDesc)}
-      {labelledRow("Effectivity", effectivityText(row.effDate, row.effEndDate))}
+      {labelledRow("Effectivity", effectivity)}
+      {createElement(admissionNotes, { admDate, effDate: row.effDate })}
       <DropDown
         items={catalogueItems}
         value={selectedHciType}
@@ -177,6 +185,11 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+      {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
+      {createElement(caseRateAnnouncement, {
+        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
+        cards,
+      })}
     </>
   );
 }
@@ -186,6 +199,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
+  useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
@@ -216,7 +230,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick);
+    body = content(kind, row, selectedHciType, onPick, ParamDetails.fromMap(args.paramDetails).admDate);
   }
 
   return (

@@ -82,7 +82,7 @@ function field(name: string): HTMLInputElement | HTMLTextAreaElement {
 const dateBox = () => screen.getAllByTestId("admission-date").at(-1)!;
 
 async function openPicker() {
-  fireEvent.click(screen.getByRole("button", { name: "Pick admission date" }));
+  fireEvent.click(screen.getByRole("button", { name: /^Pick admission date/ }));
   return within(await screen.findByRole("alertdialog"));
 }
 
@@ -94,6 +94,15 @@ async function pickDay(day: number) {
   fireEvent.click(picker.getByRole("button", { name: "OK" }));
   await act(async () => {});
   await waitForNoDialog();
+}
+
+/** Dialogs take a tap on their barrier only once their 150 ms entrance is over. */
+async function dialogEntered() {
+  await vi.waitFor(() =>
+    expect(screen.getByTestId("dialog-barrier").closest(".tk-route")?.getAttribute("data-phase")).toBe(
+      "idle",
+    ),
+  );
 }
 
 async function waitForNoDialog() {
@@ -160,6 +169,7 @@ describe("the search action's checks", () => {
     showSearch();
     await search();
     await screen.findByRole("alertdialog");
+    await dialogEntered();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await waitForNoDialog();
   });
@@ -344,6 +354,7 @@ describe("the admission date", () => {
     fireEvent.click(picker.getByRole("button", { name: "Cancel" }));
     await waitForNoDialog();
     picker = await openPicker();
+    await dialogEntered();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await waitForNoDialog();
     expect(dateBox().textContent).toBe("Admission date: 2024-03-09");
@@ -415,4 +426,60 @@ describe("the screen's lifetime", () => {
     expect(nav.getSnapshot()).toHaveLength(2);
     expect(library.lines).toEqual([]);
   });
+});
+
+describe("for assistive technology", () => {
+  it("names the date button with the chosen date once there is one, and titles the screen", async () => {
+    showSearch();
+    expect(screen.getByRole("button", { name: "Pick admission date" })).toBeTruthy();
+    await pickDay(2);
+    expect(screen.getByRole("button", { name: "Pick admission date, 2024-03-02 chosen" })).toBeTruthy();
+    expect(document.title).toBe("Search – QMZ Search");
+    expect(screen.getAllByRole("heading").map((h) => h.textContent || h.querySelector("img")?.alt)).toEqual([
+      "QMZ Search",
+    ]);
+  });
+});
+
+describe("a search that takes a while", () => {
+  it.each([
+    ["the results open", true],
+    ["the search fails", false],
+  ])(
+    "spins on Search after 300 ms, takes no second search meanwhile, and stops when %s",
+    async (_case, answers) => {
+      let settle: (() => void) | undefined;
+      library.answer = () =>
+        new Promise<Row[]>((resolve, reject) => {
+          settle = () => (answers ? resolve([]) : reject(new Error("disk I/O error")));
+        });
+      showSearch();
+      icd10Code.text = "A09";
+      await pickDay(2);
+      const button = screen.getByRole("button", { name: "Search" });
+      const spinning = () =>
+        button.getAttribute("aria-busy") === "true" && button.querySelector(".w-indicator");
+      await search();
+      // Quick answers never flash a spinner.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(spinning()).toBeFalsy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expect(spinning()).toBeTruthy();
+      expect(button.textContent).toBe("Search");
+      await search();
+      await search();
+      expect(library.queries).toHaveLength(1);
+      await act(async () => settle?.());
+      if (answers) expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+      else expect((await screen.findByRole("alertdialog")).textContent).toContain("Search failed");
+      expect(spinning()).toBeFalsy();
+      // Once it is over, Search runs again.
+      if (!answers) {
+        fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "OK" }));
+        await waitForNoDialog();
+        await search();
+        expect(library.queries).toHaveLength(2);
+      }
+    },
+  );
 });

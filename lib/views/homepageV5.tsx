@@ -6,7 +6,7 @@ import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
-import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
 import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
@@ -25,6 +25,9 @@ export const description = new TextEditingController();
 
 /** The earliest admission date the picker offers. */
 export const firstAdmissionDate = new Date(2013, 0, 1);
+
+/** A search that has not answered by then shows the spinner on the Search button. */
+export const searchSpinnerDelayMs = 300;
 
 export const calendarUnavailableTitle = "Calendar unavailable";
 export const calendarUnavailableBody =
@@ -70,6 +73,8 @@ export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  useDocumentTitle("Search – QMZ Search");
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [store] = useState(() => SqlHelperDB._instance);
@@ -80,6 +85,12 @@ export function homepageV5(): ReactNode {
   // The terms of the last accepted search: written just before it runs.
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
+
+  // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const searching = useRef(false);
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const [slowSearch, setSlowSearch] = useState(false);
 
   // One picker at a time: a second tap while one is loading or open does nothing.
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
@@ -123,6 +134,7 @@ export function homepageV5(): ReactNode {
     searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
   const search = () => {
+    if (searching.current) return;
     const check = checkSearchInput(
       { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
       admDate,
@@ -141,7 +153,14 @@ export function homepageV5(): ReactNode {
     }
     lastTerms.current = { icdCode: check.icdCode, rvsCode: check.rvsCode, description: check.description };
     const { icdCode, rvsCode: rvs, description: desc } = lastTerms.current;
-    void _navigateToSearchResultsPage(icdCode, rvs, desc, admDate);
+    searching.current = true;
+    const spinner = setTimeout(() => setSlowSearch(true), searchSpinnerDelayMs);
+    // It settles once the results are pushed or the failure is said; it never rejects.
+    void _navigateToSearchResultsPage(icdCode, rvs, desc, admDate).finally(() => {
+      clearTimeout(spinner);
+      searching.current = false;
+      setSlowSearch(false);
+    });
   };
 
   const chosen = admDate !== "";
@@ -160,6 +179,7 @@ export function homepageV5(): ReactNode {
           gap: 20,
         }}
       >
+        {/* The screen's one heading: the logo, named by its picture's text. */}
         {createElement(fullLogo)}
         {createElement(glassTextbox, {
           controller: icd10Code,
@@ -194,7 +214,7 @@ export function homepageV5(): ReactNode {
           </span>
           <button
             type="button"
-            aria-label="Pick admission date"
+            aria-label={chosen ? `Pick admission date, ${admDate} chosen` : "Pick admission date"}
             className="w-icon-button"
             style={iconButtonStyle}
             onClick={() => void pickDate()}
@@ -204,7 +224,7 @@ export function homepageV5(): ReactNode {
         </div>
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: search })}
+          {createElement(longButton, { onPressed: search, busy: slowSearch })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.

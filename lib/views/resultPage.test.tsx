@@ -298,3 +298,35 @@ describe("resultPage", () => {
     expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("5000");
   });
 });
+
+describe("the count line", () => {
+  it.each([
+    ["one card", [hit({ icdCode: "A00" })], "1 result · admission date 2024-03-02"],
+    // The same group and code twice are two cards, and counted twice.
+    [
+      "a duplicate",
+      [hit({ icdCode: "A00" }), hit({ icdCode: "A00" })],
+      "2 results · admission date 2024-03-02",
+    ],
+    [
+      "5,000 cards, most not mounted",
+      Array.from({ length: 5000 }, (_, i) => hit({ rvsCode: `R${i}` })),
+      "5000 results · admission date 2024-03-02",
+    ],
+  ])("counts the cards under the bar: %s", (_, hits, text) => {
+    const { container } = showResults(hits);
+    const bar = container.querySelector("header")!;
+    const line = bar.nextElementSibling!;
+    expect(line.textContent).toBe(text);
+    // The list still follows, with one card per hit.
+    expect(line.nextElementSibling).toBe(screen.getByTestId("result-list"));
+    expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe(String(hits.length));
+  });
+
+  it("is not shown for an empty result, which keeps its own line", () => {
+    const { container } = showResults([]);
+    expect(screen.getByText(/^No case-rate group matches/)).toBeTruthy();
+    expect(container.querySelector("header")!.nextElementSibling).toBe(screen.getByTestId("result-list"));
+    expect(screen.queryByText(/result.* · admission date/)).toBeNull();
+  });
+});

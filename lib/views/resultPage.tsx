@@ -4,7 +4,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
-import { useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { resultCardValues } from "../util/resultCard.ts";
@@ -12,6 +12,7 @@ import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
+import { resultCount } from "../widgets/resultCount.tsx";
 
 export interface ResultPageProps {
   /** The search's hits in result order; shared with every card and route map, never copied. */
@@ -72,6 +73,8 @@ export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: Result
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  useDocumentTitle("Search Results – QMZ Search");
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const scroller = useRef<HTMLElement>(null);
@@ -97,6 +100,7 @@ export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: Result
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#ffffff" }}>
       {createElement(backTitleBar, { title: "Search Results", onBack })}
+      {createElement(resultCount, { count: qmzGroupDetails.length, admDate: paramDetails.admDate })}
       <main
         ref={scroller}
         data-testid="result-list"

@@ -213,7 +213,7 @@ describe("offline", () => {
     await emit("disconnected");
     expect(world.load).not.toHaveBeenCalled();
     expect(world.lines[0]).toBe("Database already exists.");
-    expect(screen.getByRole("heading").textContent).toBe("No Internet");
+    expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
   });
 
   it("writes a torn copy again from the asset", async () => {
@@ -226,7 +226,7 @@ describe("offline", () => {
       countLine,
       "Local database exists and contains data.",
     ]);
-    expect(screen.getByRole("heading").textContent).toBe("No Internet");
+    expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
   });
 
   it.each([
@@ -373,7 +373,7 @@ describe("online", () => {
       await settle(5000);
       expect(routes()).toHaveLength(1);
       await emit("disconnected");
-      expect(screen.getByRole("heading").textContent).toBe("No Internet");
+      expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
     },
   );
 
@@ -434,7 +434,7 @@ describe("disposal and overlapping runs", () => {
   it("lets a status change during the wait show its dialog, which the fade then replaces", async () => {
     await emit("connected");
     await emit("disconnected");
-    expect(screen.getByRole("heading").textContent).toBe("No Internet");
+    expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
     await settle(1500);
     const [fade] = fades();
     await settle(1000);

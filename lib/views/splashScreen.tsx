@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { fontFamily } from "../theme.ts";
 import { assetUrl } from "../toolkit/assets.ts";
-import { useHoldRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
+import { useDocumentTitle, useHoldRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
 import { cssColor, utilities } from "../util/utilities.ts";
 // The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
 // chunk, and later screens' widgets with it.
@@ -19,6 +19,7 @@ export function splashScreen(): ReactNode {
 
   // Later status changes act even while the screen is covered, so the route is held mounted.
   useHoldRoute();
+  useDocumentTitle("QMZ Search");
   // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
   useEffect(() => {
     const gate = new SplashGate({ navigator, route, setStatusText });
@@ -60,6 +61,8 @@ export function splashScreen(): ReactNode {
           }}
         />
       </picture>
+      {/* The picture carries the app's name but is drawn as decoration; the screen's heading says it. */}
+      <h1 className="tk-visually-hidden">QMZ Search</h1>
       <div style={{ flex: 1 }} />
       <widgets.conditionalCircularIndicator condition={statusText === checkingInternetText} />
       <div style={{ height: 20, flexShrink: 0 }} />

@@ -1,12 +1,30 @@
-// The wide action button: a dark green raised button labelled "Search".
-import type { ReactNode } from "react";
+// The wide action button: a dark green raised button labelled "Search". While `busy`, the
+// progress indicator turns in place of its label; the button keeps its size and its name.
+import { createElement, type ReactNode } from "react";
+import { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 import "./widgets.css";
 
-export function longButton({ onPressed }: { onPressed: () => void }): ReactNode {
+export function longButton({
+  onPressed,
+  busy = false,
+}: {
+  onPressed: () => void;
+  busy?: boolean;
+}): ReactNode {
   return (
     <div className="w-long-button-shadow">
-      <button type="button" className="w-long-button" onClick={() => onPressed()}>
-        Search
+      <button
+        type="button"
+        className="w-long-button"
+        aria-busy={busy || undefined}
+        onClick={() => onPressed()}
+      >
+        <span className={busy ? "w-long-button-label w-hidden-label" : "w-long-button-label"}>Search</span>
+        {busy && (
+          <span className="w-long-button-busy" aria-hidden="true">
+            {createElement(conditionalCircularIndicator, { condition: true })}
+          </span>
+        )}
       </button>
     </div>
   );

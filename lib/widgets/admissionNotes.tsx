@@ -1,0 +1,25 @@
+// `admissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
+// for, and a warning when the period shown had not begun on that day.
+import type { ReactNode } from "react";
+import { periodStartWarning, startsAfterAdmission } from "../util/periodStart.ts";
+import "./extras.css";
+
+export interface AdmissionNotesProps {
+  /** The search's admission date, "yyyy-MM-dd". */
+  admDate: string;
+  /** The rule row's start date as stored (MM/DD/YYYY). */
+  effDate: string;
+}
+
+export function admissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
+  return (
+    <>
+      <p className="w-admission-line" data-addition="">{`Admission date: ${admDate}`}</p>
+      {startsAfterAdmission(effDate, admDate) && (
+        <p className="w-admission-line w-period-warning" data-addition="" role="note">
+          {periodStartWarning(effDate)}
+        </p>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+// `caseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
+// summary, then every institution type's case rates in one table.
+import { createElement, type ReactNode } from "react";
+import { caseRateSummary, type SummaryScreen } from "../util/caseRateSummary.ts";
+import { periodStartWarning, startsAfterAdmission } from "../util/periodStart.ts";
+import { copyShare } from "./copyShare.tsx";
+import { hciTypeTable } from "./hciTypeTable.tsx";
+import "./extras.css";
+
+export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "row"> {
+  row: SummaryScreen["row"] & { readonly effDate: string };
+  /** The screen's selection handler, the one its drop-down calls. */
+  onPick: (code: string) => void;
+}
+
+export function caseRateExtras({ onPick, ...screen }: CaseRateExtrasProps): ReactNode {
+  const { row, admDate } = screen;
+  // The summary carries the warning exactly when the screen shows it.
+  const warning = startsAfterAdmission(row.effDate, admDate) ? periodStartWarning(row.effDate) : null;
+  return (
+    <section className="w-case-rate-extras" data-addition="">
+      {createElement(copyShare, { text: caseRateSummary({ ...screen, warning }) })}
+      {createElement(hciTypeTable, {
+        row,
+        maternityCodes: screen.maternityCodes,
+        selectedHciType: screen.selectedHciType,
+        onPick,
+      })}
+    </section>
+  );
+}
