@@ -1,7 +1,8 @@
 // Build and dev server: React, the service worker, the packaged assets served at stable paths, and the
 // start-up screen's first frame written into index.html.
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, normalize, resolve, sep } from "node:path";
+import { basename, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -23,6 +24,36 @@ function stableAssets(): Plugin {
           source: readFileSync(join(assetDir, name)),
         });
       }
+    },
+  };
+}
+
+/**
+ * The packaged library's record, `lib/assets/qmzLibraryVersion26.digest.json`: its name, size and
+ * SHA-256, by which the app tells a copy that is the packaged file from one that is not. Written into
+ * the build, and answered by the dev server from the library as it is at each request.
+ */
+function libraryDigest(): Plugin {
+  const library = "lib/assets/qmzLibraryVersion26.db";
+  const record = "lib/assets/qmzLibraryVersion26.digest.json";
+  const text = () => {
+    const bytes = readFileSync(library);
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    return JSON.stringify({ name: basename(library), size: bytes.byteLength, sha256 });
+  };
+  return {
+    name: "library-digest",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: record, source: text() });
+    },
+    configureServer(server) {
+      const url = `${server.config.base}${record}`;
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split("?")[0] !== url) return next();
+        res.setHeader("content-type", "application/json");
+        res.setHeader("cache-control", "no-cache");
+        res.end(text());
+      });
     },
   };
 }
@@ -170,6 +201,7 @@ export default defineConfig({
   plugins: [
     react(),
     stableAssets(),
+    libraryDigest(),
     firstFrame(),
     missingFiles(),
     VitePWA({
@@ -194,7 +226,11 @@ export default defineConfig({
       },
       workbox: {
         // woff2 only: every browser that runs the app picks it over the .woff fallback.
-        globPatterns: ["**/*.{js,css,html,png,webp,avif,svg,woff2,wasm,db,webmanifest,txt}"],
+        globPatterns: [
+          "**/*.{js,css,html,png,webp,avif,svg,woff2,wasm,db,webmanifest,txt}",
+          // The library's record, so the offline app reads the record of the library it has cached.
+          "lib/assets/qmzLibraryVersion26.digest.json",
+        ],
         // The library asset is several megabytes; precache it whole anyway.
         maximumFileSizeToCacheInBytes: 256 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -10,6 +10,7 @@ import { runLibraryCommand } from "../tools/libraryCommands.ts";
 import { memoryBenchmark, screenBenchmark, startupJs as startupJsBenchmark } from "./app.ts";
 import { launchChromium } from "./browser.ts";
 import { bars, figuresOf, type Measured } from "./judge.ts";
+import { type DigestCostFigures, digestCostBenchmark, digestCostTable } from "./libraryDigest.ts";
 import { printJudgement, printRun } from "./report.ts";
 import { serveStatic } from "./server.ts";
 import { provisioningBenchmark } from "./startup.ts";
@@ -87,7 +88,7 @@ function bigSearch(list: readonly Library[], date: string): { desc: string; hits
 async function measure(
   list: Awaited<ReturnType<typeof libraries>>,
   pages: { harness: string; app: string },
-): Promise<Measured> {
+): Promise<Measured & { digestCost: DigestCostFigures[] }> {
   const harnessServer = await serveStatic(pages.harness, harnessPort);
   const appServer = await serveStatic(pages.app, appPort);
   const browser = await launchChromium();
@@ -102,7 +103,10 @@ async function measure(
     for (const library of screenLibraries)
       provisioning.push(await provisioningBenchmark(browser, harnessServer.origin, library, 3, log));
     const memory = await memoryBenchmark(browser, appServer.origin, list[1]!, "disease", 50, log);
-    return { store, screens, startupJs, provisioning, memory };
+    const digestCost = [];
+    for (const library of list.filter((library) => library.name !== "sample"))
+      digestCost.push(await digestCostBenchmark(browser, harnessServer.origin, library, 9, log));
+    return { store, screens, startupJs, provisioning, memory, digestCost };
   } finally {
     await browser.close();
     await harnessServer.close();
@@ -118,6 +122,7 @@ async function main(): Promise<void> {
   const pages = await buildPages();
   const run = await measure(list, pages);
   printRun(run);
+  process.stdout.write(`\n${digestCostTable(run.digestCost).join("\n")}\n`);
   const figures = figuresOf(run);
   const judged = bars(run, figures);
   printJudgement(judged, figures);

@@ -1,9 +1,12 @@
 // Storage the browser will not give, two tabs at once, torn, foreign or damaged copies left in either
 // place, libraries of other writers, a worker script that will not load: the app still searches and
 // gives exactly the packaged library's results, or says why it cannot.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { digestRecord } from "../tools/librarySwap.ts";
 import {
   collectLog,
   failEndpoints,
@@ -38,9 +41,10 @@ async function withoutOpfsInWorkers(context: BrowserContext): Promise<void> {
 
 /** Grants the origin so little storage that the pool's files fit but no copy of the library does. */
 async function withTinyQuota(page: Page, context: BrowserContext): Promise<void> {
-  await page.goto("/manifest.webmanifest");
+  // No page of the origin is loaded first: one would ask for a favicon, whose 404 can land in the log.
+  const origin = new URL(test.info().project.use.baseURL ?? "").origin;
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: 60_000 });
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 60_000 });
 }
 
 /** The offline path: the gate's own copy, its dialog, then the search screen through "OK". */
@@ -127,66 +131,72 @@ test("two tabs at once search the same library with the same results", async ({ 
   expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
 });
 
-type Damage = "truncated" | "zero-byte" | "foreign" | "zeroed";
+type Damage = "truncated" | "zero-byte" | "foreign" | "zeroed" | "altered";
 
 /**
  * With the app closed, damages both copies straight in OPFS: the store's file in the pool (an opaque
  * file whose 4096-byte header starts with the database's path; its content follows the header) and the
  * gate's file in the documents folder. Retries while the closed app's worker still holds its handles.
  */
-async function damageCopies(page: Page, damage: Damage): Promise<void> {
+async function damageCopies(page: Page, damage: Damage, altered?: Uint8Array): Promise<void> {
   await page.goto("/manifest.webmanifest");
+  const alteredText = altered ? Buffer.from(altered).toString("base64") : "";
   await expect
     .poll(
       () =>
-        page.evaluate(async (damage) => {
-          const header = 4096;
-          const content = (size: number) => {
-            if (damage === "zero-byte") return new Uint8Array(0);
-            // Every page after the first zeroed: the size and the header stay those of a whole copy.
-            if (damage === "zeroed") return new Uint8Array(size - 4096);
-            if (damage === "truncated") return null;
-            return new TextEncoder().encode("<!doctype html><title>not a database</title>\n".repeat(40));
-          };
-          async function rewrite(file: FileSystemFileHandle, keep: number): Promise<void> {
-            const old = await file.getFile();
-            const writable = await file.createWritable({ keepExistingData: true });
-            const replaced = content(old.size - keep);
-            const at = damage === "zeroed" ? keep + 4096 : keep;
-            // Truncated: cut the copy to a third, mid-page, as a write stopped short would.
-            const size = replaced ? at + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
-            if (replaced) await writable.write({ type: "write", position: at, data: replaced });
-            await writable.truncate(size);
-            await writable.close();
-          }
-          const root = await navigator.storage.getDirectory();
-          const found: string[] = [];
-          async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
-            for await (const entry of (
-              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
-              else {
-                const file = entry as FileSystemFileHandle;
-                const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
-                const path = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
-                if (path === "/databases/qmzLibraryVersion26.db") {
-                  await rewrite(file, header);
-                  found.push("pool");
+        page.evaluate(
+          async ([damage, alteredText]) => {
+            const header = 4096;
+            const content = (size: number) => {
+              // Another whole library in place of the copy.
+              if (damage === "altered") return Uint8Array.from(atob(alteredText), (c) => c.charCodeAt(0));
+              if (damage === "zero-byte") return new Uint8Array(0);
+              // Every page after the first zeroed: the size and the header stay those of a whole copy.
+              if (damage === "zeroed") return new Uint8Array(size - 4096);
+              if (damage === "truncated") return null;
+              return new TextEncoder().encode("<!doctype html><title>not a database</title>\n".repeat(40));
+            };
+            async function rewrite(file: FileSystemFileHandle, keep: number): Promise<void> {
+              const old = await file.getFile();
+              const writable = await file.createWritable({ keepExistingData: true });
+              const replaced = content(old.size - keep);
+              const at = damage === "zeroed" ? keep + 4096 : keep;
+              // Truncated: cut the copy to a third, mid-page, as a write stopped short would.
+              const size = replaced ? at + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
+              if (replaced) await writable.write({ type: "write", position: at, data: replaced });
+              await writable.truncate(size);
+              await writable.close();
+            }
+            const root = await navigator.storage.getDirectory();
+            const found: string[] = [];
+            async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+              for await (const entry of (
+                dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+              ).values()) {
+                if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
+                else {
+                  const file = entry as FileSystemFileHandle;
+                  const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
+                  const path = new TextDecoder().decode(head.subarray(0, Math.max(0, head.indexOf(0))));
+                  if (path === "/databases/qmzLibraryVersion26.db") {
+                    await rewrite(file, header);
+                    found.push("pool");
+                  }
                 }
               }
             }
-          }
-          try {
-            await walk(root);
-            const documents = await root.getDirectoryHandle("documents");
-            await rewrite(await documents.getFileHandle("qmzLibraryVersion26.db"), 0);
-            found.push("documents");
-            return found.sort().join(",");
-          } catch (error) {
-            return String(error);
-          }
-        }, damage),
+            try {
+              await walk(root);
+              const documents = await root.getDirectoryHandle("documents");
+              await rewrite(await documents.getFileHandle("qmzLibraryVersion26.db"), 0);
+              found.push("documents");
+              return found.sort().join(",");
+            } catch (error) {
+              return String(error);
+            }
+          },
+          [damage, alteredText] as const,
+        ),
       { timeout: 15_000 },
     )
     .toBe("documents,pool");
@@ -257,6 +267,10 @@ test("a copy of the right size with zeroed pages, in both places, is replaced fr
   page,
   context,
 }) => {
+  // Where the build's record of the library cannot be read, only a query can tell such a copy from it.
+  await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: "" }),
+  );
   await openOffline(page, context);
   expect(await searchIcd(page, code)).toEqual(expected);
   await page.goto("/manifest.webmanifest");
@@ -281,6 +295,73 @@ test("a copy of the right size with zeroed pages, in both places, is replaced fr
   expect(await searchIcd(page, code)).toEqual(expected);
   expect(log.lines.filter((line) => fallbackLine.test(line) || line.startsWith("Search failed"))).toEqual([]);
   expect(offlineErrors(log.errors)).toEqual([]);
+});
+
+test("the build records the packaged library as swap does, and precaches the record as a file of its own", () => {
+  const dist = process.env.E2E_DIST ?? "dist";
+  const record = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.digest.json"));
+  expect(new Uint8Array(record)).toEqual(
+    digestRecord(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"))),
+  );
+  const revision = createHash("md5").update(record).digest("hex");
+  expect(readFileSync(join(dist, "sw.js"), "utf8")).toContain(
+    `{url:"lib/assets/qmzLibraryVersion26.digest.json",revision:"${revision}"}`,
+  );
+});
+
+/** The packaged library with every ICD rule's first case rate tripled: a sound SQLite file, other amounts. */
+function alteredLibrary(): Uint8Array {
+  const db = new Database(
+    readFileSync(join(process.env.E2E_DIST ?? "dist", "lib/assets/qmzLibraryVersion26.db")),
+  );
+  try {
+    db.exec(
+      "UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = PRIMARY_AMOUNT * 3, PRIMARY_HOSP_SHARE = PRIMARY_HOSP_SHARE * 3, PRIMARY_PROF_SHARE = PRIMARY_PROF_SHARE * 3",
+    );
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
+/** From the search screen: A09.0's details for a Level 1 Hospital, its first case rate's texts. */
+async function firstCaseRate(page: Page): Promise<string[]> {
+  expect(await searchIcd(page, "A09")).toContain("ICD 10 Code: A09.0");
+  await page.getByRole("button", { name: "ICD 10 Code: A09.0" }).filter({ visible: true }).click();
+  const details = page.locator(".tk-route:not([data-covered])").last();
+  await details.getByRole("combobox", { name: "Health Care Institution Type" }).click();
+  await details.getByRole("option", { name: "Level 1 Hospital", exact: true }).click();
+  const card = details.locator(".crd-selector ~ div").first();
+  await expect(card).toContainText("First Case Rate");
+  return card.evaluate((found) =>
+    [...found.querySelectorAll("div")].filter((d) => d.children.length === 0).map((d) => d.textContent ?? ""),
+  );
+}
+
+test("a sound copy with other amounts, in both places, is replaced from the asset on the next launch, and the packaged amounts are shown", async ({
+  page,
+  context,
+}) => {
+  await openOffline(page, context);
+  const packaged = await firstCaseRate(page);
+  expect(packaged).toContain("P 14000.00");
+  await page.goto("/manifest.webmanifest");
+  const whole = await copySizes(page);
+
+  await damageCopies(page, "altered", alteredLibrary());
+  const log = collectLog(page);
+  await openOffline(page, context);
+  expect(await firstCaseRate(page)).toEqual(packaged);
+  expect(log.lines.slice(0, 2)).toEqual([
+    "Database qmzLibraryVersion26.db differs from the packaged library; copying it again.",
+    "Database copied from assets to local storage.",
+  ]);
+  // The store's copy too, once: the gate's line and the store's.
+  expect(log.lines.filter((line) => line.includes("differs from the packaged library"))).toHaveLength(2);
+  expect(log.lines.filter((line) => fallbackLine.test(line) || / failed/.test(line))).toEqual([]);
+  expect(offlineErrors(log.errors)).toEqual([]);
+  await page.goto("/manifest.webmanifest");
+  expect(await copySizes(page)).toEqual(whole);
 });
 
 test.describe("libraries as other writers leave them", () => {

@@ -5,6 +5,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { SearchEngine } from "../../lib/engine/searchEngine.ts";
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
 import { browserPlace } from "../../lib/platform/browserPlace.ts";
+import { digestOf } from "../../lib/platform/fileDigest.ts";
 import { installPlatform, platform } from "../../lib/platform/registry.ts";
 import { openBytes } from "../../lib/platform/sqliteMemory.ts";
 import { rowsFromCompact } from "../../lib/platform/sqliteRows.ts";
@@ -105,6 +106,15 @@ const api = {
     const file = await (await opfsRoot()).getFileHandle(plainCopy);
     const bytes = await (await file.getFile()).arrayBuffer();
     return { ms: performance.now() - t0, bytes: bytes.byteLength };
+  },
+  /** The plain OPFS copy read whole, then its SHA-256 as the app computes a copy's: each timed. */
+  async digestOfCopy(): Promise<{ readMs: number; digestMs: number }> {
+    const t0 = performance.now();
+    const file = await (await opfsRoot()).getFileHandle(plainCopy);
+    const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+    const t1 = performance.now();
+    if (!(await digestOf(bytes))) throw new Error("this page has no Web Crypto digest");
+    return { readMs: t1 - t0, digestMs: performance.now() - t1 };
   },
   /** The provisioning steps one by one, on a scratch path, to show where the first launch's time goes. */
   async provisioningSteps(): Promise<Record<string, number>> {

@@ -77,6 +77,7 @@ export function browserPlace(place: Place, bridge: () => WorkerBridge = database
     delete: async (path) => {
       await bridge().request({ type: "delete", place, path });
     },
+    digest: (path) => bridge().request({ type: "digest", place, path }),
     open: place === "databases" ? sharedOpen(bridge) : (path) => openThrough(bridge(), place, path),
   } satisfies CopyPlace;
 }

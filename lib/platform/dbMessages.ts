@@ -1,6 +1,7 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
 import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { FileDigest } from "./fileDigest.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
 
@@ -13,6 +14,7 @@ export type DbRequest =
   | { type: "write"; place: Place; path: string; bytes: Uint8Array }
   | { type: "info"; place: Place; path: string }
   | { type: "delete"; place: Place; path: string }
+  | { type: "digest"; place: Place; path: string }
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
   | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
@@ -34,6 +36,7 @@ export interface DbResults {
   write: null;
   info: FileInfo | null;
   delete: null;
+  digest: FileDigest | null;
   open: { handle: number };
   query: CompactRows;
   search: CompactRows;

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import { digestOf } from "./fileDigest.ts";
 import { openLibraryConnection } from "./libraryConnection.ts";
 import type { CopyPlace, Database, FileInfo, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -100,6 +101,7 @@ export function nodePlace(dir: string, shared: boolean): CopyPlace {
     write: async (path, bytes) => writeFileFlushed(path, bytes),
     info: async (path) => fileInfoOf(path),
     delete: async (path) => rmSync(path, { force: true }),
+    digest: async (path) => (isFile(path) ? digestOf(new Uint8Array(await readFile(path))) : null),
     open(path) {
       if (!shared) return openFileInMemory(path);
       const existing = open.get(path);

@@ -2,6 +2,7 @@
 // `main` installs the browser implementations; tests install small fakes.
 import type { SearchTexts, Value, WarmSearch } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
+import type { FileDigest } from "./fileDigest.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 
@@ -50,6 +51,8 @@ export interface CopyPlace {
   write(path: string, bytes: Uint8Array): Promise<void>;
   info(path: string): Promise<FileInfo | null>;
   delete(path: string): Promise<void>;
+  /** The file's size and SHA-256, or null when there is no file (or the host cannot hash). */
+  digest(path: string): Promise<FileDigest | null>;
   /** Opens the file as an SQLite database, from its bytes read whole. */
   open(path: string): Promise<Database>;
 }

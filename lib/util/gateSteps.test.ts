@@ -5,9 +5,11 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Fixture, fixtureBytes, useFixture as installFixture } from "../../tools/fixtureLibrary.ts";
+import { digestOf } from "../platform/fileDigest.ts";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installPlatform, platform } from "../platform/registry.ts";
 import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "./gateSteps.ts";
+import { libraryDigestKey } from "./libraryCopy.ts";
 import { databaseFileName } from "./sqlhelperdb.ts";
 
 const oneGroup = { groups: [{ QMZ_GROUPID: 1, DESCRIPTION: "Dengue" }] };
@@ -27,12 +29,45 @@ afterEach(() => {
   cleanup = undefined;
 });
 
+/** Serves the build's record of the packaged library beside the asset. */
+async function withRecord(asset: Uint8Array): Promise<void> {
+  const assets = platform("assets");
+  const record = JSON.stringify({
+    name: databaseFileName,
+    size: asset.byteLength,
+    ...(await digestOf(asset)),
+  });
+  installPlatform({
+    assets: {
+      load: async (key) => (key === libraryDigestKey ? new TextEncoder().encode(record) : assets.load(key)),
+    },
+  });
+}
+
 describe("copyDatabaseFromAssets", () => {
+  it("with the build's record, replaces a copy with the tables but no rows, so the count finds data", async () => {
+    const { lines, copy, asset } = await setup();
+    await withRecord(asset);
+    writeFileSync(copy, await fixtureBytes({}));
+    await copyDatabaseFromAssets();
+    expect(await databaseContainsData()).toBe(true);
+    expect(new Uint8Array(readFileSync(copy))).toEqual(asset);
+    expect(lines).toEqual([
+      "Database qmzLibraryVersion26.db differs from the packaged library; copying it again.",
+      "Database copied from assets to local storage.",
+      'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
+    ]);
+    // The packaged copy is then kept as found.
+    await copyDatabaseFromAssets();
+    expect(lines.at(-1)).toBe("Database already exists.");
+  });
+
   it("copies the asset on first use, then reuses the copy as found", async () => {
     const { lines, copy, asset } = await setup();
     await copyDatabaseFromAssets();
     expect(new Uint8Array(readFileSync(copy))).toEqual(asset);
-    // A different but whole SQLite file is a copy like any other: it is kept, not compared.
+    // Without the build's record of the packaged library (as here), a different but whole SQLite file
+    // is a copy like any other: it is kept, not compared.
     const other = await fixtureBytes({});
     writeFileSync(copy, other);
     await copyDatabaseFromAssets();

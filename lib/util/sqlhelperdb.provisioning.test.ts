@@ -6,16 +6,18 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { ConnectionLostError } from "../platform/databaseErrors.ts";
+import { digestOf } from "../platform/fileDigest.ts";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
 import { type Database, installPlatform } from "../platform/registry.ts";
+import { libraryDigestKey } from "./libraryCopy.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "./sqlhelperdb.ts";
 
 let library: Uint8Array;
 let node: NodePlatform;
 let copyPath: string;
 
-function spyServices(options: { failLoads?: number; tearWrites?: number } = {}) {
+function spyServices(options: { failLoads?: number; tearWrites?: number; record?: string } = {}) {
   let failLoads = options.failLoads ?? 0;
   let tearWrites = options.tearWrites ?? 0;
   const load = vi.fn(async (key: string) => {
@@ -30,12 +32,21 @@ function spyServices(options: { failLoads?: number; tearWrites?: number } = {}) 
   const open = vi.fn((path: string) => layer.open(path));
   const remove = vi.fn((path: string) => layer.delete(path));
   installPlatform({
-    assets: { load },
+    // The build's record of the packaged library is read on its own, outside the asset spy; by default
+    // there is none (a build without one), so the copy is judged as before.
+    assets: {
+      load: async (key) => {
+        if (key !== libraryDigestKey) return load(key);
+        if (options.record === undefined) throw new Error("no record");
+        return new TextEncoder().encode(options.record);
+      },
+    },
     database: {
       directory: () => layer.directory(),
       join: (dir, name) => layer.join(dir, name),
       exists: (path) => layer.exists(path),
       info: (path) => layer.info(path),
+      digest: (path) => layer.digest(path),
       write,
       delete: remove,
       open,
@@ -282,5 +293,85 @@ describe("libraries as other writers leave them", () => {
     } finally {
       library = undefined as unknown as Uint8Array;
     }
+  });
+});
+
+describe("a copy that is not the packaged library", () => {
+  const rule = { QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" };
+  const withAmount = (amount: number) =>
+    fixtureBytes({
+      groups: [{ QMZ_GROUPID: "1", DESCRIPTION: "Dengue" }],
+      icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: "Dengue fever", ACTIVE: "T" }],
+      icdRules: [{ ...rule, PRIMARY_AMOUNT: amount, PRIMARY_HOSP_SHARE: amount / 2, ACTIVE: "T" }],
+    });
+  const differs = "Database qmzLibraryVersion26.db differs from the packaged library; copying it again.";
+  let packaged: Uint8Array;
+  let lines: string[];
+  const recordOf = async (bytes: Uint8Array, name = databaseFileName) => {
+    const { sha256 } = (await digestOf(bytes))!;
+    return JSON.stringify({ name, size: bytes.byteLength, sha256 });
+  };
+  const amount = async () => {
+    const row = await SqlHelperDB._instance.getCaseRateInfo("1", "A91", "2024-06-15");
+    return row?.PRIMARY_AMOUNT ?? null;
+  };
+
+  beforeEach(async () => {
+    packaged = await withAmount(11000);
+    library = packaged;
+    lines = [];
+    installPlatform({ log: { print: (line) => lines.push(line) } });
+  });
+  afterEach(() => {
+    library = undefined as unknown as Uint8Array;
+  });
+
+  it.each([
+    ["other amounts", () => withAmount(99999), 11000],
+    ["the library's tables with no rows", () => fixtureBytes({}), 11000],
+  ])(
+    "with %s is replaced from the asset once, with one line, and answers as the packaged one",
+    async (_, copy, shown) => {
+      writeFileSync(copyPath, await copy());
+      const spies = spyServices({ record: await recordOf(packaged) });
+      expect(await amount()).toBe(shown);
+      expect(lines).toEqual([differs]);
+      expect(spies.load).toHaveBeenCalledTimes(1);
+      expect(new Uint8Array(readFileSync(copyPath))).toEqual(packaged);
+      const rows = await SqlHelperDB._instance.searchCaseRate("A91", "", "", "2024-06-15");
+      expect(rows.map((row) => row.ICDCODE)).toEqual(["A91"]);
+    },
+  );
+
+  it("keeps a copy that is the packaged library to the byte, without reading the asset", async () => {
+    writeFileSync(copyPath, packaged);
+    const spies = spyServices({ record: await recordOf(packaged) });
+    expect(await amount()).toBe(11000);
+    expect(spies.load).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "{ name: qmzLibraryVersion26.db"],
+    ["of another file", "other"],
+    ["without a size", "nosize"],
+    ["with a digest that is not 64 hex digits", "shortdigest"],
+  ])("where the record is %s, a sound copy with other amounts is judged as before: kept", async (_, kind) => {
+    const altered = await withAmount(99999);
+    writeFileSync(copyPath, altered);
+    const good = JSON.parse(await recordOf(packaged));
+    const record =
+      kind === "other"
+        ? await recordOf(packaged, "qmzLibraryVersion27.db")
+        : kind === "nosize"
+          ? JSON.stringify({ ...good, size: undefined })
+          : kind === "shortdigest"
+            ? JSON.stringify({ ...good, sha256: good.sha256.slice(1) })
+            : kind;
+    const spies = spyServices({ record });
+    expect(await amount()).toBe(99999);
+    expect(spies.load).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 });

@@ -50,6 +50,7 @@ function installFakeLibrary(): FakeLibrary {
       write: async () => {},
       info: async () => wholeFileInfo(),
       delete: async () => {},
+      digest: async () => null,
       open: async () => db,
     },
   });

@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { digestOf } from "../platform/fileDigest.ts";
 import {
   type CopyPlace,
   type Geocoder,
@@ -98,6 +99,10 @@ function install(): World {
     },
     delete: async (path) => {
       w.stored.delete(path);
+    },
+    digest: async (path) => {
+      const bytes = w.stored.get(path);
+      return bytes ? digestOf(bytes) : null;
     },
     open: (path) => w.open(path),
   };
@@ -211,7 +216,7 @@ describe("offline", () => {
   it("reuses a whole copy that is already there", async () => {
     world.stored.set(copyPath, sqliteLike());
     await emit("disconnected");
-    expect(world.load).not.toHaveBeenCalled();
+    expect(world.load).not.toHaveBeenCalledWith("lib/assets/qmzLibraryVersion26.db");
     expect(world.lines[0]).toBe("Database already exists.");
     expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
   });

@@ -1,6 +1,7 @@
 // The worker's three kinds of directory: memory (this session only), the opfs-sahpool pool (the
 // database directory, kept between launches) and a plain OPFS folder (the documents directory). Each
 // is written against the few calls it makes, so tests hand it small fakes.
+import { digestOf } from "../fileDigest.ts";
 import type { FileInfo } from "../registry.ts";
 import { infoOfBytes } from "../sqliteFile.ts";
 import type { FileStore } from "./storageFallback.ts";
@@ -23,6 +24,10 @@ export function memoryDirectory(): Directory {
       files.delete(path);
     },
     read: async (path) => files.get(path) ?? null,
+    digest: async (path) => {
+      const bytes = files.get(path);
+      return bytes ? digestOf(bytes) : null;
+    },
   };
 }
 
@@ -67,6 +72,15 @@ export function poolDirectory(pool: PoolFiles): Directory {
       lastRead = null;
       if (kept) return kept;
       return inPool(path) ? pool.exportFile(path) : null;
+    },
+    // Between the check and the open: the bytes the check read are hashed and kept for the open.
+    digest: async (path) => {
+      if (lastRead?.path !== path) {
+        lastRead = null;
+        if (!inPool(path)) return null;
+        lastRead = { path, bytes: pool.exportFile(path) };
+      }
+      return digestOf(lastRead.bytes);
     },
   };
 }
@@ -118,6 +132,10 @@ export function opfsDirectory(root: Folder): Directory {
       throw error;
     }
   };
+  const bytesOf = async (path: string) => {
+    const file = await handle(path);
+    return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+  };
   return {
     exists: async (path) => (await handle(path)) !== null,
     write: async (path, bytes) => {
@@ -137,9 +155,10 @@ export function opfsDirectory(root: Folder): Directory {
         if (!notFound(error)) throw error;
       }
     },
-    read: async (path) => {
-      const file = await handle(path);
-      return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+    read: bytesOf,
+    digest: async (path) => {
+      const bytes = await bytesOf(path);
+      return bytes ? digestOf(bytes) : null;
     },
   };
 }

@@ -24,6 +24,8 @@ export function requestHandler(starting: Promise<WorkerHost>): RequestHandler {
       case "delete":
         await host.directories[request.place].delete(request.path);
         return null;
+      case "digest":
+        return host.directories[request.place].digest(request.path);
       case "open":
         return { handle: await connections.open(request.place, request.path) };
       case "query":

@@ -24,6 +24,7 @@ function cramped(room: number, throws: boolean): Directory & { files: Map<string
       files.delete(path);
     },
     read: async (path) => files.get(path) ?? null,
+    digest: async () => null,
   };
 }
 

@@ -1,6 +1,7 @@
 // A directory that keeps its files in the browser's storage until a write there fails (quota full,
 // storage refused); from then on that file lives in memory for the session, so the library still opens.
 import { describeError } from "../../log/describeError.ts";
+import type { FileDigest } from "../fileDigest.ts";
 
 /** The operations of one directory of files, as the database worker uses them. */
 export interface FileStore<Info> {
@@ -8,6 +9,8 @@ export interface FileStore<Info> {
   write(path: string, bytes: Uint8Array): Promise<void>;
   info(path: string): Promise<Info | null>;
   delete(path: string): Promise<void>;
+  /** The file's size and SHA-256, or null when there is none. */
+  digest(path: string): Promise<FileDigest | null>;
   /** The whole file, or null when there is none. */
   read(path: string): Promise<Uint8Array | null>;
 }
@@ -24,6 +27,7 @@ export function withMemoryFallback<Info extends { size: number }>(
     exists: (path) => place(path).exists(path),
     info: (path) => place(path).info(path),
     read: (path) => place(path).read(path),
+    digest: (path) => place(path).digest(path),
     delete: async (path) => {
       await place(path).delete(path);
       inMemory.delete(path);
