@@ -151,7 +151,7 @@ export function printRun({ store, screens, startupJs: js, provisioning, memory }
   );
   print(
     formatTable(
-      "3d. A later launch's open, step by step (median ms; each step includes one round trip to the worker)",
+      "3e. A later launch's open, step by step (median ms; each step includes one round trip to the worker)",
       ["library", ...Object.keys(provisioning[0]?.laterOpenSteps ?? {}), "plain file read"],
       provisioning.map((p) => [p.library, ...Object.values(p.laterOpenSteps), p.plainFileRead.median]),
     ),
