@@ -1,8 +1,12 @@
 // Browser tests: the built app served by `vite preview` on loopback, driven in a real Chromium.
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tools/chromium.ts";
+import { portBase } from "./tools/ports.ts";
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// The app on E2E_PORT and the swap test on E2E_PORT + 3; without E2E_PORT, free ports chosen once here
+// and handed to the workers through the environment they inherit.
+process.env.E2E_PORT ??= String(await portBase(4));
+const port = Number(process.env.E2E_PORT);
 const dist = process.env.E2E_DIST ?? "dist";
 const executablePath = await chromiumPath();
 

@@ -1,11 +1,12 @@
-// Build and dev server: React, the service worker, the packaged assets served at stable paths, and the
-// start-up screen's first frame written into index.html.
+// Build and dev server: React, the service worker, the packaged assets served at stable paths, the
+// start-up screen's first frame written into index.html, and the page's content security policy.
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentPolicy } from "./tools/contentPolicy.ts";
 
 const assetDir = "lib/assets";
 
@@ -203,6 +204,8 @@ export default defineConfig({
     stableAssets(),
     libraryDigest(),
     firstFrame(),
+    // After the first frame: the policy hashes the page's final inline code.
+    contentPolicy(),
     missingFiles(),
     VitePWA({
       registerType: "autoUpdate",
@@ -237,10 +240,12 @@ export default defineConfig({
         // A file path is never answered with the page, offline either.
         navigateFallbackDenylist: [/^\/(?:assets|lib\/assets|icons)\//, /\/[^/]+\.[a-z0-9]+$/i],
         cleanupOutdatedCaches: true,
-        // Take over the page of the first visit at once, so it is served offline from then on. A page
-        // of an older build that a new worker takes over reloads into the new build (staleBuild.ts).
+        // Take over the page of the first visit at once, so it is served offline from then on. A newer
+        // build's worker waits while a tab of the older one is open, so that build keeps its files; a
+        // page lets it take over (the "SKIP_WAITING" message) only when no tab is in use
+        // (lib/platform/staleBuild.ts).
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],

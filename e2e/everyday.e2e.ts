@@ -503,7 +503,7 @@ test.describe("a search that cannot run", () => {
     const before = log.lines.length;
     await page.getByRole("button", { name: "Search" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Search failed" });
-    await expect(dialog).toContainText("The search could not be run. Please try again.");
+    await expect(dialog).toContainText("The search could not be run. Reload the app to search again.");
     const lines = log.lines.slice(before);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Search failed: /);

@@ -1,6 +1,7 @@
 // Faults of the device services in the built app: the position timing out or unavailable, the
-// geocoder's data failing to load, every probe left hanging, and connectivity flapping for ten seconds.
-// Each ends in a stated screen: no hang, no page error, no fade pushed once the start-up screen is gone.
+// geocoder's data failing to load, every probe left hanging, connectivity flapping for ten seconds, and
+// a database worker that ends quietly or hangs. Each ends in a stated screen: no hang, no page error,
+// no fade pushed once the start-up screen is gone.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/internetMonitor.ts";
 import {
@@ -8,8 +9,11 @@ import {
   failEndpoints,
   firstOfThisMonth,
   libraryLabels,
+  livePages,
   manila,
   onlineAt,
+  pickAdmissionDate,
+  resultLabels,
   runClockFor,
   searchIcd,
   waitForServiceWorker,
@@ -218,4 +222,84 @@ test("connectivity flapping every 300 ms for ten seconds ends on a working searc
   expect(await searchIcd(page, "K35")).toEqual(libraryLabels({ icd: "K35" }, firstOfThisMonth().text));
   expect(log.lines.filter((line) => /failed/i.test(line))).toEqual([]);
   expect(log.errors.filter((line) => !networkNoise(line))).toEqual([]);
+});
+
+test.describe("a database worker that ends without a word or stops answering", () => {
+  // The service worker would serve the worker's script from its cache, past the route below.
+  test.use({ serviceWorkers: "block" });
+
+  /** Only the first worker misbehaves, at the first request `when` picks; later ones are the app's own. */
+  async function misbehaveOnce(context: BrowserContext, when: string, act: string): Promise<void> {
+    let served = 0;
+    await context.route("**/assets/db.worker-*.js", async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (served++ > 0) return route.fulfill({ response, body });
+      const fault = `self.addEventListener("message", (event) => {
+  const request = event.data?.request;
+  if (!request || !(${when})) return;
+  event.stopImmediatePropagation();
+  ${act}
+});
+`;
+      await route.fulfill({ response, body: `${fault}${body}` });
+    });
+  }
+
+  const isSearch = 'request.type === "search"';
+  const isLookup = 'request.type === "query" && request.sql.includes("qmz_pericd_rules")';
+  const close = "self.close();";
+  const loop = "for (;;) {}";
+
+  for (const { name, act, line } of [
+    { name: "closes itself", act: close, line: "Search failed: the database worker ended" },
+    {
+      name: "is caught in an endless loop",
+      act: loop,
+      line: "Search failed: the database worker did not answer within 10 s",
+    },
+  ]) {
+    test(`a worker that ${name} during a search: "Search failed", and the same search then runs in a new worker`, async ({
+      page,
+      context,
+    }) => {
+      await misbehaveOnce(context, isSearch, act);
+      const log = collectLog(page);
+      await onlineAt(context, manila);
+      await page.goto("/");
+      await searchField(page).fill("K35");
+      await pickAdmissionDate(page);
+      await page.getByRole("button", { name: "Search" }).click();
+      const failed = page.getByRole("alertdialog", { name: "Search failed" });
+      await expect(failed).toBeVisible({ timeout: 15_000 });
+      await expect(failed).toContainText("The search could not be run. Please try again.");
+      expect(log.lines.filter((l) => l.startsWith("Search failed"))).toEqual([line]);
+      await failed.getByRole("button", { name: "OK" }).click();
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+      await page.getByRole("button", { name: "Search" }).click();
+      expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "K35" }, firstOfThisMonth().text));
+      expect(log.lines.filter((l) => l.startsWith("Search failed"))).toHaveLength(1);
+    });
+  }
+
+  test("a worker that closes itself during a details lookup: the failed state, and Try again reads the case rate", async ({
+    page,
+    context,
+  }) => {
+    await misbehaveOnce(context, isLookup, close);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    await page.goto("/");
+    await searchField(page).fill("A09");
+    await pickAdmissionDate(page);
+    await page.getByRole("button", { name: "Search" }).click();
+    await livePages(page).last().getByRole("button", { name: "ICD 10 Code: A09.0" }).click();
+    const details = livePages(page).last();
+    await expect(details.getByText("The case rate could not be read.")).toBeVisible({ timeout: 5_000 });
+    expect(log.lines).toContain("Case rate lookup failed: the database worker ended");
+    await details.getByRole("button", { name: "Try again" }).click();
+    await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toBeVisible();
+    await expect(details.getByText("The case rate could not be read.")).toHaveCount(0);
+  });
 });

@@ -1,6 +1,6 @@
 // Replacing the library of a built app, as the README says: a device that visited before (service
-// worker installed, no copy of its own yet) gets the new file once `library swap` has run, and keeps
-// the old one from its cache when only the file is replaced.
+// worker installed, no copy of its own yet) gets the new file and its digest record once `library swap`
+// has run, and keeps the old one from its cache when only the file is replaced.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,7 +10,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { serveTestCopy } from "./engines/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 
-const port = Number(process.env.E2E_PORT ?? 4173) + 3;
+// Three above the app's own port, which the config chose (or took from E2E_PORT) for the whole run.
+const port = Number(process.env.E2E_PORT) + 3;
 const dist = process.env.E2E_DIST ?? "dist";
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 
@@ -54,12 +55,14 @@ test("a returning device gets a swapped library, and keeps the old one when only
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
     );
     execFileSync(process.execPath, ["dist-tool/library.mjs", "swap", served.root, other]);
+    // The browser's update check, made now. The tab is still on the start-up screen (location refused),
+    // so it lets the new worker take over and reloads into it once.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect
       .poll(
         async () => {
-          // The app reloads itself once when the new worker takes it over; that reload may cut this one short.
+          // The app's own reload may cut a read short.
           try {
-            await page.reload();
             await waitForServiceWorker(page);
             return await servedLibrary(page);
           } catch {
@@ -69,6 +72,18 @@ test("a returning device gets a swapped library, and keeps the old one when only
         { timeout: 30_000 },
       )
       .toBe(String(replacement.byteLength));
+    // The new worker serves the library's digest record for the new file too, so the app takes the
+    // new file for the packaged one.
+    const record = await page.evaluate(async () =>
+      (await fetch("lib/assets/qmzLibraryVersion26.digest.json")).text(),
+    );
+    expect(record).toBe(
+      JSON.stringify({
+        name: "qmzLibraryVersion26.db",
+        size: replacement.byteLength,
+        sha256: createHash("sha256").update(replacement).digest("hex"),
+      }),
+    );
   } finally {
     await served.dispose();
     rmSync(temp, { recursive: true, force: true });

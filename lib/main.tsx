@@ -4,17 +4,18 @@ import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-700.css";
 import "@fontsource/poppins/latin-ext-400.css";
 import "@fontsource/poppins/latin-ext-700.css";
-import { type ReactNode, StrictMode, useEffect, useState } from "react";
+import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { onAppClosed } from "./platform/appCloser.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
 import { platform } from "./platform/registry.ts";
-import { keepBuildCurrent, registerWorker } from "./platform/staleBuild.ts";
+import { BuildUpdates, registerWorker, type TabLocks } from "./platform/staleBuild.ts";
 import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
 import * as views from "./views/index.ts";
+import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
 /** The named routes: each builds a new screen that takes no constructor arguments. */
 export const routeTable: Readonly<Record<"/homepage" | "/detailsICD" | "/detailsRVS", ScreenBuilder>> = {
@@ -27,8 +28,17 @@ export function createAppNavigator(): Navigator {
   return new Navigator({ home: pageRoute(() => <views.splashScreen />), routes: routeTable });
 }
 
-/** The app root: holds no state of its own; the navigator it makes lives as long as the app. */
-export function MyApp({ navigator: given }: { navigator?: Navigator } = {}): ReactNode {
+/**
+ * The app root: holds no state of its own; the navigator it makes lives as long as the app. Given the
+ * build updates, it tells them when the tab leaves the start-up screen, and shows their line.
+ */
+export function MyApp({
+  navigator: given,
+  updates,
+}: {
+  navigator?: Navigator;
+  updates?: BuildUpdates;
+} = {}): ReactNode {
   const [navigator] = useState(() => given ?? createAppNavigator());
   useEffect(() => {
     setRootNavigator(navigator);
@@ -38,13 +48,30 @@ export function MyApp({ navigator: given }: { navigator?: Navigator } = {}): Rea
       setRootNavigator(undefined);
     };
   }, [navigator]);
+  useEffect(() => {
+    if (!updates) return;
+    const home = navigator.getSnapshot()[0]?.route;
+    // Any page but the start-up screen holds something a person did, or soon will.
+    const check = () => {
+      if (navigator.getSnapshot().some((v) => v.route.settings.kind === "page" && v.route !== home))
+        updates.markInUse();
+    };
+    check();
+    return navigator.subscribe(check);
+  }, [navigator, updates]);
   // Set before the first paint too, so screens may open dialogs from their first effects.
   setRootNavigator(navigator);
   return (
     <div className="app-root" lang="en-US" style={themeStyle()}>
       <NavigatorHost navigator={navigator} />
+      {updates ? <NewVersion updates={updates} /> : null}
     </div>
   );
+}
+
+function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
+  const ready = useSyncExternalStore(updates.subscribe, updates.getSnapshot, () => false);
+  return ready ? newVersionLine({ onReload: () => void updates.reloadNow() }) : null;
 }
 
 export function main(): void {
@@ -55,9 +82,14 @@ export function main(): void {
     .catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
+  const workers = import.meta.env.PROD && "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+  // Made before anything can be taken over by a newer build's worker.
+  const updates = workers
+    ? new BuildUpdates(workers, (navigator.locks as TabLocks | undefined) ?? null, () => location.reload())
+    : undefined;
   const app = (
     <StrictMode>
-      <MyApp />
+      <MyApp {...(updates ? { updates } : {})} />
     </StrictMode>
   );
   // A built page already holds the start-up screen's first frame (written at build time from these
@@ -66,12 +98,13 @@ export function main(): void {
   const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
   if (!prerendered) root.render(app);
   onAppClosed(() => root.unmount());
-  const workers = import.meta.env.PROD && "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
-  if (workers) keepBuildCurrent(workers, () => location.reload());
   whenLoaded(() => {
     // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits.
     void views.preloadScreens();
-    if (workers) void registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+    if (workers && updates)
+      void registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL).then(
+        (registration) => registration && updates.watch(registration),
+      );
   });
 }
 

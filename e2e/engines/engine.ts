@@ -21,7 +21,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "textbox" | "option" | "alertdialog" | "heading";
+  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "heading";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -33,6 +33,7 @@ export interface Target {
 export function markTarget(target: Target, mark: string): string | null {
   const selectors: Record<Target["role"], string> = {
     button: 'button, [role="button"]',
+    combobox: '[role="combobox"]',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     option: '[role="option"]',
     alertdialog: '[role="alertdialog"]',
@@ -93,7 +94,19 @@ export function recordedLog(): string[] {
   return [...((window as unknown as { engineLog?: string[] }).engineLog ?? [])];
 }
 
-/** The page's log recorder, put first into the test-only copy of the page. */
+/** Runs in the page: every content security policy violation reported since the tab opened. */
+export function recordedViolations(): string[] {
+  return JSON.parse(sessionStorage.getItem("engine.violations") ?? "[]") as string[];
+}
+
+/**
+ * The page's log recorder, put first into the test-only copy of the page (before the policy, which
+ * governs only what follows it). It also keeps the tab's policy violations, across its reloads.
+ */
 export const logRecorder =
   "<script>window.engineLog=[];{const print=console.log.bind(console);" +
-  'console.log=(...parts)=>{window.engineLog.push(parts.map(String).join(" "));print(...parts);};}</script>';
+  'console.log=(...parts)=>{window.engineLog.push(parts.map(String).join(" "));print(...parts);};}' +
+  'document.addEventListener("securitypolicyviolation",(e)=>{const k="engine.violations";' +
+  'const seen=JSON.parse(sessionStorage.getItem(k)||"[]");' +
+  'seen.push([e.violatedDirective,e.blockedURI,e.sample].join(" "));sessionStorage.setItem(k,JSON.stringify(seen));});' +
+  "</script>";

@@ -136,7 +136,7 @@ export async function offlineJourney(
   );
   await tap(engine, { role: "button", name: "ICD 10 Code: A09.0" });
   await find(engine, { role: "heading", name: "Case Rate Details" });
-  await tap(engine, { role: "button", name: "Health Care Institution Type" });
+  await tap(engine, { role: "combobox", name: "Health Care Institution Type" });
   await tap(engine, { role: "option", name: "Level 1 Hospital" });
   const shown = await until(
     "Level 1 Hospital's amounts",

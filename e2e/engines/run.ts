@@ -1,15 +1,17 @@
 // `npm run test:engines`: the offline journey in Firefox ESR and WebKitGTK, each when its browser is
-// on this machine; an absent browser is named with how to install it. Ports: E2E_PORT and the four after.
+// on this machine; an absent browser is named with how to install it. Ports: E2E_PORT and the four after,
+// or five free ones in a row when E2E_PORT is not set.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { inspect } from "node:util";
-import type { Engine } from "./engine.ts";
+import { portBase } from "../../tools/ports.ts";
+import { type Engine, recordedViolations } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
 import { check, containsData, countLine, offlineJourney, trails } from "./journey.ts";
 import { serveTestCopy } from "./server.ts";
 import { launchWebKit, stopStarted } from "./webkit.ts";
 
-const base = Number(process.env.E2E_PORT ?? 4173);
+const base = await portBase(5);
 const dist = process.env.E2E_DIST ?? "dist";
 const deadPort = base + 4;
 const copiedLine = "Database copied from assets to local storage.";
@@ -154,6 +156,12 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
       const logs = await offlineJourney(engine, url, stop, amounts);
       if (process.env.ENGINES_VERBOSE === "1") console.error(run.name, JSON.stringify(logs, null, 1));
       await run.checkLogs(engine, logs);
+      const violations = await engine.evaluate(recordedViolations);
+      check(
+        violations.length === 0,
+        "the journey runs with no content security policy violation",
+        violations,
+      );
     })();
     // Past the limit the journey is left behind; its later failure must not end the run.
     journey.catch(() => {});

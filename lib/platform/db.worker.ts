@@ -8,12 +8,14 @@ import type { Folder } from "./worker/directories.ts";
 import { requestHandler } from "./worker/requests.ts";
 import { holdStorageLock } from "./worker/storageFallback.ts";
 import { type Pool, retryWhileBusy, startWorker } from "./worker/workerStart.ts";
+import { holdLifeLock } from "./workerLife.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // Said first, before anything can fail: the UI side tells a script that never ran (a redeploy removed
 // it) from a worker that died later.
 self.postMessage({ loaded: true } satisfies DbNotice);
+holdLifeLock();
 
 /** How long a new worker waits for the storage held by another (or a reloading) tab. */
 const storageLockWaitMs = 1000;

@@ -4,6 +4,7 @@ import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngin
 import type { FileDigest } from "./fileDigest.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
+import type { LifeNotice } from "./workerLife.ts";
 
 /** Where a request acts: the database directory (the SQLite pool) or the documents directory. */
 export type Place = "databases" | "documents";
@@ -60,7 +61,7 @@ export type DbReply =
  * (`loadFailed`, a file of the build missing), or the browser's storage refused a file, which now lives
  * in memory (`notice`).
  */
-export type DbNotice = { loaded: true } | { loadFailed: string } | { notice: StorageKind };
+export type DbNotice = { loaded: true } | { loadFailed: string } | { notice: StorageKind } | LifeNotice;
 
 export const databasesDir = "/databases";
 export const documentsDir = "/documents";

@@ -1,11 +1,11 @@
 // The UI side of the database worker with a fake worker: replies matched by id in any order, errors
-// raised as `Error`, a dead or never-loaded worker failing every waiting and later request, a new worker
-// after a dead one; and the asset bundle's status check.
+// raised as `Error`, a worker that throws, ends quietly, goes quiet or never loads failing every waiting
+// and later request, a new worker after a dead one; and the asset bundle's status check.
 import { describe, expect, it, vi } from "vitest";
 import { browserAssets } from "./assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
 import { isConnectionLost } from "./databaseErrors.ts";
-import type { DbEnvelope, DbReply } from "./dbMessages.ts";
+import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
 import { WorkerBridge } from "./workerBridge.ts";
 
 class FakeWorker {
@@ -22,6 +22,27 @@ class FakeWorker {
   }
   reply(reply: DbReply) {
     this.onmessage?.({ data: reply } as MessageEvent<DbReply>);
+  }
+  notice(notice: DbNotice) {
+    this.onmessage?.({ data: notice } as unknown as MessageEvent<DbReply>);
+  }
+}
+
+/** Web Locks as the page sees them: a request for a name the worker holds is granted once it is let go. */
+class FakeLocks {
+  readonly #held = new Map<string, () => void>();
+  granted: string[] = [];
+  request(name: string, callback: () => unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.#held.set(name, () => {
+        this.granted.push(name);
+        resolve(callback());
+      });
+    });
+  }
+  release(name: string) {
+    this.#held.get(name)?.();
+    this.#held.delete(name);
   }
 }
 
@@ -49,19 +70,111 @@ describe("WorkerBridge", () => {
     await expect(open).rejects.toThrow(new Error("no database file at /databases/x.db"));
   });
 
-  it("after the worker dies, fails every waiting and every later request at once, and ends the worker", async () => {
-    const { worker, bridge: b } = bridge();
-    worker.onmessage?.({ data: { loaded: true } } as unknown as MessageEvent<DbReply>);
-    const waiting = [b.request({ type: "storage" }), b.request({ type: "close", handle: 1 })];
+  it.each([
+    {
+      how: "throws",
+      error: "the database worker failed: boom",
+      die: (w: FakeWorker) => w.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent),
+    },
+    {
+      // close(), or the browser dropping it: no event, only its life lock let go.
+      how: "ends quietly",
+      error: "the database worker ended",
+      die: (_w: FakeWorker, locks: FakeLocks) => locks.release("life-1"),
+    },
+    {
+      how: "goes quiet",
+      error: "the database worker did not answer within 10 s",
+      die: () => vi.advanceTimersByTime(10_000),
+    },
+  ])(
+    "after the worker $how, fails every waiting and every later request at once, and ends the worker",
+    async ({ error, die }) => {
+      vi.useFakeTimers();
+      try {
+        const locks = new FakeLocks();
+        const worker = new FakeWorker();
+        const b = new WorkerBridge(worker as unknown as Worker, { locks });
+        worker.notice({ loaded: true });
+        worker.notice({ life: "life-1" });
+        // Up: it answered its first request.
+        worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
+        const waiting = [b.request({ type: "storage" }), b.request({ type: "close", handle: 1 })];
+        const settled = Promise.allSettled(waiting);
+        die(worker, locks);
+        await Promise.resolve();
+        for (const request of waiting) await expect(request).rejects.toThrow(error);
+        await settled;
+        const sent = worker.sent.length;
+        const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
+        await expect(later).rejects.toThrow(error);
+        await expect(later).rejects.toSatisfy(isConnectionLost);
+        expect(worker.sent).toHaveLength(sent);
+        expect(worker.terminated).toBe(true);
+        expect(b.failed).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("gives each request the deadline from when it was sent, and a starting worker the longer start-up", async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks: new FakeLocks() });
+      worker.notice({ loaded: true });
+      // Loading SQLite may take long on a slow first visit: past the deadline, the worker is still kept.
+      vi.advanceTimersByTime(15_000);
+      expect(b.failed).toBe(false);
+      worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
+      const answered = b.request({ type: "storage" });
+      vi.advanceTimersByTime(9_000);
+      worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: { kind: "opfs", reason: "" } });
+      await expect(answered).resolves.toEqual({ kind: "opfs", reason: "" });
+      // The answered request leaves no deadline behind; a new one gets its own full deadline.
+      const slow = b.request({ type: "storage" });
+      vi.advanceTimersByTime(9_999);
+      expect(b.failed).toBe(false);
+      vi.advanceTimersByTime(1);
+      await expect(slow).rejects.toThrow("the database worker did not answer within 10 s");
+      expect(worker.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("ends a worker that never finishes starting, after the start-up allowance", async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks: new FakeLocks() });
+      worker.notice({ loaded: true });
+      const waiting = b.request({ type: "storage" });
+      const settled = waiting.catch(() => {});
+      vi.advanceTimersByTime(59_999);
+      expect(b.failed).toBe(false);
+      vi.advanceTimersByTime(1);
+      await settled;
+      await expect(waiting).rejects.toThrow("the database worker did not start within 60 s");
+      expect(worker.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a life lock let go after the bridge ended the worker changes nothing", async () => {
+    const locks = new FakeLocks();
+    const worker = new FakeWorker();
+    const b = new WorkerBridge(worker as unknown as Worker, { locks });
+    worker.notice({ loaded: true });
+    worker.notice({ life: "life-1" });
+    // The page is not granted the lock while the worker holds it.
+    expect(locks.granted).toEqual([]);
     worker.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent);
-    for (const request of waiting) await expect(request).rejects.toThrow("the database worker failed: boom");
-    const sent = worker.sent.length;
-    const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
-    await expect(later).rejects.toThrow("the database worker failed: boom");
-    await expect(later).rejects.toSatisfy(isConnectionLost);
-    expect(worker.sent).toHaveLength(sent);
-    expect(worker.terminated).toBe(true);
-    expect(b.failed).toBe(true);
+    locks.release("life-1");
+    await Promise.resolve();
+    await expect(b.request({ type: "storage" })).rejects.toThrow("the database worker failed: boom");
   });
 
   it.each([

@@ -1,10 +1,24 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
-// errors carried back as messages and raised here as `Error`. A dead worker fails every waiting and
-// every later request at once; the next bridge starts a new worker.
+// errors carried back as messages and raised here as `Error`. A worker that throws, ends (its life
+// lock let go) or stops answering within the deadline fails every waiting and every later request at
+// once; the next bridge starts a new worker.
 import { ConnectionLostError } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
 import { reloadOnce } from "./staleBuild.ts";
+import { type LifeLocks, whenEnded } from "./workerLife.ts";
+
+/**
+ * How long a request of a started worker may go unanswered before the worker is taken as hung: far
+ * above the slowest search of the benchmark's 50× library (well under a second), and short enough
+ * that a person is told instead of left waiting.
+ */
+export const answerDeadlineMs = 10_000;
+/**
+ * A starting worker first loads SQLite's wasm, on a first visit over the network: its requests get
+ * this much longer before it is taken as stuck.
+ */
+export const startupDeadlineMs = 60_000;
 
 export interface WorkerBridgeOptions {
   /**
@@ -12,6 +26,8 @@ export interface WorkerBridgeOptions {
    * removed the old build's files; true when it reloads the page.
    */
   onLoadFailure?: () => boolean;
+  /** Where the worker's life lock is waited on; none where the browser has no Web Locks. */
+  locks?: LifeLocks | null;
 }
 
 export class WorkerBridge {
@@ -19,8 +35,15 @@ export class WorkerBridge {
   readonly #onLoadFailure: () => boolean;
   readonly #waiting = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+    {
+      resolve: (value: unknown) => void;
+      reject: (error: Error) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
+  readonly #locks: LifeLocks | null;
+  /** Set once the worker has answered a request: SQLite is loaded, and the short deadline applies. */
+  #started = false;
   #nextId = 1;
   #toldMemory = false;
   /** Set when the worker's script has run; an error before that means it never loaded. */
@@ -31,6 +54,7 @@ export class WorkerBridge {
   constructor(worker: Worker, options: WorkerBridgeOptions = {}) {
     this.#worker = worker;
     this.#onLoadFailure = options.onLoadFailure ?? (() => reloadOnce("The database worker"));
+    this.#locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
     worker.onmessage = (event: MessageEvent<DbReply | DbNotice>) => {
       const data = event.data;
       if ("loaded" in data) {
@@ -45,9 +69,18 @@ export class WorkerBridge {
         this.#tell(data.notice);
         return;
       }
+      if ("life" in data) {
+        if (this.#locks)
+          whenEnded(this.#locks, data.life, () =>
+            this.#fail(new ConnectionLostError("the database worker ended")),
+          );
+        return;
+      }
+      this.#started = true;
       const waiting = this.#waiting.get(data.id);
       if (!waiting) return;
       this.#waiting.delete(data.id);
+      clearTimeout(waiting.timer);
       if (data.ok) waiting.resolve(data.result);
       else waiting.reject(new Error(data.error));
     };
@@ -89,10 +122,20 @@ export class WorkerBridge {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
-      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
+      const [limitMs, what] = this.#started ? [answerDeadlineMs, "answer"] : [startupDeadlineMs, "start"];
+      const timer = setTimeout(
+        () =>
+          this.#fail(
+            new ConnectionLostError(`the database worker did not ${what} within ${limitMs / 1000} s`),
+          ),
+        limitMs,
+      );
+      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
       try {
         this.#worker.postMessage({ id, request } satisfies DbEnvelope);
       } catch (error) {
+        clearTimeout(timer);
         this.#waiting.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -117,7 +160,10 @@ export class WorkerBridge {
     this.#worker.terminate();
     const waiting = [...this.#waiting.values()];
     this.#waiting.clear();
-    for (const { reject } of waiting) reject(error);
+    for (const { reject, timer } of waiting) {
+      clearTimeout(timer);
+      reject(error);
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
+import { runningBuild } from "../platform/staleBuild.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
@@ -277,6 +278,9 @@ describe("a search", () => {
     expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
   });
 
+  const reloadKey = "qmz.staleBuildReload";
+  afterEach(() => sessionStorage.removeItem(reloadKey));
+
   it.each([
     [
       "the query fails",
@@ -292,23 +296,37 @@ describe("a search", () => {
     "logs one line and says the search could not be run when %s, changing nothing else",
     async (_case, answer, line) => {
       library.answer = answer;
-      showSearch();
-      icd10Code.text = "A00";
-      await pickDay(4);
-      library.lines.length = 0;
-      await search();
-      const dialog = await screen.findByRole("alertdialog");
-      expect(dialog.textContent).toBe("Search failedThe search could not be run. Please try again.OK");
-      expect(within(dialog).getByRole("heading").style.fontSize).toBe("32px");
-      expect(library.lines).toEqual([line]);
-      expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
-      fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-      await waitForNoDialog();
-      expect(nav.getSnapshot()).toHaveLength(1);
-      expect(field("Enter ICD 10 Code").value).toBe("A00");
-      expect(dateBox().textContent).toBe("Admission date: 2024-03-04");
+      await failedSearchLeavesScreen(line, "The search could not be run. Please try again.");
     },
   );
+
+  it("after the one reload of this build, the failed search says to reload the app", async () => {
+    // The mark the one reload leaves for the build that made it.
+    sessionStorage.setItem(reloadKey, runningBuild);
+    library.answer = () => Promise.reject(new Error("the database worker failed: boom"));
+    await failedSearchLeavesScreen(
+      "Search failed: the database worker failed: boom",
+      "The search could not be run. Reload the app to search again.",
+    );
+  });
+
+  async function failedSearchLeavesScreen(line: string, body: string) {
+    showSearch();
+    icd10Code.text = "A00";
+    await pickDay(4);
+    library.lines.length = 0;
+    await search();
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.textContent).toBe(`Search failed${body}OK`);
+    expect(within(dialog).getByRole("heading").style.fontSize).toBe("32px");
+    expect(library.lines).toEqual([line]);
+    expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitForNoDialog();
+    expect(nav.getSnapshot()).toHaveLength(1);
+    expect(field("Enter ICD 10 Code").value).toBe("A00");
+    expect(dateBox().textContent).toBe("Admission date: 2024-03-04");
+  }
 });
 
 describe("the admission date", () => {

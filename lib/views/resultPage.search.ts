@@ -3,6 +3,7 @@
 import { createElement } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
+import { reloadAlreadyMade } from "../platform/staleBuild.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -13,6 +14,8 @@ import { resultPage } from "./resultPage.tsx";
 
 export const searchFailedTitle = "Search failed";
 export const searchFailedBody = "The search could not be run. Please try again.";
+/** Once the app has made its one reload, trying again cannot help. */
+export const searchFailedAfterReloadBody = "The search could not be run. Reload the app to search again.";
 
 /**
  * Asks the store for the hits, makes the records and pushes the results screen with the platform's
@@ -32,7 +35,7 @@ export async function searchAndShowResults(
     void showMessageDialog({
       title: searchFailedTitle,
       titleSize: 32,
-      body: searchFailedBody,
+      body: reloadAlreadyMade() ? searchFailedAfterReloadBody : searchFailedBody,
       buttonLabel: "OK",
       onPressed: (dialog) => dialog.close(),
       barrierDismissible: true,

@@ -10,5 +10,6 @@ export {
   type ShowMessageDialogOptions,
   showMessageDialog,
 } from "./messageDialog.tsx";
+export { newVersionLine, newVersionText } from "./newVersionLine.tsx";
 export { type PageBuilder, pageTransition } from "./pageTransition.tsx";
 export { type ResultBoxProps, resultBox } from "./resultBox.tsx";
