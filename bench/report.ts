@@ -151,6 +151,13 @@ export function printRun({ store, screens, startupJs: js, provisioning, memory }
   );
   print(
     formatTable(
+      "3e. A later launch's open, step by step (median ms; each step includes one round trip to the worker)",
+      ["library", ...Object.keys(provisioning[0]?.laterOpenSteps ?? {}), "plain file read"],
+      provisioning.map((p) => [p.library, ...Object.values(p.laterOpenSteps), p.plainFileRead.median]),
+    ),
+  );
+  print(
+    formatTable(
       `4. JS heap after GC, ${memory.trips} round trips search → results → details → back (${memory.library}, ${memory.search})`,
       ["figure", "before", "after", "growth"],
       [

@@ -35,6 +35,8 @@ export interface ProvisioningFigures {
   firstSearchAfterFade: Summary;
   /** Median first search after the fade over median warm search: the figure the bars compare. */
   firstAfterFadeOverWarm: number;
+  /** A later launch's open step by step (median ms of one per launch). */
+  laterOpenSteps: Record<string, number>;
 }
 
 /** The search screen's fade-in on a later launch; the app opens the library as it starts. */
@@ -65,6 +67,7 @@ export async function provisioningBenchmark(
   const warm: number[] = [];
   const afterFade: number[] = [];
   const steps: Record<string, number[]> = {};
+  const laterSteps: Record<string, number[]> = {};
   for (let i = 0; i < launches; i++) {
     const context = await contextWith(browser, harnessOrigin, library.file);
     try {
@@ -108,6 +111,11 @@ export async function provisioningBenchmark(
         await opened;
         afterFade.push((await search()).ms);
       }
+      // One more later launch, its open timed step by step.
+      await ready(page);
+      await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+      const laps2 = await page.evaluate(() => (window as unknown as Bench).bench.laterOpenSteps());
+      for (const [name, ms] of Object.entries(laps2)) laterSteps[name] = [...(laterSteps[name] ?? []), ms];
     } finally {
       await context.close();
     }
@@ -130,5 +138,8 @@ export async function provisioningBenchmark(
     firstOverWarm: round(median(firstSearch) / median(warm)),
     firstSearchAfterFade: summarize(afterFade),
     firstAfterFadeOverWarm: round(median(afterFade) / median(warm)),
+    laterOpenSteps: Object.fromEntries(
+      Object.entries(laterSteps).map(([name, ms]) => [name, round(median(ms))]),
+    ),
   };
 }

@@ -140,6 +140,31 @@ const api = {
     return times;
   },
   /**
+   * A later launch's open step by step, as provisioning makes it on the real copy: a bare round trip
+   * to the worker for comparison, the existence test, the whole-file check (which reads the file
+   * whole and keeps the bytes) and the open of those bytes.
+   */
+  async laterOpenSteps(): Promise<Record<string, number>> {
+    const layer = platform("database");
+    const path = layer.join(await layer.directory(), databaseFileName);
+    const times: Record<string, number> = {};
+    let t = performance.now();
+    const lap = (name: string) => {
+      const now = performance.now();
+      times[name] = now - t;
+      t = now;
+    };
+    await databaseBridge().request({ type: "storage" });
+    lap("bare round trip");
+    await layer.exists(path);
+    lap("exists");
+    await layer.info(path);
+    lap("whole read + check");
+    await layer.open(path);
+    lap("open (deserialize)");
+    return times;
+  },
+  /**
    * Where one search's time goes, each part the median of five: the engine's search alone (SQL where
    * the engine leaves it), a bare round trip to the worker, a structured clone of its rows (the copy
    * out of the worker is one), the records built from them; and the whole app path, as timed.

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { beforeAll, expect, it } from "vitest";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { ContainsPattern, likeCodePoints, likePoints, plainLowered } from "./like.ts";
+import { TextSet } from "./textSet.ts";
 
 let sqliteLike: (text: string, pattern: string) => boolean;
 beforeAll(async () => {
@@ -86,5 +87,26 @@ it("agrees with SQLite on random texts and patterns, through the fast path too",
       expect(pattern.matches(text, lowered)).toBe(sqliteLike(text, `%${word}%`));
     }),
     { numRuns: 3000, seed: 20_261_221 },
+  );
+});
+
+it("a text set finds exactly the texts that hold every word, as SQLite's LIKE finds them", () => {
+  const piece = fc.oneof(odd, fc.constantFrom("ab", "ba", "Ab", "%a", "b_", "ç"));
+  const texts = fc.uniqueArray(
+    fc.array(piece, { maxLength: 6 }).map((parts) => parts.join("")),
+    { minLength: 1, maxLength: 12 },
+  );
+  const words = fc.array(
+    fc.array(piece, { maxLength: 3 }).map((parts) => parts.join("")),
+    { minLength: 1, maxLength: 3 },
+  );
+  fc.assert(
+    fc.property(texts, words, (all, searched) => {
+      const set = new TextSet(all.map((text) => ({ text, lowered: plainLowered(text) })));
+      const hits = set.allWords(searched.map((word) => new ContainsPattern(word)));
+      const expected = all.map((text) => (searched.every((word) => sqliteLike(text, `%${word}%`)) ? 1 : 0));
+      expect([...hits]).toEqual(expected);
+    }),
+    { numRuns: 1500, seed: 20_261_221 },
   );
 });

@@ -74,6 +74,35 @@ export function likePoints(pattern: readonly number[], text: readonly number[]):
   return p === pattern.length;
 }
 
+/**
+ * `text LIKE pattern` on UTF-16 units, both already lower-cased as LIKE folds. Exact only when neither
+ * holds a NUL or a surrogate (then every unit is one character) nor U+FFFD to U+FFFF.
+ */
+function likeUnits(pattern: string, text: string): boolean {
+  let p = 0;
+  let t = 0;
+  let starP = -1;
+  let starT = 0;
+  while (t < text.length) {
+    const c = pattern.charCodeAt(p);
+    if (c === percent) {
+      starP = ++p;
+      starT = t;
+    } else if (p < pattern.length && (c === underscore || c === text.charCodeAt(t))) {
+      p++;
+      t++;
+    } else if (starP >= 0) {
+      p = starP;
+      t = ++starT;
+    } else return false;
+  }
+  while (pattern.charCodeAt(p) === percent) p++;
+  return p === pattern.length;
+}
+
+/** Texts `likeUnits` answers exactly once lowered: wildcards allowed, no NUL or odd code point. */
+const notUnits = /[\0\uD800-\uDFFF\uFFFD-\uFFFF]/;
+
 /** UTF-8 length of a text as bound to SQLite (a lone surrogate becomes the 3 bytes of U+FFFD). */
 export function utf8Length(text: string): number {
   let bytes = 0;
@@ -97,16 +126,38 @@ export class ContainsPattern {
   readonly #lowered: string;
   readonly #plain: boolean;
   readonly #points: number[];
+  /** `%word%` lowered, for plain texts, when the word has wildcards but nothing else odd; else null. */
+  readonly #units: string | null;
 
   constructor(word: string) {
     this.#plain = isPlain(word);
     this.#lowered = asciiLower(word);
     this.#points = likeCodePoints(`%${word}%`);
+    this.#units = !this.#plain && !notUnits.test(word) ? `%${this.#lowered}%` : null;
+  }
+
+  /**
+   * For a word with wildcards, its longest run without them, lowered: a plain text it matches holds
+   * that run (a necessary test, not a sufficient one). Null when there is none or the word is plain.
+   */
+  get requiredRun(): string | null {
+    if (this.#units === null) return null;
+    const runs = this.#lowered.split(/[%_]/);
+    const longest = runs.reduce((a, b) => (b.length > a.length ? b : a), "");
+    return longest === "" ? null : longest;
+  }
+
+  /** The word's `asciiLower` form when `includes` may test it, else null. */
+  get plainWord(): string | null {
+    return this.#plain ? this.#lowered : null;
   }
 
   /** `text LIKE '%word%'`; `lowered` is the text's `asciiLower` form when the text `isPlain`, else null. */
   matches(text: string, lowered: string | null): boolean {
-    if (this.#plain && lowered !== null) return lowered.includes(this.#lowered);
+    if (lowered !== null) {
+      if (this.#plain) return lowered.includes(this.#lowered);
+      if (this.#units !== null) return likeUnits(this.#units, lowered);
+    }
     return likePoints(this.#points, likeCodePoints(text));
   }
 }

@@ -483,6 +483,15 @@ describe("left to SQL", () => {
     opened.close();
   });
 
+  it("asks SQLite nothing before it is built in the background, so the open it follows is not held up", async () => {
+    const opened = open(bytes);
+    const { engine, reads } = countingEngine(opened);
+    expect(reads()).toBe(0);
+    expect(await engine.built).toBe("ready");
+    expect(reads()).toBeGreaterThan(0);
+    opened.close();
+  });
+
   it("reads nothing more once closed during its build", async () => {
     const opened = open(bytes);
     const { engine, reads } = countingEngine(opened);

@@ -40,7 +40,10 @@ const nextTurn: () => Promise<void> = (() => {
 
 /** The library's rows as the index needs them; null when they do not fit, or `stopped` says so. */
 async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | null> {
-  if (!schemaFits(source)) return null;
+  // Not one query before the first yield: the engine is made as the library opens, and that open's
+  // reply must not wait for the schema check (the first queries of a fresh wasm module are slow).
+  await nextTurn();
+  if (stopped() || !schemaFits(source)) return null;
   const read = {} as Record<(typeof tableAliases)[number], Value[][]>;
   for (const alias of tableAliases) {
     const rows: Value[][] = [];

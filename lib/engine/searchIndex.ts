@@ -1,23 +1,13 @@
 // The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
 // by group and code, each list sorted as the plan's loops give them, and every rule date converted.
-import { ContainsPattern, plainLowered, utf8Length } from "./like.ts";
+import { ContainsPattern, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
+import { groupBy, type RowGroups, rowGroups, type SlotRows, slotRows, sortedBy } from "./rowLists.ts";
 import { positions, readColumns, schema, type TableAlias } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
-import { compareValues, type Value } from "./values.ts";
-
-/** A searched text with its `includes` form (null when only the full matcher is exact). */
-interface Searched {
-  text: string | null;
-  lowered: string | null;
-  /**
-   * The search that last tested this text against its words, and the verdict (texts repeat a lot).
-   * This memo is only sound because `SearchIndex.search` runs to its end without yielding: no other
-   * search can stamp the same text in between.
-   */
-  tested: number;
-  allWords: boolean;
-}
+import { type Searched, TextPool } from "./textPool.ts";
+import type { TextSet } from "./textSet.ts";
+import type { Value } from "./values.ts";
 
 interface GroupRow {
   id: string | null;
@@ -66,38 +56,6 @@ const maxPatternBytes = 50_000;
 /** Past this many words the engine leaves the search to SQL. */
 export const maxWords = 64;
 
-/**
- * One copy of each distinct text and one `Searched` form of it: a library repeats its ids, codes and
- * descriptions across tables and rows, so the index holds far fewer strings than cells.
- */
-class TextPool {
-  readonly #texts = new Map<string, string>();
-  readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null, tested: 0, allWords: false };
-
-  /** The row with each text cell replaced by the pool's copy, in place. */
-  row(row: Value[]): Value[] {
-    for (let n = 1; n < row.length; n++) {
-      const cell = row[n];
-      if (typeof cell !== "string") continue;
-      const kept = this.#texts.get(cell);
-      if (kept === undefined) this.#texts.set(cell, cell);
-      else row[n] = kept;
-    }
-    return row;
-  }
-
-  searched(value: Value): Searched {
-    if (typeof value !== "string") return this.#none;
-    let found = this.#searched.get(value);
-    if (!found) {
-      found = { text: value, lowered: plainLowered(value), tested: 0, allWords: false };
-      this.#searched.set(value, found);
-    }
-    return found;
-  }
-}
-
 const asText = (value: Value) => (typeof value === "string" ? value : null);
 
 /**
@@ -117,37 +75,18 @@ export function onlyTextOrNull(tables: RawTables): boolean {
   });
 }
 
-function sortedBy<T extends { rowid: number; cells: Value[] }>(
-  rows: T[],
-  columns: readonly string[],
-  read: readonly string[],
-) {
-  const at = columns.map((column) => read.indexOf(column));
-  return rows.sort((a, b) => {
-    for (const n of at) {
-      const c = compareValues(a.cells[n] as Value, b.cells[n] as Value);
-      if (c !== 0) return c;
-    }
-    return a.rowid - b.rowid;
-  });
+/** A code table's rows by the slot of their code and of their description. */
+interface CodeSlots {
+  byCode: SlotRows;
+  byDescription: SlotRows;
 }
 
-function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<string, T[]> {
-  const map = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    if (k === null) continue;
-    const list = map.get(k);
-    if (list) list.push(row);
-    else map.set(k, [row]);
-  }
-  return map;
-}
-
-/** The joins resolved once per order: per group its code rows, per code row its rules. */
+/** The joins resolved once per order: per group its code rows, per code row its rules and groups. */
 interface Ordered {
   icds: (readonly CodeRow[] | undefined)[];
   rvs: (readonly CodeRow[] | undefined)[];
+  icdGroups: RowGroups;
+  rvsGroups: RowGroups;
   icdRules: (readonly RuleRow[] | undefined)[];
   rvsRules: (readonly RuleRow[] | undefined)[];
 }
@@ -170,18 +109,24 @@ export class SearchIndex {
   readonly #rvsRules: RuleRow[];
   readonly #ordered = new Map<string, Ordered>();
 
-  /** Searches run so far: each stamps the texts it tests (see `Searched.tested`). */
-  #searches = 0;
+  /** Every distinct description, tested against a search's words at once. */
+  readonly #descriptions: TextSet;
+  /** Every distinct code, tested against a search's code texts at once. */
+  readonly #codes: TextSet;
+  readonly #icdSlots: CodeSlots;
+  /** The groups by the slot of their description. */
+  readonly #groupSlots: SlotRows;
+  readonly #rvsSlots: CodeSlots;
 
   constructor(tables: RawTables) {
     const pool = new TextPool();
-    const searched = (value: Value) => pool.searched(value);
+    const description = (value: Value) => pool.description(value);
     for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
       for (const row of rows) pool.row(row);
     const g = at.g;
     this.#groups = tables.g.map((row) => ({
       id: asText(row[g.id] as Value),
-      description: searched(row[g.description] as Value),
+      description: description(row[g.description] as Value),
       effDate: row[g.effDate] as Value,
     }));
     // The two code tables share their roles, and so do the two rule tables.
@@ -193,8 +138,8 @@ export class SearchIndex {
           rowid: row[0] as number,
           cells: row.slice(1),
           group: asText(row[c.group] as Value),
-          code: searched(row[c.code] as Value),
-          description: searched(row[c.description] as Value),
+          code: pool.code(row[c.code] as Value),
+          description: description(row[c.description] as Value),
           active: row[c.active] === "T",
         }),
       );
@@ -217,6 +162,24 @@ export class SearchIndex {
     this.#rvs = codes(tables.r);
     this.#icdRules = rules(tables.ir);
     this.#rvsRules = rules(tables.rr);
+    this.#descriptions = pool.descriptions();
+    this.#codes = pool.codes();
+    const slots = (rows: CodeRow[]): CodeSlots => ({
+      byCode: slotRows(
+        rows.map((row) => row.code.codeSlot),
+        this.#codes.size,
+      ),
+      byDescription: slotRows(
+        rows.map((row) => row.description.slot),
+        this.#descriptions.size,
+      ),
+    });
+    this.#groupSlots = slotRows(
+      this.#groups.map((group) => group.description.slot),
+      this.#descriptions.size,
+    );
+    this.#icdSlots = slots(this.#icds);
+    this.#rvsSlots = slots(this.#rvs);
   }
 
   #orderedFor(order: RowOrder): Ordered {
@@ -240,14 +203,76 @@ export class SearchIndex {
         code.group !== null && code.code.text !== null ? map.get(code.group)?.get(code.code.text) : undefined,
       );
     };
+    const icds = byGroup(this.#icds, "i");
+    const rvs = byGroup(this.#rvs, "r");
     found = {
-      icds: byGroup(this.#icds, "i"),
-      rvs: byGroup(this.#rvs, "r"),
+      icds,
+      rvs,
+      icdGroups: rowGroups(icds, this.#icds.length),
+      rvsGroups: rowGroups(rvs, this.#rvs.length),
       icdRules: byCode(this.#icds, this.#icdRules, "ir"),
       rvsRules: byCode(this.#rvs, this.#rvsRules, "rr"),
     };
     this.#ordered.set(key, found);
     return found;
+  }
+
+  /**
+   * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
+   * code row's verdicts (`passesCode`, `hasAllWords`), and which groups some row of their own lets
+   * pass every test (a group that cannot gives no row and is skipped whole). Only the rows holding a
+   * text found are visited.
+   */
+  #found(
+    words: readonly string[],
+    icdPattern: ContainsPattern | null,
+    rvsPattern: ContainsPattern | null,
+    ordered: Ordered,
+  ) {
+    const wordSlots =
+      words.length > 0 ? this.#descriptions.holdingAll(words.map((word) => new ContainsPattern(word))) : null;
+    const wordHits = new Uint8Array(wordSlots ? this.#descriptions.size : 0);
+    if (wordSlots) for (const slot of wordSlots) wordHits[slot] = 1;
+    const wordsMark = 1;
+    const icdMark = 2;
+    const rvsMark = 4;
+    const needed =
+      (words.length > 0 ? wordsMark : 0) | (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
+    const marks = new Uint8Array(this.#groups.length);
+    if (wordSlots) {
+      const { starts, rows } = this.#groupSlots;
+      for (const slot of wordSlots)
+        for (let r = starts[slot] as number; r < (starts[slot + 1] as number); r++)
+          marks[rows[r] as number] = wordsMark;
+    }
+    const verdicts = (
+      rows: readonly CodeRow[],
+      pattern: ContainsPattern | null,
+      codeMark: number,
+      joins: RowGroups,
+      { byCode, byDescription }: CodeSlots,
+    ) => {
+      const flags = new Uint8Array(rows.length);
+      const visit = (found: readonly number[], bySlot: SlotRows, flag: number, mark: number) => {
+        for (const slot of found)
+          for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
+            const n = bySlot.rows[r] as number;
+            flags[n]! |= flag;
+            for (let k = joins.starts[n] as number; k < (joins.starts[n + 1] as number); k++)
+              marks[joins.groups[k] as number]! |= mark;
+          }
+      };
+      if (pattern === null) flags.fill(passesCode);
+      else visit(this.#codes.holdingAll([pattern]), byCode, passesCode, codeMark);
+      if (wordSlots) visit(wordSlots, byDescription, hasAllWords, wordsMark);
+      return flags;
+    };
+    return {
+      allWords: (value: Searched) => value.slot >= 0 && wordHits[value.slot] === 1,
+      icdFlags: verdicts(this.#icds, icdPattern, icdMark, ordered.icdGroups, this.#icdSlots),
+      rvsFlags: verdicts(this.#rvs, rvsPattern, rvsMark, ordered.rvsGroups, this.#rvsSlots),
+      candidate: (g: number) => ((marks[g] as number) & needed) === needed,
+    };
   }
 
   /**
@@ -261,30 +286,14 @@ export class SearchIndex {
     const patterns = [...words, icdCode, rvsCode];
     if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
     const ordered = this.#orderedFor(order);
-    const wordPatterns = words.map((word) => new ContainsPattern(word));
-    const search = ++this.#searches;
-    const allWords = (value: Searched) => {
-      if (value.tested !== search) {
-        value.tested = search;
-        value.allWords =
-          value.text !== null && wordPatterns.every((pattern) => pattern.matches(value.text!, value.lowered));
-      }
-      return value.allWords;
-    };
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
-    const verdicts = (rows: CodeRow[], pattern: ContainsPattern | null) => {
-      const flags = new Uint8Array(rows.length);
-      for (const row of rows) {
-        const codeOk =
-          pattern === null || (row.code.text !== null && pattern.matches(row.code.text, row.code.lowered));
-        flags[row.n] =
-          (codeOk ? passesCode : 0) | (words.length > 0 && allWords(row.description) ? hasAllWords : 0);
-      }
-      return flags;
+    const found = hasWhere ? this.#found(words, icdPattern, rvsPattern, ordered) : null;
+    const { allWords, icdFlags, rvsFlags } = found ?? {
+      allWords: () => false,
+      icdFlags: null,
+      rvsFlags: null,
     };
-    const icdFlags = hasWhere ? verdicts(this.#icds, icdPattern) : null;
-    const rvsFlags = hasWhere ? verdicts(this.#rvs, rvsPattern) : null;
     const inForce = (rule: RuleRow | null) =>
       rule !== null &&
       rule.fromDay !== null &&
@@ -295,6 +304,7 @@ export class SearchIndex {
     const out: Value[][] = [];
     const groups = this.#groups;
     for (let g = 0; g < groups.length; g++) {
+      if (found && !found.candidate(g)) continue;
       const group = groups[g] as GroupRow;
       const icds = ordered.icds[g] ?? none;
       const rvs = ordered.rvs[g] ?? none;
