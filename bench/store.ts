@@ -105,8 +105,7 @@ function nativeRunner(file: string): Runner & { close(): void } {
 
 async function nodeRunner(file: string): Promise<Runner & { close(): Promise<void> }> {
   const node = installNodePlatform({ library: file });
-  SqlHelperDB._resetForTests();
-  const helper = SqlHelperDB._instance;
+  const helper = SqlHelperDB.detached();
   const db = await helper.database;
   const engine = await searchEngineBuilt.get(db);
   if (engine !== "ready") throw new Error(`the Node layer's search engine is ${engine ?? "missing"}`);
@@ -128,7 +127,6 @@ async function nodeRunner(file: string): Promise<Runner & { close(): Promise<voi
     },
     async close() {
       await db.close();
-      SqlHelperDB._resetForTests();
       node.dispose();
     },
   };

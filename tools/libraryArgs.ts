@@ -1,6 +1,7 @@
 // The library tool's arguments: its usage text, option parsing, and the checks of what a person types
 // (an admission day, a search text SQLite's LIKE can take, a batch file's lines) before any search.
 import { readFileSync } from "node:fs";
+import { type SearchTexts, splitWords } from "../lib/engine/searchRules.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { convertedDate } from "../lib/util/caseRateQueries.ts";
 import { oneLine, regularFileCause } from "./libraryFile.ts";
@@ -103,23 +104,19 @@ export function dateOption(parsed: Parsed, required: boolean): Promise<string> {
   return admissionDay(value, "--date");
 }
 
-export interface SearchTerms {
-  icd: string;
-  rvs: string;
-  desc: string;
-  date: string;
-}
+/** The batch file's keys (the tool's option names), each naming one field of a search. */
+const batchKeys = { icd: "icdCode", rvs: "rvsCode", desc: "description", date: "admDate" } as const;
 
 /**
  * Refuses a text that SQLite's LIKE cannot take: each code, and each word of the description, becomes a
  * pattern with a % on either side, and SQLite limits a pattern's length in UTF-8 bytes.
  */
-export async function checkLikePatterns(terms: SearchTerms): Promise<void> {
+export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
   const limit = (await sqlite()).likeLimit;
   const texts: [string, string][] = [
-    ["icd", terms.icd],
-    ["rvs", terms.rvs],
-    ...terms.desc.split(/\s+/u).map((word): [string, string] => ["desc", word]),
+    ["icd", terms.icdCode],
+    ["rvs", terms.rvsCode],
+    ...splitWords(terms.description).map((word): [string, string] => ["desc", word]),
   ];
   for (const [option, text] of texts) {
     const bytes = new TextEncoder().encode(text).byteLength;
@@ -131,7 +128,7 @@ export async function checkLikePatterns(terms: SearchTerms): Promise<void> {
 }
 
 /** One line of a batch file: its terms, or why it cannot be searched. */
-export type BatchLine = { terms: SearchTerms } | { error: string };
+export type BatchLine = { terms: SearchTexts } | { error: string };
 
 /**
  * The queries of a batch file: one JSON object per line, any key missing meaning empty. A line that is
@@ -159,7 +156,7 @@ export async function readBatch(path: string): Promise<BatchLine[]> {
   );
 }
 
-async function batchTerms(line: string): Promise<SearchTerms> {
+async function batchTerms(line: string): Promise<SearchTexts> {
   let query: unknown;
   try {
     query = JSON.parse(line);
@@ -168,13 +165,13 @@ async function batchTerms(line: string): Promise<SearchTerms> {
   }
   if (typeof query !== "object" || query === null || Array.isArray(query))
     throw new UsageError("not a JSON object");
-  const terms: SearchTerms = { icd: "", rvs: "", desc: "", date: "" };
+  const terms: SearchTexts = { icdCode: "", rvsCode: "", description: "", admDate: "" };
   for (const [key, value] of Object.entries(query)) {
-    if (!(key in terms)) throw new UsageError(`unknown key "${key}"`);
+    if (!Object.hasOwn(batchKeys, key)) throw new UsageError(`unknown key "${key}"`);
     if (typeof value !== "string") throw new UsageError(`"${key}" must be a text`);
-    terms[key as keyof SearchTerms] = value;
+    terms[batchKeys[key as keyof typeof batchKeys]] = value;
   }
-  if (terms.date !== "") await admissionDay(terms.date, "date");
+  if (terms.admDate !== "") await admissionDay(terms.admDate, "date");
   await checkLikePatterns(terms);
   return terms;
 }

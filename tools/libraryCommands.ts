@@ -116,9 +116,9 @@ async function search(args: readonly string[], output: Output): Promise<number> 
         let answer: unknown;
         if ("error" in line) answer = line;
         else {
-          const { icd, rvs, desc, date } = line.terms;
+          const { icdCode, rvsCode, description, admDate } = line.terms;
           try {
-            answer = await helper.searchCaseRate(icd, rvs, desc, date);
+            answer = await helper.searchCaseRate(icdCode, rvsCode, description, admDate);
           } catch (error) {
             answer = { error: oneLine(error) };
           }
@@ -133,7 +133,12 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   }
   const admDate = await dateOption(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
-  await checkLikePatterns({ icd: get("icd"), rvs: get("rvs"), desc: get("desc"), date: admDate });
+  await checkLikePatterns({
+    icdCode: get("icd"),
+    rvsCode: get("rvs"),
+    description: get("desc"),
+    admDate,
+  });
   const rows = await queryLibrary(file, (helper) =>
     helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
   );

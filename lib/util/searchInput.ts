@@ -1,15 +1,13 @@
 // The search screen's input rule: trimmed texts, then the four-way check of terms and date.
+import type { SearchTexts } from "../engine/searchRules.ts";
 
 export const noTermsNoDateMessage =
   "A query must have at least 1 search term and an admission date to proceed.";
 export const noTermsMessage = "Please enter at least one search term to perform a query.";
 export const noDateMessage = "Admission date is required.";
 
-export interface SearchTerms {
-  icdCode: string;
-  rvsCode: string;
-  description: string;
-}
+/** What the search screen's three fields hold: a search before its admission date is added. */
+export type SearchTerms = Omit<SearchTexts, "admDate">;
 
 export type SearchCheck = { ok: false; message: string } | ({ ok: true } & SearchTerms);
 
