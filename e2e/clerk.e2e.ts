@@ -1,6 +1,6 @@
 // What a clerk writes down, in the built app on the sample library: the results count, the details'
 // admission date and period warning, the every-type table and its row taps, Copy with the clipboard
-// granted and refused, and the specified parts of both screens unmoved by the additions.
+// granted and refused, and both screens' own parts unmoved by the additions.
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { collectLog, openSearchScreen } from "./support.ts";
@@ -32,7 +32,7 @@ async function pickType(details: Locator, label: string): Promise<void> {
   await details.getByRole("option", { name: label, exact: true }).click();
 }
 
-/** The text the issue gives as its example, which the sample library answers on 2026-12-21. */
+/** The whole summary of A09.0 for a Level 1 Hospital, as the sample library answers it on 2026-12-21. */
 const a09Summary = [
   "Gastroenteritis and colitis",
   "ICD 10 Code: A09.0 (Other and unspecified gastroenteritis and colitis of infectious origin)",
@@ -221,7 +221,7 @@ interface Box {
 async function withAndWithout(scope: Locator, selector: string) {
   // Measured once the screen has come to rest, not while it slides in.
   await expect(scope).toHaveAttribute("data-phase", "idle");
-  return scope.evaluate(async (root, specified) => {
+  return scope.evaluate(async (root, ownParts) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     // Scrolled to the top, so taking content out cannot move what is left by clamping a scroll.
     const unscroll = () => {
@@ -230,7 +230,7 @@ async function withAndWithout(scope: Locator, selector: string) {
       for (const element of root.querySelectorAll("*")) element.scrollTop = 0;
     };
     const boxes = () =>
-      [...root.querySelectorAll<HTMLElement>(specified)].map((element) => {
+      [...root.querySelectorAll<HTMLElement>(ownParts)].map((element) => {
         const box = element.getBoundingClientRect();
         return {
           text: element.textContent,
@@ -281,7 +281,7 @@ for (const viewport of [
     test.use({ viewport });
     test.beforeEach(async ({ page, context }) => startOn(page, context, gapDay));
 
-    test("the specified parts keep their texts, order, sizes and places beside the additions", async ({
+    test("the screens' own parts keep their texts, order, sizes and places beside the additions", async ({
       page,
     }) => {
       const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The details screens with their additions on a fixture library: the admission date and the period
 // warning under the Effectivity row, the every-type table that agrees with the cards for all 16 types
-// and picks a type as the drop-down does, Copy of the screen's text, and the specified parts unchanged.
+// and picks a type as the drop-down does, Copy of the screen's text, and the screens' own parts unchanged.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -353,7 +353,7 @@ describe("Copy on the screen", () => {
   });
 });
 
-describe("the specified parts with the additions present", () => {
+describe("the screens' own parts with the additions present", () => {
   /** The scroll area's children as [addition?, text drawn], in order; text only a screen reader gets is left out. */
   function parts(container: HTMLElement): [boolean, string][] {
     const scroll = container.querySelector(".crd-scroll")!;
@@ -387,12 +387,12 @@ describe("the specified parts with the additions present", () => {
       await waitForContent();
       pick("Level 1 Hospital");
       const shown = parts(container);
-      const specified = shown.filter(([addition]) => !addition).map(([, text]) => text);
+      const ownParts = shown.filter(([addition]) => !addition).map(([, text]) => text);
       const firstCard = ["First Case Rate", "HCI Fee", "Prof Fee", "Case Rate"];
-      expect(specified.slice(0, -3)).toEqual(block);
-      expect(specified.at(-3)).toBe("Level 1 Hospital");
+      expect(ownParts.slice(0, -3)).toEqual(block);
+      expect(ownParts.at(-3)).toBe("Level 1 Hospital");
       expect(
-        specified
+        ownParts
           .slice(-2)
           .map((text) => firstCard.every((word) => text.includes(word)) || text.includes("Second Case Rate")),
       ).toEqual([true, true]);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The additions beside the specified parts: the results count line, the admission notes, and Copy and
+// The additions beside the screens' own parts: the results count line, the admission notes, and Copy and
 // Share with a clipboard that takes the text, refuses it, or is missing.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createElement } from "react";
