@@ -145,6 +145,19 @@ for (const size of viewportSizes) {
       await top(page).getByTestId("result-box").first().click();
       await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
       await expectReachable(page, "details");
+      // What the selector draws (its value and its arrow) stays inside the selector's own field.
+      const overhang = await top(page)
+        .locator(".tk-dropdown")
+        .evaluate((field) => {
+          const box = field.getBoundingClientRect();
+          return [...field.querySelectorAll(".tk-dropdown-button, .tk-dropdown-button *")]
+            .filter((part) => {
+              const drawn = part.getBoundingClientRect();
+              return drawn.width > 0 && (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5);
+            })
+            .map((part) => part.getAttribute("class") ?? part.tagName);
+        });
+      expect(overhang).toEqual([]);
       await top(page).getByRole("combobox", { name: "Health Care Institution Type" }).click();
       await expect(top(page).getByRole("listbox")).toBeVisible();
       // The open list lies over what follows the selector: only the selector and its entries count.
