@@ -2,6 +2,7 @@
 // and says whose fault a failure is: the file's (by SQLite's result code, or its missing tables) or the
 // query's.
 import { resolve } from "node:path";
+import { sqliteResultCode } from "../lib/platform/databaseErrors.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { Database } from "../lib/platform/registry.ts";
@@ -15,11 +16,11 @@ export class NotALibrary extends Error {}
 /** A query that failed on a file that is a library (the file is not to blame): one line, exit 1. */
 export class QueryFailed extends Error {}
 
-/** SQLite's result code of an error it raised, or null for any other error. */
+/** SQLite's primary result code of an error it raised, or null for any other error. */
 function resultCode(error: unknown): number | null {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  const code = sqliteResultCode(error);
   // The primary code is the low byte; an extended code adds detail above it.
-  return typeof code === "number" ? code & 0xff : null;
+  return code === undefined ? null : code & 0xff;
 }
 
 /** Whether the library's tables and columns are all there (a missing one fails every query). */

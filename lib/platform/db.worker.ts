@@ -3,6 +3,7 @@
 // storage, both directories live in memory for this session, so searching still works.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { describeError } from "../log/describeError.ts";
+import { sqliteResultCode } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
 import type { Folder } from "./worker/directories.ts";
 import { requestHandler } from "./worker/requests.ts";
@@ -53,6 +54,12 @@ self.onmessage = (event: MessageEvent<DbEnvelope>) => {
   const { id, request } = event.data;
   handle(request).then(
     (result) => self.postMessage({ id, ok: true, result } satisfies DbReply),
-    (error: unknown) => self.postMessage({ id, ok: false, error: describeError(error) } satisfies DbReply),
+    (error: unknown) =>
+      self.postMessage({
+        id,
+        ok: false,
+        error: describeError(error),
+        resultCode: sqliteResultCode(error),
+      } satisfies DbReply),
   );
 };

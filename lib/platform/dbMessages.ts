@@ -54,7 +54,8 @@ export interface DbEnvelope {
 }
 
 export type DbReply =
-  { id: number; ok: true; result: DbResults[keyof DbResults] } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; result: DbResults[keyof DbResults] }
+  | { id: number; ok: false; error: string; resultCode?: number };
 
 /**
  * Sent by the worker unasked: its script has run (`loaded`), SQLite itself would not load

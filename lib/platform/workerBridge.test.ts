@@ -70,6 +70,13 @@ describe("WorkerBridge", () => {
     await expect(open).rejects.toThrow(new Error("no database file at /databases/x.db"));
   });
 
+  it("keeps SQLite's result code on the error it raises", async () => {
+    const { worker, bridge: b } = bridge();
+    const query = b.request({ type: "query", handle: 1, sql: "SELECT 1", params: [] });
+    worker.reply({ id: worker.sent.at(-1)!.id, ok: false, error: "SQLITE_CORRUPT", resultCode: 11 });
+    await expect(query).rejects.toMatchObject({ message: "SQLITE_CORRUPT", resultCode: 11 });
+  });
+
   it.each([
     {
       how: "throws",

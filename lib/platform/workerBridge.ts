@@ -2,7 +2,7 @@
 // errors carried back as messages and raised here as `Error`. A worker that throws, ends (its life
 // lock let go) or stops answering within the deadline fails every waiting and every later request at
 // once; the next bridge starts a new worker.
-import { ConnectionLostError } from "./databaseErrors.ts";
+import { ConnectionLostError, sqliteFailure } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
 import { reloadOnce } from "./staleBuild.ts";
@@ -82,7 +82,7 @@ export class WorkerBridge {
       this.#waiting.delete(data.id);
       clearTimeout(waiting.timer);
       if (data.ok) waiting.resolve(data.result);
-      else waiting.reject(new Error(data.error));
+      else waiting.reject(sqliteFailure(data.error, data.resultCode));
     };
     worker.onerror = (event: Event) => {
       event.preventDefault();
