@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The drop-down (every pick reported, keyboard, per-entry style) and the lazily loaded date picker.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { showDatePicker } from "./datePicker.tsx";
 import { showDialog } from "./dialog.tsx";
 import { DropDown, type DropDownItem } from "./dropDown.tsx";
@@ -166,6 +166,12 @@ describe("dialogs", () => {
 });
 
 describe("showDatePicker", () => {
+  // The calendar's code loads on first use; its first transform here can take longer than a find
+  // waits on a loaded machine, so it is loaded once before the tests that open the picker.
+  beforeAll(async () => {
+    await import("./datePickerCalendar.tsx");
+  }, 30_000);
+
   function host() {
     const nav = new Navigator({ home: pageRoute(() => <p>home</p>), routes: {} });
     setRootNavigator(nav);

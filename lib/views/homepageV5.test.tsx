@@ -4,7 +4,7 @@
 // search reaching the results screen, and a failing search that leaves everything as it was.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
 import { runningBuild } from "../platform/staleBuild.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
@@ -82,6 +82,12 @@ function field(name: string): HTMLInputElement | HTMLTextAreaElement {
   return screen.getByRole("textbox", { name }) as HTMLInputElement;
 }
 const dateBox = () => screen.getAllByTestId("admission-date").at(-1)!;
+
+// The calendar's code loads on first use; its first transform here can take longer than a find
+// waits on a loaded machine, so it is loaded once before any test opens the picker.
+beforeAll(async () => {
+  await import("../toolkit/datePickerCalendar.tsx");
+}, 30_000);
 
 async function openPicker() {
   fireEvent.click(screen.getByRole("button", { name: /^Pick admission date/ }));
