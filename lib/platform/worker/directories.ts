@@ -136,9 +136,13 @@ export function opfsDirectory(root: Folder): Directory {
     const file = await handle(path);
     return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
   };
+  // As in the pool: the bytes the digest read are kept for the open that follows it, unless the file
+  // changes in between, so the gate reads its copy once.
+  let lastRead: { path: string; bytes: Uint8Array } | null = null;
   return {
     exists: async (path) => (await handle(path)) !== null,
     write: async (path, bytes) => {
+      lastRead = null;
       const file = await handle(path, true);
       writeWhole(await file!.createSyncAccessHandle(), bytes);
     },
@@ -149,16 +153,24 @@ export function opfsDirectory(root: Folder): Directory {
       return { size: blob.size, header: new Uint8Array(await blob.slice(0, 100).arrayBuffer()) };
     },
     delete: async (path) => {
+      lastRead = null;
       try {
         await root.removeEntry(nameOf(path));
       } catch (error) {
         if (!notFound(error)) throw error;
       }
     },
-    read: bytesOf,
+    read: async (path) => {
+      const kept = lastRead?.path === path ? lastRead.bytes : null;
+      lastRead = null;
+      return kept ?? bytesOf(path);
+    },
     digest: async (path) => {
+      lastRead = null;
       const bytes = await bytesOf(path);
-      return bytes ? digestOf(bytes) : null;
+      if (!bytes) return null;
+      lastRead = { path, bytes };
+      return digestOf(bytes);
     },
   };
 }
