@@ -178,7 +178,7 @@ describe("the service worker across builds", () => {
           await settle();
           expect(waiting.sent).toEqual(takes ? [{ type: "SKIP_WAITING" }] : []);
         }
-        expect(updates.ready).toBe(ready);
+        expect(updates.getSnapshot()).toBe(ready);
       }
     },
   );
@@ -192,7 +192,7 @@ describe("the service worker across builds", () => {
     first.become("installed");
     await settle();
     updates.markInUse();
-    expect(updates.ready).toBe(false);
+    expect(updates.getSnapshot()).toBe(false);
     expect(first.sent).toEqual([]);
 
     const later = new BuildUpdates(container({}).value, originLocks().locks, () => {});

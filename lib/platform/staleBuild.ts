@@ -121,16 +121,12 @@ export class BuildUpdates {
     });
   }
 
-  /** Whether this tab, in use, has a newer build waiting for it: the line with "Reload" is shown. */
-  get ready(): boolean {
-    return this.#ready;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };
 
+  /** Whether this tab, in use, has a newer build waiting for it: the line with "Reload" is shown. */
   getSnapshot = (): boolean => this.#ready;
 
   /** Follows the registration: a newer build's worker that has installed, now or later. */

@@ -22,7 +22,7 @@ export function hciTypeTable({ row, maternityCodes, selectedHciType, onPick }: H
       <thead>
         <tr>
           <th scope="col">
-            <span className="w-hidden-text">Institution type</span>
+            <span className="tk-visually-hidden">Institution type</span>
           </th>
           <th scope="col">First Case Rate</th>
           <th scope="col">Second Case Rate</th>
