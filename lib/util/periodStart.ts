@@ -37,3 +37,8 @@ export function startsAfterAdmission(effDate: string, admDate: string): boolean 
 export function periodStartWarning(effDate: string): string {
   return `This period starts on ${effDate}, after the admission date.`;
 }
+
+/** The warning the screen shows under its Effectivity row for this admission, or null for none. */
+export function admissionWarning(effDate: string, admDate: string): string | null {
+  return startsAfterAdmission(effDate, admDate) ? periodStartWarning(effDate) : null;
+}

@@ -1,7 +1,7 @@
 // `admissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
 // for, and a warning when the period shown had not begun on that day.
 import type { ReactNode } from "react";
-import { periodStartWarning, startsAfterAdmission } from "../util/periodStart.ts";
+import { admissionWarning } from "../util/periodStart.ts";
 import "./extras.css";
 
 export interface AdmissionNotesProps {
@@ -12,12 +12,13 @@ export interface AdmissionNotesProps {
 }
 
 export function admissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
+  const warning = admissionWarning(effDate, admDate);
   return (
     <>
       <p className="w-admission-line" data-addition="">{`Admission date: ${admDate}`}</p>
-      {startsAfterAdmission(effDate, admDate) && (
+      {warning !== null && (
         <p className="w-admission-line w-period-warning" data-addition="" role="note">
-          {periodStartWarning(effDate)}
+          {warning}
         </p>
       )}
     </>

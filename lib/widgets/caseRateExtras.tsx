@@ -2,7 +2,7 @@
 // summary, then every institution type's case rates in one table.
 import { createElement, type ReactNode } from "react";
 import { caseRateSummary, type SummaryScreen } from "../util/caseRateSummary.ts";
-import { periodStartWarning, startsAfterAdmission } from "../util/periodStart.ts";
+import { admissionWarning } from "../util/periodStart.ts";
 import { copyShare } from "./copyShare.tsx";
 import { hciTypeTable } from "./hciTypeTable.tsx";
 import "./extras.css";
@@ -16,7 +16,7 @@ export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "ro
 export function caseRateExtras({ onPick, ...screen }: CaseRateExtrasProps): ReactNode {
   const { row, admDate } = screen;
   // The summary carries the warning exactly when the screen shows it.
-  const warning = startsAfterAdmission(row.effDate, admDate) ? periodStartWarning(row.effDate) : null;
+  const warning = admissionWarning(row.effDate, admDate);
   return (
     <section className="w-case-rate-extras" data-addition="">
       {createElement(copyShare, { text: caseRateSummary({ ...screen, warning }) })}
