@@ -254,10 +254,12 @@ export async function storeBenchmark(
       await page.evaluate(async () => {
         const bench = (window as unknown as Bench).bench;
         await bench.workerStart();
-        await bench.open();
-        // Timed searches start once the engine has its index, as every search after the first moments.
+        await bench.openAsSearchScreen();
+        // Timed searches start once the engine has its index and the page its copy, as every search
+        // after the first moments.
         const engine = await bench.engineReady();
         if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
+        await bench.warmedUp();
       });
       const runners = { native, node, browser: browserRunner(page) };
       const s = await measure(searches, library.reps, runners, (r, c) => r.search(c));

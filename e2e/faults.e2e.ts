@@ -267,7 +267,10 @@ test.describe("a database worker that ends without a word or stops answering", (
       const log = collectLog(page);
       await onlineAt(context, manila);
       await page.goto("/");
+      // A code with two words: a shape the page's copy of the engine does not hold, so the worker
+      // answers it.
       await searchField(page).fill("K35");
+      await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
       await pickAdmissionDate(page);
       await page.getByRole("button", { name: "Search" }).click();
       const failed = page.getByRole("alertdialog", { name: "Search failed" });
@@ -278,10 +281,35 @@ test.describe("a database worker that ends without a word or stops answering", (
       await expect(page.getByRole("alertdialog")).toHaveCount(0);
 
       await page.getByRole("button", { name: "Search" }).click();
-      expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "K35" }, firstOfThisMonth().text));
+      const expected = libraryLabels({ icd: "K35", desc: "acute appendicitis" }, firstOfThisMonth().text);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await resultLabels(page)).toEqual(expected);
       expect(log.lines.filter((l) => l.startsWith("Search failed"))).toHaveLength(1);
     });
   }
+
+  test("a search of a common shape never reaches the worker once the page holds its copy of the engine", async ({
+    page,
+    context,
+  }) => {
+    // This worker would end at its first search request: the results show none was sent.
+    await misbehaveOnce(context, isSearch, close);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    await page.goto("/");
+    await searchField(page).fill("K35");
+    await pickAdmissionDate(page);
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByType("resource").some((e) => /engineCopy-/.test(e.name))),
+      )
+      .toBe(true);
+    await page.getByRole("button", { name: "Search" }).click();
+    const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await resultLabels(page)).toEqual(expected);
+    expect(log.lines.filter((l) => l.startsWith("Search failed"))).toEqual([]);
+  });
 
   test("a worker that closes itself during a details lookup: the failed state, and Try again reads the case rate", async ({
     page,

@@ -2,6 +2,7 @@
 // runner calls `window.bench` and every figure is timed here, in the page, with performance.now().
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { EngineCopy } from "../../lib/engine/engineCopy.ts";
 import { SearchEngine } from "../../lib/engine/searchEngine.ts";
 import { browserAssets } from "../../lib/platform/assetBundle.ts";
 import { browserPlace } from "../../lib/platform/browserPlace.ts";
@@ -24,6 +25,8 @@ installPlatform({
 });
 
 const plainCopy = "bench-plain-copy.bin";
+/** The warm-up the last `openAsSearchScreen` started. */
+let warming: Promise<void> = Promise.resolve();
 
 /** The median of `n` timings of `run`, in ms. */
 async function timed(n: number, run: () => unknown): Promise<number> {
@@ -74,8 +77,14 @@ const api = {
   /** The open as the search screen makes it when it appears: the library, then the warm-up searches. */
   async openAsSearchScreen(): Promise<number> {
     const t0 = performance.now();
-    SqlHelperDB._instance.warmUp();
+    warming = SqlHelperDB._instance.warmUp();
     await SqlHelperDB._instance.database;
+    return performance.now() - t0;
+  },
+  /** Waits for the search screen's warm-up (the warm searches, and the engine's copy in this page). */
+  async warmedUp(): Promise<number> {
+    const t0 = performance.now();
+    await warming;
     return performance.now() - t0;
   },
   /** Waits for the open library's search engine to end its build; its state and the wait. */
@@ -166,7 +175,7 @@ const api = {
   },
   /**
    * Where one search's time goes, each part the median of five: the engine's search alone (SQL where
-   * the engine leaves it), a bare round trip to the worker, a structured clone of its rows (the copy
+   * the engine leaves it), the same search in a copy of the engine as the page holds one, a bare round trip to the worker, a structured clone of its rows (the copy
    * out of the worker is one), the records built from them; and the whole app path, as timed.
    */
   async searchParts(
@@ -181,9 +190,16 @@ const api = {
     const answer = () => engine.search(texts, sql) ?? statements.run(sql, params);
     const rows = answer();
     const bridge = databaseBridge();
+    const image = engine.image();
+    const copy = image ? new EngineCopy(structuredClone(image)) : null;
     const parts = {
-      answeredBy: engine.search(texts, sql) ? "engine" : "SQL",
+      answeredBy: copy?.search(texts, sql)
+        ? "copy in the page"
+        : engine.search(texts, sql)
+          ? "engine"
+          : "SQL",
       engine: await timed(5, answer),
+      copy: copy ? await timed(5, () => copy.search(texts, sql)) : "-",
       hop: await timed(5, () => bridge.request({ type: "storage" })),
       clone: await timed(5, () => structuredClone(rows)),
       records: await timed(5, () => rowsFromCompact(rows).map((row) => QMZGroupDetails.fromMap(row))),

@@ -102,7 +102,7 @@ it("a text set finds exactly the texts that hold every word, as SQLite's LIKE fi
   );
   fc.assert(
     fc.property(texts, words, (all, searched) => {
-      const set = new TextSet(all.map((text) => ({ text, lowered: plainLowered(text) })));
+      const set = TextSet.of(all);
       const hits = set.allWords(searched.map((word) => new ContainsPattern(word)));
       const expected = all.map((text) => (searched.every((word) => sqliteLike(text, `%${word}%`)) ? 1 : 0));
       expect([...hits]).toEqual(expected);

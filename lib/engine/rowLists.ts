@@ -1,32 +1,73 @@
-// The lists the index joins and sorts by: rows sorted as SQLite's loops give them, rows grouped by
-// a key, and compact lists from a row to its groups and from a text's slot to its rows.
+// The lists the index joins and sorts by, as typed arrays: rows sorted as SQLite's loops give them,
+// each key's rows as a range of one list, and compact lists from a row to its groups and from a
+// text's slot to its rows.
 import { compareValues, type Value } from "./values.ts";
 
-export function sortedBy<T extends { rowid: number; cells: Value[] }>(
-  rows: T[],
+/**
+ * The positions of `rows` (rowid first, then the `read` columns) sorted by `columns`, then by rowid:
+ * the order of an index on those columns.
+ */
+export function sortedRows(
+  rows: readonly Value[][],
   columns: readonly string[],
   read: readonly string[],
-) {
-  const at = columns.map((column) => read.indexOf(column));
-  return rows.sort((a, b) => {
+): number[] {
+  const at = columns.map((column) => read.indexOf(column) + 1);
+  const order = rows.map((_, n) => n);
+  return order.sort((x, y) => {
+    const a = rows[x] as Value[];
+    const b = rows[y] as Value[];
     for (const n of at) {
-      const c = compareValues(a.cells[n] as Value, b.cells[n] as Value);
+      const c = compareValues(a[n] as Value, b[n] as Value);
       if (c !== 0) return c;
     }
-    return a.rowid - b.rowid;
+    return (a[0] as number) - (b[0] as number);
   });
 }
 
-export function groupBy<T>(rows: readonly T[], key: (row: T) => string | null): Map<string, T[]> {
-  const map = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    if (k === null) continue;
-    const list = map.get(k);
+/** Per key row k, its list: `items[starts[k]..ends[k]]`, empty when nothing matches. */
+export interface Ranges {
+  starts: Int32Array;
+  ends: Int32Array;
+  items: Int32Array;
+}
+
+/**
+ * Per key, the rows (positions, in the order given) whose key is it; then per key row, the range of
+ * its key's rows. Keys that are null match nothing.
+ */
+export function rangesByKey(
+  order: readonly number[],
+  rowKey: (row: number) => string | null,
+  keyRows: number,
+  keyOf: (keyRow: number) => string | null,
+): Ranges {
+  const lists = new Map<string, number[]>();
+  for (const row of order) {
+    const key = rowKey(row);
+    if (key === null) continue;
+    const list = lists.get(key);
     if (list) list.push(row);
-    else map.set(k, [row]);
+    else lists.set(key, [row]);
   }
-  return map;
+  const items = new Int32Array(order.length);
+  const where = new Map<string, number>();
+  let at = 0;
+  for (const [key, list] of lists) {
+    where.set(key, at);
+    items.set(list, at);
+    at += list.length;
+  }
+  const starts = new Int32Array(keyRows);
+  const ends = new Int32Array(keyRows);
+  for (let k = 0; k < keyRows; k++) {
+    const key = keyOf(k);
+    const start = key === null ? undefined : where.get(key);
+    if (start === undefined) continue;
+    starts[k] = start;
+    ends[k] = start + (lists.get(key as string) as number[]).length;
+  }
+  return { starts, ends, items: items.subarray(0, at) };
 }
 
 /** Per code row, the groups it joins (a group id may repeat): row n's are `groups[starts[n]..starts[n + 1]]`. */
@@ -35,13 +76,16 @@ export interface RowGroups {
   groups: Int32Array;
 }
 
-export function rowGroups(lists: readonly (readonly { n: number }[] | undefined)[], rows: number): RowGroups {
+/** From each group's range of code rows, the groups of each code row. */
+export function rowGroups({ starts: from, ends: to, items }: Ranges, rows: number): RowGroups {
   const starts = new Int32Array(rows + 1);
-  for (const list of lists) if (list) for (const row of list) starts[row.n + 1]! += 1;
+  for (let g = 0; g < from.length; g++)
+    for (let k = from[g] as number; k < (to[g] as number); k++) starts[(items[k] as number) + 1]! += 1;
   for (let n = 0; n < rows; n++) starts[n + 1]! += starts[n] as number;
   const groups = new Int32Array(starts[rows] as number);
   const next = starts.slice(0, rows);
-  for (const [g, list] of lists.entries()) if (list) for (const row of list) groups[next[row.n]!++] = g;
+  for (let g = 0; g < from.length; g++)
+    for (let k = from[g] as number; k < (to[g] as number); k++) groups[next[items[k] as number]!++] = g;
   return { starts, groups };
 }
 
@@ -51,12 +95,18 @@ export interface SlotRows {
   rows: Int32Array;
 }
 
-export function slotRows(slots: readonly number[], count: number): SlotRows {
+export function slotRows(slots: ArrayLike<number>, count: number): SlotRows {
   const starts = new Int32Array(count + 1);
-  for (const slot of slots) if (slot >= 0) starts[slot + 1]! += 1;
+  for (let n = 0; n < slots.length; n++) {
+    const slot = slots[n] as number;
+    if (slot >= 0) starts[slot + 1]! += 1;
+  }
   for (let s = 0; s < count; s++) starts[s + 1]! += starts[s] as number;
   const rows = new Int32Array(starts[count] as number);
   const next = starts.slice(0, count);
-  for (const [n, slot] of slots.entries()) if (slot >= 0) rows[next[slot]!++] = n;
+  for (let n = 0; n < slots.length; n++) {
+    const slot = slots[n] as number;
+    if (slot >= 0) rows[next[slot]!++] = n;
+  }
   return { starts, rows };
 }

@@ -10,8 +10,9 @@ import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { openBytes } from "../platform/sqliteMemory.ts";
 import { StatementCache } from "../platform/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
+import { EngineCopy } from "./engineCopy.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
-import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
+import { type EngineImage, SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
 
 type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
@@ -110,6 +111,11 @@ function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => nu
     },
   });
   return { engine, reads: () => reads };
+}
+
+function copyRows(texts: SearchTexts, copy: EngineCopy) {
+  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
+  return copy.search(texts, sql);
 }
 
 function engineRows(texts: SearchTexts, engine: SearchEngine) {
@@ -309,11 +315,19 @@ it("gives the SQL path's rows, values, types and order, with the sample's indexe
             const engine = new SearchEngine(opened.source);
             const fits = change !== laidOut || tables.every((table) => table.textKeys);
             expect(await engine.built).toBe(fits ? "ready" : "off");
-            for (const texts of cases) {
+            const answers = cases.map((texts) => {
               const fromSql = opened.sql(texts);
               const fast = engineRows(texts, engine);
               if (!fits || texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
               else expect(fast).toStrictEqual(fromSql);
+              return fast;
+            });
+            // A copy of the built engine, as another thread receives it, gives the same answers.
+            const image = engine.image();
+            if (!fits) expect(image).toBeNull();
+            else {
+              const copy = new EngineCopy(structuredClone(image as EngineImage));
+              expect(cases.map((texts) => copyRows(texts, copy))).toStrictEqual(answers);
             }
           } finally {
             opened.close();
@@ -480,6 +494,23 @@ describe("left to SQL", () => {
     const rows = engineRows(texts, engine);
     expect(reads()).toBe(before);
     expect(rows).toStrictEqual(opened.sql(texts));
+    opened.close();
+  });
+
+  it("copied, answers the SQL texts whose plans the engine had checked, and leaves every other to the worker", async () => {
+    const opened = open(bytes);
+    const engine = new SearchEngine(opened.source);
+    expect(engine.image()).toBeNull();
+    await engine.built;
+    const unchecked = new EngineCopy(structuredClone(engine.image() as EngineImage));
+    expect(copyRows(dengue, unchecked)).toBeNull();
+    const { sql } = searchQuery("", "", "zz", dengue.admDate);
+    await engine.warm([{ texts: { ...dengue, description: "zz" }, sql }]);
+    const copy = new EngineCopy(structuredClone(engine.image() as EngineImage));
+    expect(copyRows(dengue, copy)).toStrictEqual(opened.sql(dengue));
+    const code = { ...dengue, icdCode: "A9", description: "" };
+    expect(copyRows(code, copy)).toBeNull();
+    expect(opened.sql(code).values).toHaveLength(2);
     opened.close();
   });
 

@@ -3,7 +3,7 @@
 // and answers only when it is sure of SQLite's rows, values and order. Otherwise it answers null.
 import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
 import { readColumns, schema, searchColumns, tableAliases } from "./schema.ts";
-import { onlyTextOrNull, type RawTables, SearchIndex } from "./searchIndex.ts";
+import { type IndexImage, onlyTextOrNull, type RawTables, SearchIndex } from "./searchIndex.ts";
 import { convertedDate, hasWhere, type SearchTexts } from "./searchRules.ts";
 import type { SqlSource, Value, ValueRows } from "./values.ts";
 
@@ -16,6 +16,15 @@ export type EngineState = "building" | "ready" | "off";
 export interface WarmSearch {
   texts: SearchTexts;
   sql: string;
+}
+
+/**
+ * A built engine as plain data, for a copy in another thread: the index with the row orders met so
+ * far, and each SQL text's plan verdict as the key of its order (null: SQL answers that text).
+ */
+export interface EngineImage {
+  index: IndexImage;
+  plans: [sql: string, order: string | null][];
 }
 
 /** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
@@ -97,7 +106,7 @@ export class SearchEngine {
     try {
       const tables = await readTables(this.#source, () => this.#state === "off");
       if (tables && onlyTextOrNull(tables) && this.#state === "building") {
-        this.#index = new SearchIndex(tables);
+        this.#index = SearchIndex.build(tables);
         this.#state = "ready";
       } else this.#state = "off";
     } catch {
@@ -149,7 +158,19 @@ export class SearchEngine {
     const filtered = hasWhere(texts);
     const order = this.#order(sql, filtered);
     if (!order) return null;
-    const values = index.search(texts, order, filtered);
+    const key = index.prepare(order);
+    const values = key === null ? null : index.search(texts, key, filtered);
     return values ? { columns: searchColumns, values } : null;
+  }
+
+  /** The built engine as plain data (see `EngineImage`), or null while it builds or when it is off. */
+  image(): EngineImage | null {
+    const index = this.#index;
+    if (this.#state !== "ready" || !index) return null;
+    const plans = [...this.#plans].map(([sql, order]): [string, string | null] => [
+      sql,
+      order === null ? null : index.prepare(order),
+    ]);
+    return { index: index.image, plans };
   }
 }

@@ -1,42 +1,23 @@
 // The library in memory, as the search reads it: groups in rowid order, their codes and rules keyed
 // by group and code, each list sorted as the plan's loops give them, and every rule date converted.
+// Everything a search reads is typed arrays and one table of texts (an `IndexImage`), so the index a
+// worker builds can be copied to the page whole and searched there, with no rebuilding.
 import { ContainsPattern, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
-import { groupBy, type RowGroups, rowGroups, type SlotRows, slotRows, sortedBy } from "./rowLists.ts";
+import {
+  type Ranges,
+  type RowGroups,
+  rangesByKey,
+  rowGroups,
+  type SlotRows,
+  slotRows,
+  sortedRows,
+} from "./rowLists.ts";
 import { positions, readColumns, schema, type TableAlias } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
-import { type Searched, TextPool } from "./textPool.ts";
-import type { TextSet } from "./textSet.ts";
+import { cellValue, TextPool } from "./textPool.ts";
+import { TextSet, type TextSetImage, textSetImage } from "./textSet.ts";
 import type { Value } from "./values.ts";
-
-interface GroupRow {
-  id: string | null;
-  description: Searched;
-  effDate: Value;
-}
-
-interface CodeRow {
-  /** Position in its table, for per-search flags. */
-  n: number;
-  rowid: number;
-  cells: Value[];
-  group: string | null;
-  code: Searched;
-  description: Searched;
-  active: boolean;
-}
-
-interface RuleRow {
-  rowid: number;
-  cells: Value[];
-  group: string | null;
-  code: string | null;
-  from: Value;
-  to: Value;
-  /** The converted dates, null where a stored date is not a real day. */
-  fromDay: string | null;
-  toDay: string | null;
-}
 
 export interface RawTables {
   /** Per table: rowid then `readColumns`, in rowid order (read by name through `positions`). */
@@ -47,6 +28,53 @@ export interface RawTables {
   rr: Value[][];
   /** Each distinct stored rule date (text) with its converted day or null. */
   days: Map<string, string | null>;
+}
+
+/** A code table: per row, its cells as refs into the texts (see `nullRef`), and its searched slots' rows. */
+interface CodeColumns {
+  code: Int32Array;
+  description: Int32Array;
+  active: Uint8Array;
+  /** The rows by the slot of their code, and of their description. */
+  byCode: SlotRows;
+  byDescription: SlotRows;
+}
+
+/** A rule table: per row, its dates as stored (refs) and converted (a text id, or -1: no real day). */
+interface RuleColumns {
+  from: Int32Array;
+  to: Int32Array;
+  fromDay: Int32Array;
+  toDay: Int32Array;
+}
+
+/** The joins resolved for one row order: per group its code rows, per code row its groups and rules. */
+export interface OrderedImage {
+  icds: Ranges;
+  rvs: Ranges;
+  icdGroups: RowGroups;
+  rvsGroups: RowGroups;
+  icdRules: Ranges;
+  rvsRules: Ranges;
+}
+
+/** The whole index as plain data: what a structured clone copies to another thread. */
+export interface IndexImage {
+  texts: string[];
+  others: Value[];
+  groups: { id: Int32Array; description: Int32Array; descriptionSlot: Int32Array; effDate: Int32Array };
+  /** The groups by the slot of their description. */
+  groupSlots: SlotRows;
+  icds: CodeColumns;
+  rvs: CodeColumns;
+  icdRules: RuleColumns;
+  rvsRules: RuleColumns;
+  /** Every distinct description, tested against a search's words at once. */
+  descriptions: TextSetImage;
+  /** Every distinct code, tested against a search's code texts at once. */
+  codes: TextSetImage;
+  /** The joins of each row order met so far, by `orderKey`. */
+  orders: Record<string, OrderedImage>;
 }
 
 const at = { g: positions("g"), i: positions("i"), ir: positions("ir") };
@@ -75,146 +103,138 @@ export function onlyTextOrNull(tables: RawTables): boolean {
   });
 }
 
-/** A code table's rows by the slot of their code and of their description. */
-interface CodeSlots {
-  byCode: SlotRows;
-  byDescription: SlotRows;
+/** The image of `tables`, with no row order yet. */
+function imageOf(tables: RawTables): IndexImage {
+  const pool = new TextPool();
+  const g = at.g;
+  const groups = {
+    id: Int32Array.from(tables.g, (row) => pool.ref(asText(row[g.id] as Value))),
+    description: Int32Array.from(tables.g, (row) => pool.ref(row[g.description] as Value)),
+    descriptionSlot: Int32Array.from(tables.g, (row) => pool.description(row[g.description] as Value)),
+    effDate: Int32Array.from(tables.g, (row) => pool.ref(row[g.effDate] as Value)),
+  };
+  // The two code tables share their roles, and so do the two rule tables.
+  const c = at.i;
+  const codes = (rows: Value[][]) => ({
+    code: Int32Array.from(rows, (row) => pool.ref(row[c.code] as Value)),
+    description: Int32Array.from(rows, (row) => pool.ref(row[c.description] as Value)),
+    active: Uint8Array.from(rows, (row) => (row[c.active] === "T" ? 1 : 0)),
+    codeSlots: rows.map((row) => pool.code(row[c.code] as Value)),
+    descriptionSlots: rows.map((row) => pool.description(row[c.description] as Value)),
+  });
+  const r = at.ir;
+  const day = (value: Value) => {
+    const converted = typeof value === "string" ? tables.days.get(value) : undefined;
+    return typeof converted === "string" ? pool.id(converted) : -1;
+  };
+  const rules = (rows: Value[][]): RuleColumns => ({
+    from: Int32Array.from(rows, (row) => pool.ref(row[r.from] as Value)),
+    to: Int32Array.from(rows, (row) => pool.ref(row[r.to] as Value)),
+    fromDay: Int32Array.from(rows, (row) => day(row[r.from] as Value)),
+    toDay: Int32Array.from(rows, (row) => day(row[r.to] as Value)),
+  });
+  const icds = codes(tables.i);
+  const rvs = codes(tables.r);
+  const descriptionCount = pool.descriptionIds.length;
+  const codeCount = pool.codeIds.length;
+  const columns = ({ codeSlots, descriptionSlots, ...cells }: ReturnType<typeof codes>): CodeColumns => ({
+    ...cells,
+    byCode: slotRows(codeSlots, codeCount),
+    byDescription: slotRows(descriptionSlots, descriptionCount),
+  });
+  return {
+    texts: pool.texts,
+    others: pool.others,
+    groups,
+    groupSlots: slotRows(groups.descriptionSlot, descriptionCount),
+    icds: columns(icds),
+    rvs: columns(rvs),
+    icdRules: rules(tables.ir),
+    rvsRules: rules(tables.rr),
+    descriptions: textSetImage(pool.texts, pool.descriptionIds),
+    codes: textSetImage(pool.texts, pool.codeIds),
+    orders: {},
+  };
 }
 
-/** The joins resolved once per order: per group its code rows, per code row its rules and groups. */
-interface Ordered {
-  icds: (readonly CodeRow[] | undefined)[];
-  rvs: (readonly CodeRow[] | undefined)[];
-  icdGroups: RowGroups;
-  rvsGroups: RowGroups;
-  icdRules: (readonly RuleRow[] | undefined)[];
-  rvsRules: (readonly RuleRow[] | undefined)[];
+/** The joins of `tables` in this row order. */
+function orderedOf(tables: RawTables, order: RowOrder): OrderedImage {
+  const groupIds = tables.g.map((row) => asText(row[at.g.id] as Value));
+  const c = at.i;
+  const byGroup = (alias: "i" | "r") => {
+    const rows = tables[alias];
+    return rangesByKey(
+      sortedRows(rows, order[alias], readColumns(alias)),
+      (n) => asText((rows[n] as Value[])[c.group] as Value),
+      groupIds.length,
+      (g) => groupIds[g] as string | null,
+    );
+  };
+  // A code row's rules are those of its group and code (its group id is the joined group's).
+  const r = at.ir;
+  const pair = (group: Value, code: Value) =>
+    typeof group === "string" && typeof code === "string" ? `${group.length}:${group}${code}` : null;
+  const byCode = (codes: "i" | "r", alias: "ir" | "rr") => {
+    const rows = tables[alias];
+    const codeRows = tables[codes];
+    return rangesByKey(
+      sortedRows(rows, order[alias], readColumns(alias)),
+      (n) => pair((rows[n] as Value[])[r.group] as Value, (rows[n] as Value[])[r.code] as Value),
+      codeRows.length,
+      (k) => pair((codeRows[k] as Value[])[c.group] as Value, (codeRows[k] as Value[])[c.code] as Value),
+    );
+  };
+  const icds = byGroup("i");
+  const rvs = byGroup("r");
+  return {
+    icds,
+    rvs,
+    icdGroups: rowGroups(icds, tables.i.length),
+    rvsGroups: rowGroups(rvs, tables.r.length),
+    icdRules: byCode("i", "ir"),
+    rvsRules: byCode("r", "rr"),
+  };
 }
-
-/**
- * The one "row" a LEFT JOIN gives where nothing matches: its columns all NULL. The loops walk it
- * like any list, and its identity tells a group that has no codes of its own (`icds === none`).
- */
-const none: readonly [null] = [null];
 
 /** A code row's verdicts in one search, as bits of one byte per row. */
 const passesCode = 1;
 const hasAllWords = 2;
 
 export class SearchIndex {
-  readonly #groups: GroupRow[];
-  readonly #icds: CodeRow[];
-  readonly #rvs: CodeRow[];
-  readonly #icdRules: RuleRow[];
-  readonly #rvsRules: RuleRow[];
-  readonly #ordered = new Map<string, Ordered>();
-
-  /** Every distinct description, tested against a search's words at once. */
+  readonly #image: IndexImage;
+  /** The rows it was built from, kept where it was built, to join them in a row order not met yet. */
+  readonly #tables: RawTables | null;
   readonly #descriptions: TextSet;
-  /** Every distinct code, tested against a search's code texts at once. */
   readonly #codes: TextSet;
-  readonly #icdSlots: CodeSlots;
-  /** The groups by the slot of their description. */
-  readonly #groupSlots: SlotRows;
-  readonly #rvsSlots: CodeSlots;
 
-  constructor(tables: RawTables) {
-    const pool = new TextPool();
-    const description = (value: Value) => pool.description(value);
-    for (const rows of [tables.g, tables.i, tables.r, tables.ir, tables.rr])
-      for (const row of rows) pool.row(row);
-    const g = at.g;
-    this.#groups = tables.g.map((row) => ({
-      id: asText(row[g.id] as Value),
-      description: description(row[g.description] as Value),
-      effDate: row[g.effDate] as Value,
-    }));
-    // The two code tables share their roles, and so do the two rule tables.
-    const c = at.i;
-    const codes = (rows: Value[][]) =>
-      rows.map(
-        (row, n): CodeRow => ({
-          n,
-          rowid: row[0] as number,
-          cells: row.slice(1),
-          group: asText(row[c.group] as Value),
-          code: pool.code(row[c.code] as Value),
-          description: description(row[c.description] as Value),
-          active: row[c.active] === "T",
-        }),
-      );
-    const r = at.ir;
-    const day = (value: Value) => (typeof value === "string" ? (tables.days.get(value) ?? null) : null);
-    const rules = (rows: Value[][]) =>
-      rows.map(
-        (row): RuleRow => ({
-          rowid: row[0] as number,
-          cells: row.slice(1),
-          group: asText(row[r.group] as Value),
-          code: asText(row[r.code] as Value),
-          from: row[r.from] as Value,
-          to: row[r.to] as Value,
-          fromDay: day(row[r.from] as Value),
-          toDay: day(row[r.to] as Value),
-        }),
-      );
-    this.#icds = codes(tables.i);
-    this.#rvs = codes(tables.r);
-    this.#icdRules = rules(tables.ir);
-    this.#rvsRules = rules(tables.rr);
-    this.#descriptions = pool.descriptions();
-    this.#codes = pool.codes();
-    const slots = (rows: CodeRow[]): CodeSlots => ({
-      byCode: slotRows(
-        rows.map((row) => row.code.codeSlot),
-        this.#codes.size,
-      ),
-      byDescription: slotRows(
-        rows.map((row) => row.description.slot),
-        this.#descriptions.size,
-      ),
-    });
-    this.#groupSlots = slotRows(
-      this.#groups.map((group) => group.description.slot),
-      this.#descriptions.size,
-    );
-    this.#icdSlots = slots(this.#icds);
-    this.#rvsSlots = slots(this.#rvs);
+  private constructor(image: IndexImage, tables: RawTables | null) {
+    this.#image = image;
+    this.#tables = tables;
+    this.#descriptions = new TextSet(image.descriptions, image.texts);
+    this.#codes = new TextSet(image.codes, image.texts);
   }
 
-  #orderedFor(order: RowOrder): Ordered {
+  static build(tables: RawTables): SearchIndex {
+    return new SearchIndex(imageOf(tables), tables);
+  }
+
+  /** An index over a copy of another's image: it answers in the row orders that image holds. */
+  static adopt(image: IndexImage): SearchIndex {
+    return new SearchIndex(image, null);
+  }
+
+  /** The index as plain data, with the row orders met so far. */
+  get image(): IndexImage {
+    return this.#image;
+  }
+
+  /** The key of this row order's joins, made now if need be; null where they cannot be made here. */
+  prepare(order: RowOrder): string | null {
     const key = orderKey(order);
-    let found = this.#ordered.get(key);
-    if (found) return found;
-    const byGroup = (rows: CodeRow[], alias: "i" | "r") => {
-      const map = groupBy(sortedBy([...rows], order[alias], readColumns(alias)), (row) => row.group);
-      return this.#groups.map((group) => (group.id !== null ? map.get(group.id) : undefined));
-    };
-    // A code row's rules are those of its group and code (its group id is the joined group's).
-    const byCode = (codes: CodeRow[], rows: RuleRow[], alias: "ir" | "rr") => {
-      const map = new Map<string, Map<string, RuleRow[]>>();
-      const groups = groupBy(sortedBy([...rows], order[alias], readColumns(alias)), (row) => row.group);
-      for (const [group, list] of groups)
-        map.set(
-          group,
-          groupBy(list, (row) => row.code),
-        );
-      return codes.map((code) =>
-        code.group !== null && code.code.text !== null ? map.get(code.group)?.get(code.code.text) : undefined,
-      );
-    };
-    const icds = byGroup(this.#icds, "i");
-    const rvs = byGroup(this.#rvs, "r");
-    found = {
-      icds,
-      rvs,
-      icdGroups: rowGroups(icds, this.#icds.length),
-      rvsGroups: rowGroups(rvs, this.#rvs.length),
-      icdRules: byCode(this.#icds, this.#icdRules, "ir"),
-      rvsRules: byCode(this.#rvs, this.#rvsRules, "rr"),
-    };
-    this.#ordered.set(key, found);
-    return found;
+    if (this.#image.orders[key]) return key;
+    if (!this.#tables) return null;
+    this.#image.orders[key] = orderedOf(this.#tables, order);
+    return key;
   }
 
   /**
@@ -227,8 +247,9 @@ export class SearchIndex {
     words: readonly string[],
     icdPattern: ContainsPattern | null,
     rvsPattern: ContainsPattern | null,
-    ordered: Ordered,
+    ordered: OrderedImage,
   ) {
+    const image = this.#image;
     const wordSlots =
       words.length > 0 ? this.#descriptions.holdingAll(words.map((word) => new ContainsPattern(word))) : null;
     const wordHits = new Uint8Array(wordSlots ? this.#descriptions.size : 0);
@@ -238,21 +259,20 @@ export class SearchIndex {
     const rvsMark = 4;
     const needed =
       (words.length > 0 ? wordsMark : 0) | (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
-    const marks = new Uint8Array(this.#groups.length);
+    const marks = new Uint8Array(image.groups.id.length);
     if (wordSlots) {
-      const { starts, rows } = this.#groupSlots;
+      const { starts, rows } = image.groupSlots;
       for (const slot of wordSlots)
         for (let r = starts[slot] as number; r < (starts[slot + 1] as number); r++)
           marks[rows[r] as number] = wordsMark;
     }
     const verdicts = (
-      rows: readonly CodeRow[],
+      { active, byCode, byDescription }: CodeColumns,
       pattern: ContainsPattern | null,
       codeMark: number,
       joins: RowGroups,
-      { byCode, byDescription }: CodeSlots,
     ) => {
-      const flags = new Uint8Array(rows.length);
+      const flags = new Uint8Array(active.length);
       const visit = (found: readonly number[], bySlot: SlotRows, flag: number, mark: number) => {
         for (const slot of found)
           for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
@@ -268,78 +288,97 @@ export class SearchIndex {
       return flags;
     };
     return {
-      allWords: (value: Searched) => value.slot >= 0 && wordHits[value.slot] === 1,
-      icdFlags: verdicts(this.#icds, icdPattern, icdMark, ordered.icdGroups, this.#icdSlots),
-      rvsFlags: verdicts(this.#rvs, rvsPattern, rvsMark, ordered.rvsGroups, this.#rvsSlots),
+      allWords: (slot: number) => slot >= 0 && wordHits[slot] === 1,
+      icdFlags: verdicts(image.icds, icdPattern, icdMark, ordered.icdGroups),
+      rvsFlags: verdicts(image.rvs, rvsPattern, rvsMark, ordered.rvsGroups),
       candidate: (g: number) => ((marks[g] as number) & needed) === needed,
     };
   }
 
   /**
-   * The search's rows in the plan's order, or null when the texts need SQL to be sure. `hasWhere`:
-   * the search has a WHERE (some text is not empty), as its SQL and its plan were built.
+   * The search's rows in the row order of `key` (from `prepare`), or null when the texts need SQL to
+   * be sure or this index holds no such order. `hasWhere`: the search has a WHERE (some text is not
+   * empty), as its SQL and its plan were built.
    */
-  search(texts: SearchTexts, order: RowOrder, hasWhere: boolean): Value[][] | null {
+  search(texts: SearchTexts, key: string, hasWhere: boolean): Value[][] | null {
     const { icdCode, rvsCode, description, admDate } = texts;
     const words = description !== "" ? splitWords(description) : [];
     if (words.length > maxWords) return null;
     const patterns = [...words, icdCode, rvsCode];
     if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
-    const ordered = this.#orderedFor(order);
+    const ordered = this.#image.orders[key];
+    if (!ordered) return null;
     const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
     const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
     const found = hasWhere ? this.#found(words, icdPattern, rvsPattern, ordered) : null;
-    const { allWords, icdFlags, rvsFlags } = found ?? {
-      allWords: () => false,
-      icdFlags: null,
-      rvsFlags: null,
+    const icdFlags = found?.icdFlags ?? null;
+    const rvsFlags = found?.rvsFlags ?? null;
+
+    const { texts: table, others, groups, icds, rvs, icdRules, rvsRules } = this.#image;
+    const value = (ref: number) => cellValue(ref, table, others);
+    /** A rule row (-1: none) in force on the admission day. */
+    const inForce = (rules: RuleColumns, k: number) => {
+      if (k < 0) return false;
+      const from = rules.fromDay[k] as number;
+      const to = rules.toDay[k] as number;
+      return from >= 0 && to >= 0 && (table[from] as string) <= admDate && (table[to] as string) >= admDate;
     };
-    const inForce = (rule: RuleRow | null) =>
-      rule !== null &&
-      rule.fromDay !== null &&
-      rule.toDay !== null &&
-      rule.fromDay <= admDate &&
-      rule.toDay >= admDate;
+    const cell = (cells: Int32Array, k: number) => (k < 0 ? null : value(cells[k] as number));
+
+    // A list with no rows is walked as the one row a LEFT JOIN gives where nothing matches, its
+    // columns all NULL: the range [-1, 0), whose one position -1 stands for that row.
+    const range = (ranges: Ranges, row: number): [number, number] => {
+      const start = row < 0 ? 0 : (ranges.starts[row] as number);
+      const end = row < 0 ? 0 : (ranges.ends[row] as number);
+      return start === end ? [-1, 0] : [start, end];
+    };
+    const item = (ranges: Ranges, k: number) => (k < 0 ? -1 : (ranges.items[k] as number));
 
     const out: Value[][] = [];
-    const groups = this.#groups;
-    for (let g = 0; g < groups.length; g++) {
+    for (let g = 0; g < groups.id.length; g++) {
       if (found && !found.candidate(g)) continue;
-      const group = groups[g] as GroupRow;
-      const icds = ordered.icds[g] ?? none;
-      const rvs = ordered.rvs[g] ?? none;
+      const [iFrom, iTo] = range(ordered.icds, g);
+      const [rFrom, rTo] = range(ordered.rvs, g);
       // A group none of whose own codes can pass the code tests gives no row: skip it early.
-      if (icdPattern && icds === none) continue;
-      if (rvsPattern && rvs === none) continue;
-      const groupWords = words.length > 0 && allWords(group.description);
-      for (const icd of icds) {
-        const iFlags = icd && icdFlags ? (icdFlags[icd.n] as number) : 0;
+      if (icdPattern && iFrom < 0) continue;
+      if (rvsPattern && rFrom < 0) continue;
+      const groupWords =
+        found !== null && words.length > 0 && found.allWords(groups.descriptionSlot[g] as number);
+      const groupId = value(groups.id[g] as number);
+      const groupDescription = value(groups.description[g] as number);
+      const effDate = value(groups.effDate[g] as number);
+      for (let a = iFrom; a < iTo; a++) {
+        const icd = item(ordered.icds, a);
+        const iFlags = icd >= 0 && icdFlags ? (icdFlags[icd] as number) : 0;
         if (hasWhere && icdPattern && !(iFlags & passesCode)) continue;
-        const irs = (icd && ordered.icdRules[icd.n]) || none;
-        for (const rv of rvs) {
+        const [irFrom, irTo] = range(ordered.icdRules, icd);
+        for (let b = rFrom; b < rTo; b++) {
+          const rv = item(ordered.rvs, b);
           if (hasWhere) {
-            const rFlags = rv && rvsFlags ? (rvsFlags[rv.n] as number) : 0;
+            const rFlags = rv >= 0 && rvsFlags ? (rvsFlags[rv] as number) : 0;
             if (rvsPattern && !(rFlags & passesCode)) continue;
             if (words.length > 0 && !(groupWords || iFlags & hasAllWords || rFlags & hasAllWords)) continue;
-            if (!(icd?.active || rv?.active)) continue;
+            if (!((icd >= 0 && icds.active[icd] === 1) || (rv >= 0 && rvs.active[rv] === 1))) continue;
           }
-          const rrs = (rv && ordered.rvsRules[rv.n]) || none;
-          for (const ir of irs) {
-            for (const rr of rrs) {
-              if (hasWhere && !(inForce(ir) || inForce(rr))) continue;
+          const [rrFrom, rrTo] = range(ordered.rvsRules, rv);
+          for (let c = irFrom; c < irTo; c++) {
+            const ir = item(ordered.icdRules, c);
+            for (let d = rrFrom; d < rrTo; d++) {
+              const rr = item(ordered.rvsRules, d);
+              if (hasWhere && !(inForce(icdRules, ir) || inForce(rvsRules, rr))) continue;
               // In the order of `returned`.
               out.push([
-                group.id,
-                group.description.text,
-                icd ? icd.code.text : null,
-                icd ? icd.description.text : null,
-                rv ? rv.code.text : null,
-                rv ? rv.description.text : null,
-                group.effDate,
-                ir ? ir.from : null,
-                ir ? ir.to : null,
-                rr ? rr.from : null,
-                rr ? rr.to : null,
+                groupId,
+                groupDescription,
+                cell(icds.code, icd),
+                cell(icds.description, icd),
+                cell(rvs.code, rv),
+                cell(rvs.description, rv),
+                effDate,
+                cell(icdRules.from, ir),
+                cell(icdRules.to, ir),
+                cell(rvsRules.from, rr),
+                cell(rvsRules.to, rr),
               ]);
             }
           }

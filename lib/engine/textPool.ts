@@ -1,79 +1,64 @@
-// One copy of each distinct text of a library and its searched form: the index holds far fewer
-// strings than cells, and each text's slot among the descriptions or codes the searches test.
-import { plainLowered } from "./like.ts";
-import { type SetText, TextSet } from "./textSet.ts";
+// One table of the distinct texts of a library: the index holds each cell as a number into it, so
+// it holds far fewer strings than cells, and each description's and code's slot among the texts the
+// searches test.
 import type { Value } from "./values.ts";
 
-/** A searched text with its `includes` form (null when only the full matcher is exact). */
-export interface Searched {
-  text: string | null;
-  lowered: string | null;
-  /** Its slot among the descriptions the words are tested on, or -1 when it is no description. */
-  slot: number;
-  /** Its slot among the codes the code texts are tested on, or -1 when it is no code. */
-  codeSlot: number;
+/** A cell as the index holds it: 0 and up a text's id, `nullRef` NULL, below that `others[-2 - ref]`. */
+export const nullRef = -1;
+
+export class TextPool {
+  readonly texts: string[] = [];
+  /** The cells that are neither text nor NULL (numbers, blobs), which only travel back out. */
+  readonly others: Value[] = [];
+  readonly #ids = new Map<string, number>();
+  readonly #descriptionSlots = new Map<number, number>();
+  readonly #codeSlots = new Map<number, number>();
+  /** Per description slot, its text's id; the same for codes. */
+  readonly descriptionIds: number[] = [];
+  readonly codeIds: number[] = [];
+
+  /** The text's id, added when new. */
+  id(text: string): number {
+    let id = this.#ids.get(text);
+    if (id === undefined) {
+      id = this.texts.length;
+      this.texts.push(text);
+      this.#ids.set(text, id);
+    }
+    return id;
+  }
+
+  ref(value: Value): number {
+    if (typeof value === "string") return this.id(value);
+    if (value === null) return nullRef;
+    this.others.push(value);
+    return -1 - this.others.length;
+  }
+
+  /** The slot of a text among the descriptions (added when new), or -1 for a cell that is no text. */
+  description(value: Value): number {
+    return typeof value === "string"
+      ? slotOf(this.id(value), this.#descriptionSlots, this.descriptionIds)
+      : -1;
+  }
+
+  /** The slot of a text among the codes of both code tables, or -1. */
+  code(value: Value): number {
+    return typeof value === "string" ? slotOf(this.id(value), this.#codeSlots, this.codeIds) : -1;
+  }
 }
 
-/**
- * One copy of each distinct text and one `Searched` form of it: a library repeats its ids, codes and
- * descriptions across tables and rows, so the index holds far fewer strings than cells.
- */
-export class TextPool {
-  readonly #texts = new Map<string, string>();
-  readonly #searched = new Map<string, Searched>();
-  readonly #none: Searched = { text: null, lowered: null, slot: -1, codeSlot: -1 };
-  readonly #descriptions: (Searched & SetText)[] = [];
-  readonly #codes: (Searched & SetText)[] = [];
-
-  /** The row with each text cell replaced by the pool's copy, in place. */
-  row(row: Value[]): Value[] {
-    for (let n = 1; n < row.length; n++) {
-      const cell = row[n];
-      if (typeof cell !== "string") continue;
-      const kept = this.#texts.get(cell);
-      if (kept === undefined) this.#texts.set(cell, cell);
-      else row[n] = kept;
-    }
-    return row;
+function slotOf(id: number, slots: Map<number, number>, ids: number[]): number {
+  let slot = slots.get(id);
+  if (slot === undefined) {
+    slot = ids.length;
+    ids.push(id);
+    slots.set(id, slot);
   }
+  return slot;
+}
 
-  searched(value: Value): Searched {
-    if (typeof value !== "string") return this.#none;
-    let found = this.#searched.get(value);
-    if (!found) {
-      found = { text: value, lowered: plainLowered(value), slot: -1, codeSlot: -1 };
-      this.#searched.set(value, found);
-    }
-    return found;
-  }
-
-  /** As `searched`, and a slot among the descriptions. */
-  description(value: Value): Searched {
-    const found = this.searched(value);
-    if (found.text !== null && found.slot < 0) {
-      found.slot = this.#descriptions.length;
-      this.#descriptions.push(found as Searched & SetText);
-    }
-    return found;
-  }
-
-  /** As `searched`, and a slot among the codes. */
-  code(value: Value): Searched {
-    const found = this.searched(value);
-    if (found.text !== null && found.codeSlot < 0) {
-      found.codeSlot = this.#codes.length;
-      this.#codes.push(found as Searched & SetText);
-    }
-    return found;
-  }
-
-  /** The descriptions, by slot. */
-  descriptions(): TextSet {
-    return new TextSet(this.#descriptions);
-  }
-
-  /** The codes of both code tables, by slot. */
-  codes(): TextSet {
-    return new TextSet(this.#codes);
-  }
+/** A held cell back as its value. */
+export function cellValue(ref: number, texts: readonly string[], others: readonly Value[]): Value {
+  return ref >= 0 ? (texts[ref] as string) : ref === nullRef ? null : (others[-2 - ref] as Value);
 }

@@ -1,60 +1,101 @@
 // The distinct descriptions of a library, tested against a search's words all at once: their plain
 // lower-cased forms joined into one text, so a word is found by a few `indexOf` calls over it rather
-// than one test per description.
-import type { ContainsPattern } from "./like.ts";
+// than one test per description. Held as typed arrays and one string, so a copy travels whole.
+import { type ContainsPattern, plainLowered } from "./like.ts";
 
-/** A text as the set holds it: the text, its `includes` form (null when only the full matcher is exact). */
-export interface SetText {
-  readonly text: string;
-  readonly lowered: string | null;
+/** A text set as it travels: every array indexed by slot or by position among the plain texts. */
+export interface TextSetImage {
+  /** Per slot, the id of its text in the index's table of texts. */
+  readonly slotText: Int32Array;
+  /** The plain texts' lowered forms, each followed by the separator. */
+  readonly joined: string;
+  /** Per plain text, in joined order: where it starts, then one more entry for the end. */
+  readonly starts: Int32Array;
+  /** Per plain text, in joined order: its slot. */
+  readonly plainSlots: Int32Array;
+  /** Per slot: its place among the plain texts, or -1 when only the full matcher can test it. */
+  readonly plainAt: Int32Array;
+  /** Slots of the texts only the full matcher can test. */
+  readonly otherSlots: Int32Array;
 }
 
 /** Separates the texts in the joined form: no plain text or plain word holds a NUL. */
 const separator = "\0";
 
-export class TextSet {
-  readonly #texts: readonly SetText[];
-  /** The plain texts' lowered forms, each followed by the separator. */
-  readonly #joined: string;
-  /** Per plain text, in joined order: where it starts, then one more entry for the end. */
-  readonly #starts: Int32Array;
-  /** Per plain text, in joined order: its slot. */
-  readonly #plainSlots: Int32Array;
-  /** Slots of the texts only the full matcher can test. */
-  readonly #otherSlots: Int32Array;
-
-  /** `texts[slot]` is the text of that slot. */
-  constructor(texts: readonly SetText[]) {
-    this.#texts = texts;
-    const parts: string[] = [];
-    const starts: number[] = [];
-    const plain: number[] = [];
-    const other: number[] = [];
-    let at = 0;
-    for (const [slot, { lowered }] of texts.entries()) {
-      if (lowered === null) {
-        other.push(slot);
-        continue;
-      }
-      starts.push(at);
-      plain.push(slot);
-      parts.push(lowered);
-      at += lowered.length + 1;
+/** The set of these texts (by id in `texts`), slot n being `ids[n]`. */
+export function textSetImage(texts: readonly string[], ids: readonly number[]): TextSetImage {
+  const parts: string[] = [];
+  const starts: number[] = [];
+  const plain: number[] = [];
+  const other: number[] = [];
+  const plainAt = new Int32Array(ids.length).fill(-1);
+  let at = 0;
+  for (const [slot, id] of ids.entries()) {
+    const lowered = plainLowered(texts[id] as string);
+    if (lowered === null) {
+      other.push(slot);
+      continue;
     }
+    plainAt[slot] = plain.length;
     starts.push(at);
-    this.#joined = parts.length > 0 ? `${parts.join(separator)}${separator}` : "";
-    this.#starts = Int32Array.from(starts);
-    this.#plainSlots = Int32Array.from(plain);
-    this.#otherSlots = Int32Array.from(other);
+    plain.push(slot);
+    parts.push(lowered);
+    at += lowered.length + 1;
+  }
+  starts.push(at);
+  return {
+    slotText: Int32Array.from(ids),
+    joined: parts.length > 0 ? `${parts.join(separator)}${separator}` : "",
+    starts: Int32Array.from(starts),
+    plainSlots: Int32Array.from(plain),
+    plainAt,
+    otherSlots: Int32Array.from(other),
+  };
+}
+
+export class TextSet {
+  readonly #set: TextSetImage;
+  readonly #texts: readonly string[];
+
+  constructor(set: TextSetImage, texts: readonly string[]) {
+    this.#set = set;
+    this.#texts = texts;
+  }
+
+  /** A set of these texts, slot n being `texts[n]`. */
+  static of(texts: readonly string[]): TextSet {
+    return new TextSet(
+      textSetImage(
+        texts,
+        texts.map((_, n) => n),
+      ),
+      texts,
+    );
   }
 
   get size(): number {
-    return this.#texts.length;
+    return this.#set.slotText.length;
+  }
+
+  #text(slot: number): string {
+    return this.#texts[this.#set.slotText[slot] as number] as string;
+  }
+
+  /** The text's lowered form when it is plain, else null. */
+  #lowered(slot: number): string | null {
+    const k = this.#set.plainAt[slot] as number;
+    if (k < 0) return null;
+    const { joined, starts } = this.#set;
+    return joined.slice(starts[k] as number, (starts[k + 1] as number) - 1);
+  }
+
+  #matches(word: ContainsPattern, slot: number): boolean {
+    return word.matches(this.#text(slot), this.#lowered(slot));
   }
 
   /** Per slot, 1 when the text holds every word (`text LIKE '%word%'` for each), else 0. */
   allWords(words: readonly ContainsPattern[]): Uint8Array {
-    const hits = new Uint8Array(this.#texts.length);
+    const hits = new Uint8Array(this.size);
     if (words.length === 0) return hits.fill(1);
     for (const slot of this.holdingAll(words)) hits[slot] = 1;
     return hits;
@@ -72,10 +113,7 @@ export class TextSet {
     let found = this.#holding(first);
     for (const word of rest) {
       if (found.length === 0) break;
-      found = found.filter((slot) => {
-        const { text, lowered } = this.#texts[slot] as SetText;
-        return word.matches(text, lowered);
-      });
+      found = found.filter((slot) => this.#matches(word, slot));
     }
     return found;
   }
@@ -88,20 +126,16 @@ export class TextSet {
     const run = word.plainWord ?? word.requiredRun;
     if (run === null) {
       // Wildcards alone, or an odd character: the full matcher, text by text.
-      for (const [slot, { text, lowered }] of this.#texts.entries())
-        if (word.matches(text, lowered)) found.push(slot);
+      for (let slot = 0; slot < this.size; slot++) if (this.#matches(word, slot)) found.push(slot);
       return found;
     }
     const exact = word.plainWord !== null;
-    const slots = this.#plainSlots;
+    const { joined, starts, plainSlots: slots, otherSlots } = this.#set;
     const keep = (slot: number) => {
-      const { text, lowered } = this.#texts[slot] as SetText;
-      if (exact || word.matches(text, lowered)) found.push(slot);
+      if (exact || this.#matches(word, slot)) found.push(slot);
     };
     if (run === "") for (const slot of slots) keep(slot);
     else {
-      const starts = this.#starts;
-      const joined = this.#joined;
       let k = 0;
       for (let at = joined.indexOf(run); at !== -1; ) {
         // The text holding `at`: starts[k] <= at < starts[k + 1]. Texts are met in joined order.
@@ -117,10 +151,7 @@ export class TextSet {
         at = joined.indexOf(run, starts[k + 1] as number);
       }
     }
-    for (const slot of this.#otherSlots) {
-      const { text } = this.#texts[slot] as SetText;
-      if (word.matches(text, null)) found.push(slot);
-    }
+    for (const slot of otherSlots) if (word.matches(this.#text(slot), null)) found.push(slot);
     return found;
   }
 }

@@ -1,6 +1,8 @@
 // The browser's two copy places, the database directory (SQLite over opfs-sahpool) and the documents
-// directory (a plain OPFS folder): every step runs in the database worker; this side only sends
-// requests and rebuilds rows into objects.
+// directory (a plain OPFS folder): every step runs in the database worker; this side sends requests
+// and rebuilds rows into objects, and once the worker's engine is built it keeps a copy of it, so
+// the searches whose plans the worker checked are answered here without a round trip.
+import type { EngineCopy } from "../engine/engineCopy.ts";
 import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import { databasesDir, documentsDir, type Place } from "./dbMessages.ts";
 import type { CopyPlace, Database, SqlValue } from "./registry.ts";
@@ -20,6 +22,7 @@ export async function openThrough(
 ): Promise<Database> {
   const { handle } = await bridge.request({ type: "open", place, path });
   let closed = false;
+  let copy: EngineCopy | null = null;
   return {
     path,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
@@ -28,6 +31,8 @@ export async function openThrough(
     },
     async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
       if (closed) throw new Error(`database ${path} is closed`);
+      const here = copy?.search(texts, sql);
+      if (here) return rowsFromCompact(here);
       return rowsFromCompact(
         await bridge.request({ type: "search", handle, texts, sql, params: [...params] }),
       );
@@ -35,10 +40,17 @@ export async function openThrough(
     async warmSearches(searches: readonly WarmSearch[]) {
       if (closed) return;
       await bridge.request({ type: "warm", handle, searches: [...searches] });
+      // Loaded only now: the engine's code is not needed before the first paint.
+      const [image, { EngineCopy }] = await Promise.all([
+        bridge.request({ type: "engineImage", handle }),
+        import("../engine/engineCopy.ts"),
+      ]);
+      if (image && !closed) copy = new EngineCopy(image);
     },
     async close() {
       if (closed) return;
       closed = true;
+      copy = null;
       onClose?.();
       await bridge.request({ type: "close", handle });
     },

@@ -1,6 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
-import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { EngineImage, EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import type { FileDigest } from "./fileDigest.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
@@ -21,6 +21,11 @@ export type DbRequest =
   | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
   /** Searches the engine runs once built, ahead of the first real one; answered at once. */
   | { type: "warm"; handle: number; searches: WarmSearch[] }
+  /**
+   * A copy of the connection's built engine, for the UI side to answer searches itself: sent once it
+   * is built and the searches warmed so far have run; null where there is none.
+   */
+  | { type: "engineImage"; handle: number }
   /** The search engine of the library open at this path, once its build has ended ("none": not open). */
   | { type: "engine"; path: string }
   | { type: "close"; handle: number };
@@ -42,6 +47,7 @@ export interface DbResults {
   query: CompactRows;
   search: CompactRows;
   warm: null;
+  engineImage: EngineImage | null;
   engine: EngineState | "none";
   close: null;
 }

@@ -2,7 +2,13 @@
 // read whole are checked and opened in memory, statements are kept by SQL text, and a search is
 // answered by the in-memory engine when it is sure of SQLite's rows, else by the SQL itself.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { type EngineState, SearchEngine, type SearchTexts, type WarmSearch } from "../engine/searchEngine.ts";
+import {
+  type EngineImage,
+  type EngineState,
+  SearchEngine,
+  type SearchTexts,
+  type WarmSearch,
+} from "../engine/searchEngine.ts";
 import type { SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import type { CompactRows } from "./sqliteRows.ts";
@@ -14,6 +20,11 @@ export interface LibraryConnection {
   search(texts: SearchTexts, sql: string, params: readonly SqlValue[]): CompactRows;
   /** Runs these searches in the engine once it is built (nothing without an engine). */
   warm(searches: readonly WarmSearch[]): Promise<void>;
+  /**
+   * The built engine as plain data, once it is built and the searches sent to `warm` so far have run
+   * (so their plans are in it); null without an engine, or when it is off or the connection closed.
+   */
+  image(): Promise<EngineImage | null>;
   /** The engine's build; "none" for a connection opened without one. */
   readonly built: Promise<EngineState> | "none";
   /** Idempotent; every later query or search fails. */
@@ -35,6 +46,7 @@ export function openLibraryConnection(
     ? new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) })
     : null;
   let open = true;
+  let warming: Promise<void> = Promise.resolve();
   const ensureOpen = () => {
     if (!open) throw new Error("the database is closed");
   };
@@ -47,8 +59,17 @@ export function openLibraryConnection(
       ensureOpen();
       return engine?.search(texts, sql) ?? statements.run(sql, params);
     },
-    warm: async (searches) => {
-      if (engine) await engine.warm(searches);
+    warm(searches) {
+      if (!engine) return Promise.resolve();
+      const run = warming.then(() => engine.warm(searches));
+      warming = run.catch(() => {});
+      return run;
+    },
+    async image() {
+      if (!engine) return null;
+      await engine.built;
+      await warming;
+      return open ? engine.image() : null;
     },
     built: engine ? engine.built : "none",
     close() {

@@ -129,16 +129,17 @@ export class SqlHelperDB {
 
   /**
    * Opens the library ahead of the first search and has its engine run one search of each common shape
-   * once built, so a person's first search meets a built index, checked plans and compiled code. A
-   * failure here is forgotten (the first search tries again and reports it).
+   * once built, so a person's first search meets a built index, checked plans and compiled code (and,
+   * in the browser, a copy of the engine on this side). Settles when that is done; a failure here is
+   * forgotten (the first search tries again and reports it).
    */
-  warmUp(): void {
+  warmUp(): Promise<void> {
     const today = new Date().toISOString().slice(0, 10);
     const searches = warmShapes.map(([icdCode, rvsCode, description]) => ({
       texts: { icdCode, rvsCode, description, admDate: today },
       sql: searchQuery(icdCode, rvsCode, description, today).sql,
     }));
-    this.database.then((db) => db.warmSearches?.(searches)).catch(() => {});
+    return this.database.then((db) => db.warmSearches?.(searches)).catch(() => {});
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */

@@ -79,7 +79,9 @@ export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [store] = useState(() => SqlHelperDB._instance);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  useEffect(() => store.warmUp(), [store]);
+  useEffect(() => {
+    void store.warmUp();
+  }, [store]);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [admDate, setAdmDate] = useState("");
   // The terms of the last accepted search: written just before it runs.

@@ -40,6 +40,8 @@ export function requestHandler(starting: Promise<WorkerHost>): RequestHandler {
           // a closed handle warms nothing
         }
         return null;
+      case "engineImage":
+        return connections.get(request.handle).image();
       case "engine": {
         const library = await connections.sharedAt(request.path);
         return library ? library.built : "none";
