@@ -16,6 +16,11 @@ export class EngineCopy {
     this.#plans = new Map(image.plans);
   }
 
+  /** Takes the worker's verdict on a SQL text it answered (see `SearchEngine.planKey`). */
+  learn(sql: string, key: string | null): void {
+    this.#plans.set(sql, key);
+  }
+
   /** The rows of `sql` (the search query of these texts), or null where the worker must answer. */
   search(texts: SearchTexts, sql: string): ValueRows | null {
     const key = this.#plans.get(sql);

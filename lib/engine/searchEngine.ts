@@ -163,13 +163,24 @@ export class SearchEngine {
     return values ? { columns: searchColumns, values } : null;
   }
 
+  /**
+   * This SQL text's verdict once the built engine has checked it: the key of its row order in the
+   * image, or null where SQL answers it; undefined before that.
+   */
+  planKey(sql: string): string | null | undefined {
+    const index = this.#index;
+    if (this.#state !== "ready" || !index || !this.#plans.has(sql)) return undefined;
+    const order = this.#plans.get(sql) as RowOrder | null;
+    return order === null ? null : index.prepare(order);
+  }
+
   /** The built engine as plain data (see `EngineImage`), or null while it builds or when it is off. */
   image(): EngineImage | null {
     const index = this.#index;
     if (this.#state !== "ready" || !index) return null;
-    const plans = [...this.#plans].map(([sql, order]): [string, string | null] => [
+    const plans = [...this.#plans.keys()].map((sql): [string, string | null] => [
       sql,
-      order === null ? null : index.prepare(order),
+      this.planKey(sql) as string | null,
     ]);
     return { index: index.image, plans };
   }

@@ -1,7 +1,7 @@
 // The browser's database layer over a worker that runs the real request handler in this process
 // (each message structured-cloned, as a worker's are): once warmed, the page answers the searches
 // whose plans the worker checked from its copy of the engine, without a request, with the worker's
-// rows; every other search still goes to the worker.
+// rows; every other search still goes to the worker, whose verdict on it the copy then keeps.
 import { expect, it } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
@@ -92,6 +92,12 @@ it("answers a warmed shape from the page's copy of the engine with the worker's 
   expect(sent()).toBe(2);
   expect(coded).toEqual(await db.rawQuery(code.sql, code.params));
   expect(coded.map((row) => row.ICDCODE)).toEqual(["A90", "A91"]);
+  // The worker's verdict came with its answer: the next search of that shape is answered here.
+  const another = search("A01", "");
+  const anotherRows = await db.searchCaseRate!(another.texts, another.sql, another.params);
+  expect(sent()).toBe(2);
+  expect(anotherRows).toEqual(await db.rawQuery(another.sql, another.params));
+  expect(anotherRows.map((row) => row.ICDCODE)).toEqual(["A01.0"]);
 
   await db.close();
   await expect(db.searchCaseRate!(other.texts, other.sql, other.params)).rejects.toThrow("is closed");

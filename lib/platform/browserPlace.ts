@@ -33,9 +33,10 @@ export async function openThrough(
       if (closed) throw new Error(`database ${path} is closed`);
       const here = copy?.search(texts, sql);
       if (here) return rowsFromCompact(here);
-      return rowsFromCompact(
-        await bridge.request({ type: "search", handle, texts, sql, params: [...params] }),
-      );
+      const rows = await bridge.request({ type: "search", handle, texts, sql, params: [...params] });
+      // A text the copy had no verdict on: the next search of this shape is answered here.
+      if (rows.plan !== undefined) copy?.learn(sql, rows.plan);
+      return rowsFromCompact(rows);
     },
     async warmSearches(searches: readonly WarmSearch[]) {
       if (closed) return;

@@ -45,7 +45,8 @@ export interface DbResults {
   digest: FileDigest | null;
   open: { handle: number };
   query: CompactRows;
-  search: CompactRows;
+  /** With the engine's verdict on the SQL text once checked, for the UI side's copy to learn it. */
+  search: CompactRows & { plan?: string | null };
   warm: null;
   engineImage: EngineImage | null;
   engine: EngineState | "none";

@@ -18,6 +18,8 @@ export interface LibraryConnection {
   query(sql: string, params: readonly SqlValue[]): CompactRows;
   /** The rows of `sql`, the search query of these texts. */
   search(texts: SearchTexts, sql: string, params: readonly SqlValue[]): CompactRows;
+  /** The engine's verdict on this search text once it has checked it (see `SearchEngine.planKey`). */
+  plan(sql: string): string | null | undefined;
   /** Runs these searches in the engine once it is built (nothing without an engine). */
   warm(searches: readonly WarmSearch[]): Promise<void>;
   /**
@@ -59,6 +61,7 @@ export function openLibraryConnection(
       ensureOpen();
       return engine?.search(texts, sql) ?? statements.run(sql, params);
     },
+    plan: (sql) => engine?.planKey(sql),
     warm(searches) {
       if (!engine) return Promise.resolve();
       const run = warming.then(() => engine.warm(searches));

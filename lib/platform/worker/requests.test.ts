@@ -49,7 +49,11 @@ describe("the worker's requests", () => {
     const sqlSearches = countSqlSearches();
     const rows = await handle({ type: "search", handle: db, texts, sql, params });
     expect(sqlSearches()).toBe(0);
-    expect(rows).toEqual(await handle({ type: "query", handle: db, sql, params }));
+    // With the engine's verdict on the text, for the UI side's copy.
+    expect(rows).toEqual({
+      ...(await handle({ type: "query", handle: db, sql, params })),
+      plan: expect.any(String),
+    });
     expect(sqlSearches()).toBe(1);
     expect(rows).toMatchObject({ values: [expect.arrayContaining(["A91"])] });
   });

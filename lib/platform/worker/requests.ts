@@ -30,8 +30,12 @@ export function requestHandler(starting: Promise<WorkerHost>): RequestHandler {
         return { handle: await connections.open(request.place, request.path) };
       case "query":
         return connections.get(request.handle).query(request.sql, request.params);
-      case "search":
-        return connections.get(request.handle).search(request.texts, request.sql, request.params);
+      case "search": {
+        const library = connections.get(request.handle);
+        const rows = library.search(request.texts, request.sql, request.params);
+        const plan = library.plan(request.sql);
+        return plan === undefined ? rows : { ...rows, plan };
+      }
       case "warm":
         // Answered at once; the searches run once the engine is built.
         try {
