@@ -179,6 +179,14 @@ export async function runClockFor(page: Page, ms: number): Promise<void> {
 }
 
 /**
+ * Keeps the page's copy of the search engine from loading, so every search goes to the database
+ * worker, as it does before the copy arrives or where its code cannot be fetched.
+ */
+export async function withoutEngineCopy(context: BrowserContext): Promise<void> {
+  await context.route("**/assets/engineCopy-*.js", (route) => route.abort());
+}
+
+/**
  * Counts, in the page, the searches the app sends to its database worker and the replies they get;
  * call before the page loads. The returned reader gives both counts.
  */

@@ -51,7 +51,7 @@ describe("the worker's requests", () => {
     expect(sqlSearches()).toBe(0);
     // With the engine's verdict on the text, for the UI side's copy.
     expect(rows).toEqual({
-      ...(await handle({ type: "query", handle: db, sql, params })),
+      ...((await handle({ type: "query", handle: db, sql, params })) as object),
       plan: expect.any(String),
     });
     expect(sqlSearches()).toBe(1);
