@@ -75,6 +75,13 @@ test("the first response shows the start-up picture, the indicator and the statu
   await context.close();
 });
 
+/** A worker the page made: its script, when, and how many of the gate's probes were still out. */
+interface WorkerStart {
+  path: string;
+  at: number;
+  probesRunning: number;
+}
+
 test("the database worker starts while the probes still run, after the start-up screen's first paint", async ({
   browser,
 }) => {
@@ -82,7 +89,7 @@ test("the database worker starts while the probes still run, after the start-up 
   // Unanswered probes: the gate goes offline (and to its copy) only at their time-out.
   for (const url of internetCheckEndpoints) await context.route(`${new URL(url).origin}/**`, () => {});
   await context.addInitScript(() => {
-    const starts: { path: string; at: number; probesRunning: number }[] = [];
+    const starts: WorkerStart[] = [];
     Object.assign(window, { workerStarts: starts });
     let probesRunning = 0;
     const fetch = window.fetch.bind(window);
@@ -107,12 +114,12 @@ test("the database worker starts while the probes still run, after the start-up 
   await page.goto("/");
   const started = () =>
     page.evaluate(() =>
-      (window as unknown as { workerStarts: { path: string }[] }).workerStarts.filter((start) =>
+      (window as unknown as { workerStarts: WorkerStart[] }).workerStarts.filter((start) =>
         /\/db\.worker-[^/]*\.js$/.test(start.path),
       ),
     );
   await expect.poll(async () => (await started()).length).toBe(1);
-  const [start] = (await started()) as { at: number; probesRunning: number }[];
+  const [start] = await started();
   expect(start!.probesRunning).toBeGreaterThan(0);
   const paint = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.POSITIVE_INFINITY,
