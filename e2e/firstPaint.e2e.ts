@@ -1,5 +1,6 @@
 // The start-up screen's first frame is in the page itself: shown with scripts off, taken over by React
-// without a node replaced, a box moved or an error; and files that do not exist are 404s, not the page.
+// without a node replaced, a box moved or an error; the database worker starts only after it is
+// painted; and files that do not exist are 404s, not the page.
 import { expect, type Page, test } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 import { collectLog, waitForServiceWorker } from "./support.ts";
@@ -71,6 +72,59 @@ test("the first response shows the start-up picture, the indicator and the statu
   const seen = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
   expect(seen).toEqual({ removed: [], shifts: [] });
   expect(log.errors).toEqual([]);
+  await context.close();
+});
+
+/** A worker the page made: its script, when, and how many of the gate's probes were still out. */
+interface WorkerStart {
+  path: string;
+  at: number;
+  probesRunning: number;
+}
+
+test("the database worker starts while the probes still run, after the start-up screen's first paint", async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  // Unanswered probes: the gate goes offline (and to its copy) only at their time-out.
+  for (const url of internetCheckEndpoints) await context.route(`${new URL(url).origin}/**`, () => {});
+  await context.addInitScript(() => {
+    const starts: WorkerStart[] = [];
+    Object.assign(window, { workerStarts: starts });
+    let probesRunning = 0;
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (init?.method !== "HEAD") return fetch(input, init);
+      probesRunning++;
+      return fetch(input, init).finally(() => probesRunning--);
+    };
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        starts.push({
+          path: new URL(url, location.href).pathname,
+          at: performance.now(),
+          probesRunning,
+        });
+      }
+    };
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  const started = () =>
+    page.evaluate(() =>
+      (window as unknown as { workerStarts: WorkerStart[] }).workerStarts.filter((start) =>
+        /\/db\.worker-[^/]*\.js$/.test(start.path),
+      ),
+    );
+  await expect.poll(async () => (await started()).length).toBe(1);
+  const [start] = await started();
+  expect(start!.probesRunning).toBeGreaterThan(0);
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.POSITIVE_INFINITY,
+  );
+  expect(start!.at).toBeGreaterThan(paint);
   await context.close();
 });
 

@@ -78,7 +78,10 @@ function sharedOpen(bridge: () => WorkerBridge): (path: string) => Promise<Datab
   };
 }
 
-export function browserPlace(place: Place, bridge: () => WorkerBridge = databaseBridge): CopyPlace {
+export function browserPlace(
+  place: Place,
+  bridge: (early?: boolean) => WorkerBridge = databaseBridge,
+): CopyPlace {
   return {
     directory: async () => (place === "databases" ? databasesDir : documentsDir),
     join: joinPath,
@@ -92,5 +95,12 @@ export function browserPlace(place: Place, bridge: () => WorkerBridge = database
     },
     digest: (path) => bridge().request({ type: "digest", place, path }),
     open: place === "databases" ? sharedOpen(bridge) : (path) => openThrough(bridge(), place, path),
+    prepare: () => {
+      try {
+        bridge(true);
+      } catch {
+        // A worker the browser refuses here is refused again, and reported, by the first real request.
+      }
+    },
   } satisfies CopyPlace;
 }

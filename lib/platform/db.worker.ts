@@ -5,6 +5,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { describeError } from "../log/describeError.ts";
 import { sqliteResultCode } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
+import { warmUpSqlite } from "./sqliteMemory.ts";
 import type { Folder } from "./worker/directories.ts";
 import { requestHandler } from "./worker/requests.ts";
 import { holdStorageLock } from "./worker/storageFallback.ts";
@@ -35,6 +36,7 @@ const poolOptions = {
 const handle = requestHandler(
   startWorker({
     loadSqlite: () => sqlite3InitModule(),
+    warmUp: warmUpSqlite,
     holdStorageLock: () => holdStorageLock(storageLockWaitMs),
     installPool: async (sqlite3) => {
       const pool = await retryWhileBusy(() => sqlite3.installOpfsSAHPoolVfs(poolOptions), poolRetryDelaysMs);

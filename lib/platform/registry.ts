@@ -55,6 +55,11 @@ export interface CopyPlace {
   digest(path: string): Promise<FileDigest | null>;
   /** Opens the file as an SQLite database, from its bytes read whole. */
   open(path: string): Promise<Database>;
+  /**
+   * Starts what this place's requests run in (the browser's database worker) ahead of the first one,
+   * so that one does not wait for it. Never throws; places with nothing to start leave it out.
+   */
+  prepare?(): void;
 }
 
 /** Files packaged with the app, read whole. */

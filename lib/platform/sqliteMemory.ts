@@ -34,6 +34,19 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDataba
 }
 
 /**
+ * SQLite's first use in a fresh module: the first connection, and the first statement parsed (the one
+ * `sqlite3_deserialize` runs), cost more than the rest of a library's open. Paid here on an empty image.
+ */
+export function warmUpSqlite(sqlite3: Sqlite3Static): void {
+  const db = openBytes(sqlite3, new Uint8Array(0));
+  try {
+    runQuery(db, "SELECT 1", []);
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Opens a library copy from the bytes read whole from storage, once they pass the whole-file check:
  * the copy is read once, and SQLite never reads pages of a torn file. The refusal names SQLite's own
  * condition, so a caller treats it as the damaged copy it is.

@@ -212,6 +212,20 @@ describe("WorkerBridge", () => {
     }
   });
 
+  it.each([
+    ["before any request, leaves the reload to the first request, which starts a new worker", false, 0],
+    ["while a request waits, asks for the reload as ever", true, 1],
+  ])("a worker started early that will not load, %s", async (_, asked, reloads) => {
+    const worker = new FakeWorker();
+    const onLoadFailure = vi.fn(() => true);
+    const b = new WorkerBridge(worker as unknown as Worker, { onLoadFailure, early: true });
+    const waiting = asked ? b.request({ type: "exists", place: "databases", path: "/databases/a.db" }) : null;
+    worker.onerror?.({ type: "error", preventDefault() {} } as ErrorEvent);
+    expect(b.failed).toBe(true);
+    expect(onLoadFailure).toHaveBeenCalledTimes(reloads);
+    if (waiting) await expect(waiting).rejects.toThrow("reloading the app");
+  });
+
   it("after its worker died, the layer opens the copy again in a new worker", async () => {
     const workers: FakeWorker[] = [];
     let current: WorkerBridge | null = null;
@@ -244,6 +258,32 @@ describe("WorkerBridge", () => {
     answerOpen(workers[1]!, 1);
     const again = await reopening;
     expect(again).not.toBe(db);
+  });
+
+  it("a started worker takes the first request; one the browser refused is refused again by it", async () => {
+    const worker = new FakeWorker();
+    const made = vi.fn(
+      (early?: boolean) =>
+        new WorkerBridge(worker as unknown as Worker, { onLoadFailure: () => false, early: early ?? false }),
+    );
+    let current: WorkerBridge | null = null;
+    const started = browserPlace("databases", (early) => (current ??= made(early)));
+    started.prepare?.();
+    expect(made.mock.calls).toEqual([[true]]);
+    expect(worker.sent.map((m) => m.request.type)).toEqual(["storage"]);
+    const exists = started.exists("/databases/a.db");
+    worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: true });
+    await expect(exists).resolves.toBe(true);
+    expect(made).toHaveBeenCalledTimes(1);
+
+    const refused = browserPlace("databases", () => {
+      throw new DOMException("workers are not allowed", "SecurityError");
+    });
+    expect(() => refused.prepare?.()).not.toThrow();
+    // As a caller meets it: inside its own async step.
+    await expect(Promise.resolve().then(() => refused.open("/databases/a.db"))).rejects.toThrow(
+      "workers are not allowed",
+    );
   });
 
   it("rebuilds rows into objects keyed by column name, and shares one connection per path", async () => {

@@ -28,6 +28,11 @@ export interface WorkerBridgeOptions {
   onLoadFailure?: () => boolean;
   /** Where the worker's life lock is waited on; none where the browser has no Web Locks. */
   locks?: LifeLocks | null;
+  /**
+   * Started ahead of any request: a load failure met before the first one is left to that request
+   * (which starts a new worker and meets it again), so starting early changes nothing a person sees.
+   */
+  early?: boolean;
 }
 
 export class WorkerBridge {
@@ -42,6 +47,9 @@ export class WorkerBridge {
     }
   >();
   readonly #locks: LifeLocks | null;
+  readonly #early: boolean;
+  /** Set once a caller (not the bridge itself) has sent a request. */
+  #asked = false;
   /** Set once the worker has answered a request: SQLite is loaded, and the short deadline applies. */
   #started = false;
   #nextId = 1;
@@ -55,6 +63,7 @@ export class WorkerBridge {
     this.#worker = worker;
     this.#onLoadFailure = options.onLoadFailure ?? (() => reloadOnce("The database worker"));
     this.#locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
+    this.#early = options.early ?? false;
     worker.onmessage = (event: MessageEvent<DbReply | DbNotice>) => {
       const data = event.data;
       if ("loaded" in data) {
@@ -94,7 +103,7 @@ export class WorkerBridge {
     worker.onmessageerror = () =>
       this.#fail(new ConnectionLostError("the database worker sent an unreadable reply"));
     // Say once, in the debug log, when the browser gave no storage and the library lives in memory.
-    this.request({ type: "storage" }).then(
+    this.#send({ type: "storage" }).then(
       (storage) => this.#tell(storage),
       () => {},
     );
@@ -119,6 +128,11 @@ export class WorkerBridge {
   }
 
   request<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {
+    this.#asked = true;
+    return this.#send(request);
+  }
+
+  #send<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
@@ -144,7 +158,7 @@ export class WorkerBridge {
 
   #failToLoad(cause: string): void {
     if (this.#failure) return;
-    const reloading = this.#onLoadFailure();
+    const reloading = this.#early && !this.#asked ? false : this.#onLoadFailure();
     const what = `the database worker could not be loaded${cause ? ` (${cause})` : ""}`;
     this.#fail(
       new ConnectionLostError(
@@ -169,10 +183,15 @@ export class WorkerBridge {
 
 let shared: WorkerBridge | null = null;
 
-/** The one bridge of the app, made on first use, and made again with a new worker after one died. */
-export function databaseBridge(): WorkerBridge {
+/**
+ * The one bridge of the app, made on first use (`early`: ahead of it), and made again with a new
+ * worker after one died.
+ */
+export function databaseBridge(early = false): WorkerBridge {
   if (!shared || shared.failed) {
-    shared = new WorkerBridge(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }));
+    shared = new WorkerBridge(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }), {
+      early,
+    });
   }
   return shared;
 }

@@ -53,6 +53,11 @@ export class SplashGate {
     this.#internetConnection = platform("internet").onStatusChange((status) => {
       void this.handleStatus(status);
     });
+    // The storage starts while the probes and the location run, so neither the copy check nor the
+    // search screen's open waits for it; after the first frame, which its code must not hold up.
+    afterNextPaint(() => {
+      if (!this.gone) prepareCopyPlaces();
+    });
   }
 
   dispose(): void {
@@ -196,6 +201,22 @@ export class SplashGate {
 
   #setStatusText(text: string): void {
     if (!this.gone) this.#host.setStatusText(text);
+  }
+}
+
+/** After the browser has painted the frame being rendered now. */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** A failure here changes nothing: the first real request meets it again and reports it. */
+function prepareCopyPlaces(): void {
+  for (const kind of ["database", "files"] as const) {
+    try {
+      platform(kind).prepare?.();
+    } catch {
+      // not installed (tests, tools), or refused: nothing started
+    }
   }
 }
 

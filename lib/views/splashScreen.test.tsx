@@ -49,6 +49,9 @@ interface World {
   cancels: number;
   permission: LocationPermission[];
   closeApp: Mock<() => void>;
+  /** The copy places whose `prepare` ran, in order. */
+  prepared: string[];
+  prepare: Mock<(kind: string) => void>;
   load: Mock<(key: string) => Promise<Uint8Array>>;
   open: Mock<CopyPlace["open"]>;
   checkPermission: Mock<() => Promise<LocationPermission>>;
@@ -70,6 +73,10 @@ function install(): World {
     // Answers of checkPermission in turn; the last one repeats.
     permission: ["whileInUse"],
     closeApp: vi.fn(),
+    prepared: [],
+    prepare: vi.fn((kind: string) => {
+      w.prepared.push(kind);
+    }),
     load: vi.fn(async (_key: string) => sqliteLike()),
     open: vi.fn(async (path: string) => ({
       path,
@@ -105,10 +112,13 @@ function install(): World {
       return bytes ? digestOf(bytes) : null;
     },
     open: (path) => w.open(path),
+    prepare: () => w.prepare("files"),
   };
   installPlatform({
     log: { print: (line) => w.lines.push(line) },
     files,
+    // The store's place: the gate itself only starts it.
+    database: { ...files, prepare: () => w.prepare("database") },
     assets: { load: (key) => w.load(key) },
     internet: {
       onStatusChange(listener) {
@@ -186,6 +196,52 @@ describe("before the first status", () => {
     expect(world.listeners.size).toBe(1);
     expect(status()).toBe("Checking Internet Connection");
     expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+});
+
+describe("the storage's early start", () => {
+  it("starts both copy places once the first frame is painted, while the probes still run", async () => {
+    expect(world.prepared).toEqual([]);
+    await settle(50);
+    expect(world.prepared.sort()).toEqual(["database", "files"]);
+    expect(status()).toBe("Checking Internet Connection");
+    await emit("disconnected");
+    await emit("connected");
+    await settle(3000);
+    expect(world.prepared).toHaveLength(2);
+  });
+
+  it("starts nothing when the screen is gone before its first frame", async () => {
+    cleanup();
+    await settle(50);
+    expect(world.prepared).toEqual([]);
+  });
+
+  it.each([
+    {
+      event: "disconnected" as const,
+      // The copy check runs as it would have: the dialog over the start-up screen.
+      goesOn: () => {
+        expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");
+        expect(world.lines).toContain("Local database exists and contains data.");
+      },
+    },
+    {
+      event: "connected" as const,
+      goesOn: () => {
+        expect(fades()).toHaveLength(1);
+        expect(world.lines).toEqual(["User is in: Philippines"]);
+      },
+    },
+  ])("a start that fails changes nothing the gate does when $event", async ({ event, goesOn }) => {
+    world.prepare.mockImplementation(() => {
+      throw new Error("no worker");
+    });
+    await settle(50);
+    expect(world.prepare).toHaveBeenCalled();
+    await emit(event);
+    await settle(1500);
+    goesOn();
   });
 });
 

@@ -4,6 +4,7 @@ import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import type { DbNotice } from "../dbMessages.ts";
 import type { Folder, SyncWriter } from "./directories.ts";
+import { requestHandler } from "./requests.ts";
 import { type Pool, retryWhileBusy, type StartDeps, startWorker } from "./workerStart.ts";
 
 const sqlite3 = {} as Sqlite3Static;
@@ -38,15 +39,19 @@ const fullFolder: Folder = {
 function deps(overrides: Partial<StartDeps> = {}) {
   const events: string[] = [];
   const notices: DbNotice[] = [];
+  const warmed: Sqlite3Static[] = [];
   const all: StartDeps = {
     loadSqlite: async () => sqlite3,
+    warmUp: (loaded) => {
+      warmed.push(loaded);
+    },
     holdStorageLock: async () => ({ release: () => events.push("lock") }),
     installPool: async () => fakePool(events),
     documentsFolder: async () => fullFolder,
     post: (notice) => notices.push(notice),
     ...overrides,
   };
-  return { all, events, notices };
+  return { all, events, notices, warmed };
 }
 
 describe("startWorker", () => {
@@ -95,8 +100,32 @@ describe("startWorker", () => {
     expect(await host.directories.databases.info("/databases/lib.db")).toMatchObject({ inMemory: true });
   });
 
+  it.each([
+    ["the storage is installed", {}, "opfs"],
+    ["another tab holds the lock", { holdStorageLock: async () => null }, "memory"],
+  ] as const)("warms SQLite up once before it answers, when %s", async (_, overrides, kind) => {
+    const { all, warmed } = deps(overrides);
+    const handle = requestHandler(startWorker(all));
+    await expect(handle({ type: "storage" })).resolves.toMatchObject({ kind });
+    expect(warmed).toEqual([sqlite3]);
+  });
+
+  it("answers as usual when the warm-up throws", async () => {
+    const { all } = deps({
+      warmUp: () => {
+        throw new Error("out of memory");
+      },
+    });
+    const handle = requestHandler(startWorker(all));
+    await expect(handle({ type: "storage" })).resolves.toEqual({ kind: "opfs", reason: "" });
+    await handle({ type: "write", place: "documents", path: "/documents/lib.db", bytes });
+    await expect(handle({ type: "exists", place: "documents", path: "/documents/lib.db" })).resolves.toBe(
+      true,
+    );
+  });
+
   it("tells once that SQLite would not load, and fails", async () => {
-    const { all, notices, events } = deps({
+    const { all, notices, events, warmed } = deps({
       loadSqlite: async () => {
         throw new Error("wasm 404");
       },
@@ -104,6 +133,7 @@ describe("startWorker", () => {
     await expect(startWorker(all)).rejects.toThrow("wasm 404");
     expect(notices).toEqual([{ loadFailed: "wasm 404" }]);
     expect(events).toEqual([]);
+    expect(warmed).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
-// The worker's start-up: SQLite first, then the storage lock, the pool and the documents folder. Any
-// storage step that fails leaves both directories in memory for this session, so searching still
-// works; a write the storage refuses later moves that one file to memory. The browser's calls come in
-// as `StartDeps`, so tests run every path against fakes.
+// The worker's start-up: SQLite first (and its first use, while the storage lock is asked for), then
+// the storage lock, the pool and the documents folder. Any storage step that fails leaves both
+// directories in memory for this session, so searching still works; a write the storage refuses later
+// moves that one file to memory. The browser's calls come in as `StartDeps`, so tests run every path
+// against fakes.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { describeError } from "../../log/describeError.ts";
 import type { DbNotice, Place, StorageKind } from "../dbMessages.ts";
@@ -28,6 +29,11 @@ export interface Pool extends PoolFiles {
 
 export interface StartDeps {
   loadSqlite(): Promise<Sqlite3Static>;
+  /**
+   * SQLite's first use in this worker (a first database and statement cost some 15 ms), paid at start
+   * rather than by the library's open.
+   */
+  warmUp(sqlite3: Sqlite3Static): void;
   /** The storage lock, or null when another tab holds it. */
   holdStorageLock(): Promise<StorageLock | null>;
   installPool(sqlite3: Sqlite3Static): Promise<Pool>;
@@ -64,7 +70,14 @@ export async function startWorker(deps: StartDeps): Promise<WorkerHost> {
     deps.post({ loadFailed: describeError(error) });
     throw error;
   }
-  const lock = await deps.holdStorageLock();
+  // Run while the browser grants the lock.
+  const locking = deps.holdStorageLock();
+  try {
+    deps.warmUp(sqlite3);
+  } catch {
+    // nothing to undo: the open pays SQLite's first use instead
+  }
+  const lock = await locking;
   let pool: Pool | null = null;
   // A worker that keeps the library in memory only lets go of the pool and the lock, so a second tab
   // does not wait for storage that no one uses.
