@@ -34,6 +34,8 @@ export interface RawTables {
 interface CodeColumns {
   code: Int32Array;
   description: Int32Array;
+  /** Each row's description's slot among the descriptions, or -1. */
+  descriptionSlot: Int32Array;
   active: Uint8Array;
   /** The rows by the slot of their code, and of their description. */
   byCode: SlotRows;
@@ -139,6 +141,7 @@ function imageOf(tables: RawTables): IndexImage {
   const codeCount = pool.codeIds.length;
   const columns = ({ codeSlots, descriptionSlots, ...cells }: ReturnType<typeof codes>): CodeColumns => ({
     ...cells,
+    descriptionSlot: Int32Array.from(descriptionSlots),
     byCode: slotRows(codeSlots, codeCount),
     byDescription: slotRows(descriptionSlots, descriptionCount),
   });
@@ -241,7 +244,8 @@ export class SearchIndex {
    * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
    * code row's verdicts (`passesCode`, `hasAllWords`), and which groups some row of their own lets
    * pass every test (a group that cannot gives no row and is skipped whole). Only the rows holding a
-   * text found are visited.
+   * text found are visited. The code texts are tested first: where they leave few groups, the words
+   * are tested only on those groups' descriptions, not looked for in every description.
    */
   #found(
     words: readonly string[],
@@ -249,50 +253,118 @@ export class SearchIndex {
     rvsPattern: ContainsPattern | null,
     ordered: OrderedImage,
   ) {
-    const image = this.#image;
-    const wordSlots =
-      words.length > 0 ? this.#descriptions.holdingAll(words.map((word) => new ContainsPattern(word))) : null;
-    const wordHits = new Uint8Array(wordSlots ? this.#descriptions.size : 0);
-    if (wordSlots) for (const slot of wordSlots) wordHits[slot] = 1;
+    const { groups, groupSlots, icds, rvs } = this.#image;
     const wordsMark = 1;
     const icdMark = 2;
     const rvsMark = 4;
-    const needed =
-      (words.length > 0 ? wordsMark : 0) | (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
-    const marks = new Uint8Array(image.groups.id.length);
-    if (wordSlots) {
-      const { starts, rows } = image.groupSlots;
-      for (const slot of wordSlots)
-        for (let r = starts[slot] as number; r < (starts[slot + 1] as number); r++)
-          marks[rows[r] as number] = wordsMark;
-    }
-    const verdicts = (
-      { active, byCode, byDescription }: CodeColumns,
-      pattern: ContainsPattern | null,
-      codeMark: number,
+    const codeMarks = (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
+    const needed = (words.length > 0 ? wordsMark : 0) | codeMarks;
+    const marks = new Uint8Array(groups.id.length);
+    const icdFlags = new Uint8Array(icds.active.length);
+    const rvsFlags = new Uint8Array(rvs.active.length);
+    /** Flags the rows of the slots found, and marks the groups they join. */
+    const visit = (
+      found: readonly number[],
+      bySlot: SlotRows,
       joins: RowGroups,
+      flags: Uint8Array,
+      flag: number,
+      mark: number,
     ) => {
-      const flags = new Uint8Array(active.length);
-      const visit = (found: readonly number[], bySlot: SlotRows, flag: number, mark: number) => {
-        for (const slot of found)
-          for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
-            const n = bySlot.rows[r] as number;
-            flags[n]! |= flag;
-            for (let k = joins.starts[n] as number; k < (joins.starts[n + 1] as number); k++)
-              marks[joins.groups[k] as number]! |= mark;
-          }
-      };
-      if (pattern === null) flags.fill(passesCode);
-      else visit(this.#codes.holdingAll([pattern]), byCode, passesCode, codeMark);
-      if (wordSlots) visit(wordSlots, byDescription, hasAllWords, wordsMark);
-      return flags;
+      for (const slot of found)
+        for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
+          const n = bySlot.rows[r] as number;
+          flags[n]! |= flag;
+          for (let k = joins.starts[n] as number; k < (joins.starts[n + 1] as number); k++)
+            marks[joins.groups[k] as number]! |= mark;
+        }
     };
+    if (icdPattern)
+      visit(
+        this.#codes.holdingAll([icdPattern]),
+        icds.byCode,
+        ordered.icdGroups,
+        icdFlags,
+        passesCode,
+        icdMark,
+      );
+    else icdFlags.fill(passesCode);
+    if (rvsPattern)
+      visit(
+        this.#codes.holdingAll([rvsPattern]),
+        rvs.byCode,
+        ordered.rvsGroups,
+        rvsFlags,
+        passesCode,
+        rvsMark,
+      );
+    else rvsFlags.fill(passesCode);
+
+    const wordHits = new Uint8Array(words.length > 0 ? this.#descriptions.size : 0);
+    if (words.length > 0) {
+      const patterns = words.map((word) => new ContainsPattern(word));
+      const few = codeMarks !== 0 ? this.#fewDescriptions(marks, codeMarks, ordered) : null;
+      if (few) {
+        for (const slot of few) if (this.#descriptions.holdsAll(slot, patterns)) wordHits[slot] = 1;
+        const hit = (slot: number) => slot >= 0 && wordHits[slot] === 1;
+        for (let g = 0; g < marks.length; g++) {
+          if (((marks[g] as number) & codeMarks) !== codeMarks) continue;
+          if (hit(groups.descriptionSlot[g] as number)) marks[g]! |= wordsMark;
+          for (const [columns, ranges, flags] of [
+            [icds, ordered.icds, icdFlags],
+            [rvs, ordered.rvs, rvsFlags],
+          ] as const)
+            for (let k = ranges.starts[g] as number; k < (ranges.ends[g] as number); k++) {
+              const n = ranges.items[k] as number;
+              if (!hit(columns.descriptionSlot[n] as number)) continue;
+              flags[n]! |= hasAllWords;
+              marks[g]! |= wordsMark;
+            }
+        }
+      } else {
+        const wordSlots = this.#descriptions.holdingAll(patterns);
+        for (const slot of wordSlots) wordHits[slot] = 1;
+        for (const slot of wordSlots)
+          for (let r = groupSlots.starts[slot] as number; r < (groupSlots.starts[slot + 1] as number); r++)
+            marks[groupSlots.rows[r] as number]! |= wordsMark;
+        visit(wordSlots, icds.byDescription, ordered.icdGroups, icdFlags, hasAllWords, wordsMark);
+        visit(wordSlots, rvs.byDescription, ordered.rvsGroups, rvsFlags, hasAllWords, wordsMark);
+      }
+    }
     return {
       allWords: (slot: number) => slot >= 0 && wordHits[slot] === 1,
-      icdFlags: verdicts(image.icds, icdPattern, icdMark, ordered.icdGroups),
-      rvsFlags: verdicts(image.rvs, rvsPattern, rvsMark, ordered.rvsGroups),
+      icdFlags,
+      rvsFlags,
       candidate: (g: number) => ((marks[g] as number) & needed) === needed,
     };
+  }
+
+  /**
+   * The description slots of the groups whose marks hold `codeMarks` (their own, their codes'), or
+   * null when there are so many that looking for the words in every description costs less.
+   */
+  #fewDescriptions(marks: Uint8Array, codeMarks: number, ordered: OrderedImage): number[] | null {
+    const { groups, icds, rvs } = this.#image;
+    const limit = Math.max(64, this.#descriptions.size >> 4);
+    const seen = new Uint8Array(this.#descriptions.size);
+    const slots: number[] = [];
+    const add = (slot: number) => {
+      if (slot < 0 || seen[slot] === 1) return;
+      seen[slot] = 1;
+      slots.push(slot);
+    };
+    for (let g = 0; g < marks.length; g++) {
+      if (((marks[g] as number) & codeMarks) !== codeMarks) continue;
+      add(groups.descriptionSlot[g] as number);
+      for (const [columns, ranges] of [
+        [icds, ordered.icds],
+        [rvs, ordered.rvs],
+      ] as const)
+        for (let k = ranges.starts[g] as number; k < (ranges.ends[g] as number); k++)
+          add(columns.descriptionSlot[ranges.items[k] as number] as number);
+      if (slots.length > limit) return null;
+    }
+    return slots;
   }
 
   /**

@@ -93,6 +93,11 @@ export class TextSet {
     return word.matches(this.#text(slot), this.#lowered(slot));
   }
 
+  /** Whether the text of this slot holds every word. */
+  holdsAll(slot: number, words: readonly ContainsPattern[]): boolean {
+    return words.every((word) => this.#matches(word, slot));
+  }
+
   /** Per slot, 1 when the text holds every word (`text LIKE '%word%'` for each), else 0. */
   allWords(words: readonly ContainsPattern[]): Uint8Array {
     const hits = new Uint8Array(this.size);
