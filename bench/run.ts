@@ -32,9 +32,11 @@ async function tool(args: string[]): Promise<void> {
 
 async function libraries(): Promise<(Library & { bytes: number; reps: number })[]> {
   const list = [
+    // Three runs a case at every size, so its median drops one run that met a pause (two would give
+    // their mean, one the pause itself).
     { name: "sample", file: join(work, "sample.db"), reps: 3 },
-    { name: "10x", file: join(work, "x10.db"), reps: 2 },
-    { name: "50x", file: join(work, "x50.db"), reps: 1 },
+    { name: "10x", file: join(work, "x10.db"), reps: 3 },
+    { name: "50x", file: join(work, "x50.db"), reps: 3 },
   ];
   await tool(["build", join(project, "library"), list[0]!.file]);
   await tool(["generate", "--scale", "10", list[1]!.file]);

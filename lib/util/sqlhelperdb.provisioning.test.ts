@@ -246,6 +246,37 @@ describe("a connection whose worker died", () => {
     // The copy was fine: opened again, not written again.
     expect(spies.load).toHaveBeenCalledTimes(1);
   });
+  it("once the search screen has warmed the first connection, warms the one opened after it too", async () => {
+    const spies = spyServices();
+    const layer = node.services.database;
+    const warmed: number[] = [];
+    let opened = 0;
+    let dead = true;
+    spies.open.mockImplementation(async (path: string) => {
+      const db = await layer.open(path);
+      const n = ++opened;
+      return {
+        path,
+        close: () => db.close(),
+        rawQuery: async (sql, params) => {
+          if (n === 1 && dead) throw new ConnectionLostError("the database worker ended");
+          return db.rawQuery(sql, params);
+        },
+        warmSearches: async (searches) => {
+          expect(searches.length).toBeGreaterThan(0);
+          warmed.push(n);
+        },
+      } satisfies Database;
+    });
+    const store = SqlHelperDB._instance;
+    await store.warmUp();
+    await store.warmUp();
+    expect(warmed).toEqual([1]);
+    await expect(store.searchCaseRate("", "", "", "2025-01-01")).rejects.toThrow("the database worker ended");
+    dead = false;
+    await expect(store.searchCaseRate("", "", "", "2025-01-01")).resolves.toHaveLength(1);
+    await vi.waitFor(() => expect(warmed).toEqual([1, 2]));
+  });
 });
 
 describe("libraries as other writers leave them", () => {

@@ -38,6 +38,12 @@ export class SqlHelperDB {
   #connection: Database | null = null;
   /** The provisioning in progress, shared by every reader that comes while it runs. */
   #provisioning: Promise<Database> | null = null;
+  /**
+   * The warm-up searches once asked for: each connection opened after (a new worker's, once one died)
+   * runs them too.
+   */
+  #warmSearches: Parameters<NonNullable<Database["warmSearches"]>>[0] | null = null;
+  readonly #warmed = new WeakMap<Database, Promise<void>>();
 
   /** The app's one instance, made on first reference. */
   static get _instance(): SqlHelperDB {
@@ -65,6 +71,7 @@ export class SqlHelperDB {
         if (this.#provisioning === attempt) {
           this.#connection = db;
           this.#provisioning = null;
+          if (this.#warmSearches) void this.#warm(db);
         }
         return db;
       },
@@ -135,11 +142,24 @@ export class SqlHelperDB {
    */
   warmUp(): Promise<void> {
     const today = new Date().toISOString().slice(0, 10);
-    const searches = warmShapes.map(([icdCode, rvsCode, description]) => ({
+    this.#warmSearches ??= warmShapes.map(([icdCode, rvsCode, description]) => ({
       texts: { icdCode, rvsCode, description, admDate: today },
       sql: searchQuery(icdCode, rvsCode, description, today).sql,
     }));
-    return this.database.then((db) => db.warmSearches?.(searches)).catch(() => {});
+    return this.database.then((db) => this.#warm(db)).catch(() => {});
+  }
+
+  /** Runs the warm-up searches on this connection, once; never fails. */
+  #warm(db: Database): Promise<void> {
+    let warming = this.#warmed.get(db);
+    if (!warming) {
+      const searches = this.#warmSearches ?? [];
+      warming = Promise.resolve()
+        .then(() => db.warmSearches?.(searches))
+        .catch(() => {});
+      this.#warmed.set(db, warming);
+    }
+    return warming;
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
