@@ -32,9 +32,10 @@ async function tool(args: string[]): Promise<void> {
 
 async function libraries(): Promise<(Library & { bytes: number; reps: number })[]> {
   const list = [
-    // Three runs a case at every size, so its median drops one run that met a pause (two would give
-    // their mean, one the pause itself).
-    { name: "sample", file: join(work, "sample.db"), reps: 3 },
+    // Three runs a case at least, so its median drops one run that met a pause (two would give their
+    // mean, one the pause itself); five on the sample, whose searches (about 0.5 ms native) are as short
+    // as one of the page's garbage collections and five steps of its 0.1 ms timer.
+    { name: "sample", file: join(work, "sample.db"), reps: 5 },
     { name: "10x", file: join(work, "x10.db"), reps: 3 },
     { name: "50x", file: join(work, "x50.db"), reps: 3 },
   ];
