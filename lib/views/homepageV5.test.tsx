@@ -200,11 +200,13 @@ describe("a search", () => {
     rvsCode.text = "\t";
     description.text = "\n acute   appendicitis \n";
     await pickDay(2);
+    // Counted as pushes: once the results screen is fully in, the screens beneath it are released.
+    const push = vi.spyOn(nav, "push");
     await search();
 
     expect(spy.mock.calls).toEqual([["K35", "", "acute   appendicitis", "2024-03-02"]]);
     expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
-    expect(nav.getSnapshot()).toHaveLength(2);
+    expect(push).toHaveBeenCalledTimes(1);
     expect(nav.top()!.settings.transition).toBe("page");
     // The fields themselves keep what was typed.
     expect(icd10Code.text).toBe("  K35 ");
@@ -247,6 +249,7 @@ describe("a search", () => {
     description.text = "gastro";
     await pickDay(2);
     library.lines.length = 0;
+    const push = vi.spyOn(nav, "push");
     await search();
     const offer = await screen.findByRole("button", { name: "Did you mean A09.0?" });
     // The search itself was run as typed; the offer asked once with only the dot added.
@@ -256,7 +259,7 @@ describe("a search", () => {
     expect(screen.queryAllByTestId("result-box")).toHaveLength(0);
 
     fireEvent.click(offer);
-    await vi.waitFor(() => expect(nav.getSnapshot()).toHaveLength(3));
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
     expect(library.queries[2]).toEqual(asked);
     const page = nav.top()!.settings.build({} as RouteBuildContext) as ReactElement<ResultPageProps>;
     expect(page.props.paramDetails.toMap()).toEqual({
