@@ -24,13 +24,13 @@ async function run(...args: string[]) {
   return { code, out, err };
 }
 
-/** The sample library after `sql`, written to a file of the given name. */
-async function variant(name: string, sql: string): Promise<string> {
+/** The sample library after `sql` (and a VACUUM, unless `vacuum` is false), written to a file of the given name. */
+async function variant(name: string, sql: string, vacuum = true): Promise<string> {
   const s = await loadSqlite();
   const db = openBytes(s, new Uint8Array(readFileSync(sample)));
   try {
     db.exec(sql);
-    db.exec("VACUUM");
+    if (vacuum) db.exec("VACUUM");
     const file = join(temp, name);
     writeFileSync(file, s.capi.sqlite3_js_db_export(db.pointer!));
     return file;
@@ -122,6 +122,25 @@ describe("the library tool's causes", () => {
       ["search", file, "--desc", "a"],
     ])
       expect(await run(...args)).toEqual({ code: 1, out: [], err: [expect.stringMatching(cause)] });
+  });
+
+  it("a library whose search fails though every table and column is there: the query's own cause, in one line, exit code 1", async () => {
+    // A group id declared with a collation this SQLite does not have: the file is whole and holds
+    // the library's tables and columns, but a join on that column cannot be prepared.
+    const failing = await variant(
+      "unknown-collation.db",
+      `PRAGMA writable_schema = ON;
+       UPDATE sqlite_schema SET sql = 'CREATE TABLE QMZ_GROUPS (QMZ_GROUPID TEXT COLLATE nope, DESCRIPTION TEXT, EFF_DATE TEXT)'
+         WHERE name = 'QMZ_GROUPS';`,
+      // A VACUUM would meet the unknown collation itself.
+      false,
+    );
+    const result = await run("search", failing, "--desc", "a", "--date", "2025-06-01");
+    expect(result).toEqual({
+      code: 1,
+      out: [],
+      err: [`${failing}: the query failed (no such collation sequence: nope)`],
+    });
   });
 
   it("flags a library table that is a view as an error, and checks a WITHOUT ROWID table's rows", async () => {
