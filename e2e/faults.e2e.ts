@@ -6,6 +6,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/internetMonitor.ts";
 import {
   collectLog,
+  drainTasks,
   failEndpoints,
   firstOfThisMonth,
   libraryLabels,
@@ -294,6 +295,22 @@ test.describe("a database worker that ends without a word or stops answering", (
   }) => {
     // This worker would end at its first search request: the results show none was sent.
     await misbehaveOnce(context, isSearch, close);
+    // The worker's reply with the engine's image, seen as the page receives it.
+    await page.addInitScript(() => {
+      const asked = new Set<number>();
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const message = args[0] as { id?: number; request?: { type?: string } } | null;
+        if (message?.request?.type === "engineImage" && typeof message.id === "number") {
+          asked.add(message.id);
+          this.addEventListener("message", (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
+            if (event.data?.ok && asked.has(event.data.id as number))
+              (window as unknown as { engineImageArrived: boolean }).engineImageArrived = true;
+          });
+        }
+        post.apply(this, args);
+      } as Worker["postMessage"];
+    });
     const log = collectLog(page);
     await onlineAt(context, manila);
     await page.goto("/");
@@ -301,9 +318,15 @@ test.describe("a database worker that ends without a word or stops answering", (
     await pickAdmissionDate(page);
     await expect
       .poll(() =>
-        page.evaluate(() => performance.getEntriesByType("resource").some((e) => /engineCopy-/.test(e.name))),
+        page.evaluate(
+          () =>
+            (window as unknown as { engineImageArrived?: boolean }).engineImageArrived === true &&
+            performance.getEntriesByType("resource").some((e) => /engineCopy-/.test(e.name)),
+        ),
       )
       .toBe(true);
+    // The copy is set once both have come, a few microtasks on.
+    await drainTasks(page);
     await page.getByRole("button", { name: "Search" }).click();
     const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
     expect(expected.length).toBeGreaterThan(0);
