@@ -1,7 +1,6 @@
 // The fast path of `searchCaseRate`: builds the index of an open library in slices (so the host's
 // other requests, answered by SQL meanwhile, are not held up), checks each search text's plan once,
 // and answers only when it is sure of SQLite's rows, values and order. Otherwise it answers null.
-
 import { type IndexImage, onlyTextOrNull, type RawTables } from "./indexImage.ts";
 import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
 import { readColumns, schema, searchColumns, tableAliases } from "./schema.ts";

@@ -102,44 +102,44 @@ export class SearchIndex {
             marks[joins.groups[k] as number]! |= mark;
         }
     };
-    if (icdPattern)
-      visit(
-        this.#codes.holdingAll([icdPattern]),
-        icds.byCode,
-        ordered.icdGroups,
-        icdFlags,
-        passesCode,
-        icdMark,
-      );
-    else icdFlags.fill(passesCode);
-    if (rvsPattern)
-      visit(
-        this.#codes.holdingAll([rvsPattern]),
-        rvs.byCode,
-        ordered.rvsGroups,
-        rvsFlags,
-        passesCode,
-        rvsMark,
-      );
-    else rvsFlags.fill(passesCode);
+    // The two code tables, tested alike.
+    const codeTables = [
+      {
+        columns: icds,
+        pattern: icdPattern,
+        ranges: ordered.icds,
+        joins: ordered.icdGroups,
+        flags: icdFlags,
+        mark: icdMark,
+      },
+      {
+        columns: rvs,
+        pattern: rvsPattern,
+        ranges: ordered.rvs,
+        joins: ordered.rvsGroups,
+        flags: rvsFlags,
+        mark: rvsMark,
+      },
+    ];
+    for (const { columns, pattern, joins, flags, mark } of codeTables) {
+      if (pattern) visit(this.#codes.holdingAll([pattern]), columns.byCode, joins, flags, passesCode, mark);
+      else flags.fill(passesCode);
+    }
 
     const wordHits = new Uint8Array(words.length > 0 ? this.#descriptions.size : 0);
+    const allWords = (slot: number) => slot >= 0 && wordHits[slot] === 1;
     if (words.length > 0) {
       const patterns = words.map((word) => new ContainsPattern(word));
       const few = codeMarks !== 0 ? this.#fewDescriptions(marks, codeMarks, ordered) : null;
       if (few) {
         for (const slot of few) if (this.#descriptions.holdsAll(slot, patterns)) wordHits[slot] = 1;
-        const hit = (slot: number) => slot >= 0 && wordHits[slot] === 1;
         for (let g = 0; g < marks.length; g++) {
           if (((marks[g] as number) & codeMarks) !== codeMarks) continue;
-          if (hit(groups.descriptionSlot[g] as number)) marks[g]! |= wordsMark;
-          for (const [columns, ranges, flags] of [
-            [icds, ordered.icds, icdFlags],
-            [rvs, ordered.rvs, rvsFlags],
-          ] as const)
+          if (allWords(groups.descriptionSlot[g] as number)) marks[g]! |= wordsMark;
+          for (const { columns, ranges, flags } of codeTables)
             for (let k = ranges.starts[g] as number; k < (ranges.ends[g] as number); k++) {
               const n = ranges.items[k] as number;
-              if (!hit(columns.descriptionSlot[n] as number)) continue;
+              if (!allWords(columns.descriptionSlot[n] as number)) continue;
               flags[n]! |= hasAllWords;
               marks[g]! |= wordsMark;
             }
@@ -150,12 +150,12 @@ export class SearchIndex {
         for (const slot of wordSlots)
           for (let r = groupSlots.starts[slot] as number; r < (groupSlots.starts[slot + 1] as number); r++)
             marks[groupSlots.rows[r] as number]! |= wordsMark;
-        visit(wordSlots, icds.byDescription, ordered.icdGroups, icdFlags, hasAllWords, wordsMark);
-        visit(wordSlots, rvs.byDescription, ordered.rvsGroups, rvsFlags, hasAllWords, wordsMark);
+        for (const { columns, joins, flags } of codeTables)
+          visit(wordSlots, columns.byDescription, joins, flags, hasAllWords, wordsMark);
       }
     }
     return {
-      allWords: (slot: number) => slot >= 0 && wordHits[slot] === 1,
+      allWords,
       icdFlags,
       rvsFlags,
       candidate: (g: number) => ((marks[g] as number) & needed) === needed,

@@ -4,7 +4,7 @@
 import type { Value } from "./values.ts";
 
 /** A cell as the index holds it: 0 and up a text's id, `nullRef` NULL, below that `others[-2 - ref]`. */
-export const nullRef = -1;
+const nullRef = -1;
 
 export class TextPool {
   readonly texts: string[] = [];
