@@ -22,6 +22,7 @@ import { checkLibrary, formatProblem } from "./libraryCheck.ts";
 import { oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 import { NotALibrary, QueryFailed, queryLibrary, withLibrary } from "./libraryOpen.ts";
+import { removeSideFiles } from "./librarySideFiles.ts";
 import { notBuiltCause, planSwap } from "./librarySwap.ts";
 
 export { usage } from "./libraryArgs.ts";
@@ -68,6 +69,8 @@ async function build(args: readonly string[], output: Output): Promise<number> {
 
 async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
+  // Before the new bytes: an old log left beside them would be applied to them.
+  removeSideFiles(out);
   writeFileFlushed(out, bytes);
 }
 

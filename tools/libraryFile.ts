@@ -1,10 +1,14 @@
 // What the library tool learns about a file before and after SQLite has tried it, so it can name the
-// real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated. A file is
-// judged by what reading it gives, not by the size the system reports.
+// real cause in one line: not a regular file, unreadable, empty, not SQLite, truncated, too large, or
+// changes waiting beside it in a log. A file is judged by what reading it gives, not by the size the
+// system reports.
 import { closeSync, openSync, readSync, type Stats, statSync } from "node:fs";
 import { describeError } from "../lib/log/describeError.ts";
 
 const magic = "SQLite format 3\0";
+
+/** The most bytes Node reads into one buffer, and so the largest library the tool can open whole. */
+export const largestFile = 2 ** 31 - 1;
 
 function kindOf(stats: Stats): string {
   if (stats.isDirectory()) return "a directory";
@@ -90,6 +94,7 @@ export function fileCause(file: string): string | null {
     if (header[i] !== magic.charCodeAt(i))
       return "not an SQLite database (it does not start with SQLite's header)";
   if (header.length < 100) return `truncated: ${size} bytes, shorter than SQLite's 100-byte header`;
+  if (size > largestFile) return `too large for this tool (${(size / 1e9).toFixed(1)} GB; at most 2 GiB)`;
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   const raw = view.getUint16(16);
   const pageSize = raw === 1 ? 65536 : raw;

@@ -9,6 +9,7 @@ import type { Database } from "../lib/platform/registry.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { checkLibrary, libraryViews } from "./libraryCheck.ts";
 import { fileCause, oneLine, openFailureCause } from "./libraryFile.ts";
+import { sideFileCause } from "./librarySideFiles.ts";
 
 /** A file that cannot serve as a library: one line, exit 1. */
 export class NotALibrary extends Error {}
@@ -41,13 +42,18 @@ async function quietSqlite(): Promise<void> {
   quieted = true;
 }
 
-/** Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. */
+/**
+ * Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. A log
+ * or journal beside it with changes stops it first: its bytes alone are not what SQLite would read.
+ */
 export async function withLibrary<T>(
   file: string,
   run: (helper: SqlHelperDB, db: Database) => Promise<T>,
 ): Promise<T> {
   const refused = fileCause(file);
   if (refused) throw new NotALibrary(`${file}: ${refused}`);
+  const beside = sideFileCause(file);
+  if (beside) throw new NotALibrary(beside);
   await quietSqlite();
   const { capi } = await loadSqlite();
   const node = installNodePlatform({ library: resolve(file) });

@@ -1,0 +1,280 @@
+// The library tool at its edges: files beside a library that hold changes, headers close to SQLite's,
+// files too large to read whole, empty libraries, searches too deep for SQLite, and arguments with
+// control characters.
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { fixtureBytes } from "./fixtureLibrary.ts";
+import { runLibraryCommand } from "./libraryCommands.ts";
+
+const sample = "lib/assets/qmzLibraryVersion26.db";
+const temp = mkdtempSync(join(tmpdir(), "qmz-edges-test-"));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+async function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runLibraryCommand(args, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
+
+/** A built app as far as `swap` looks: the library and a service worker listing it. */
+function builtApp(): string {
+  const dist = mkdtempSync(join(temp, "dist-"));
+  mkdirSync(join(dist, "lib/assets"), { recursive: true });
+  copyFileSync(sample, join(dist, "lib/assets/qmzLibraryVersion26.db"));
+  writeFileSync(
+    join(dist, "sw.js"),
+    'precacheAndRoute([{url:"lib/assets/qmzLibraryVersion26.db",revision:"00"}])',
+  );
+  return dist;
+}
+
+const a090 = "SELECT PRIMARY_AMOUNT FROM QMZ_PERICD_RULES WHERE ICDCODE = 'A09.0'";
+
+/**
+ * A copy of the sample taken while a native SQLite connection holds a committed change in its
+ * write-ahead log (or, with `journal`, a write in progress in its rollback journal): the copy's own
+ * bytes lack the change, the file beside it holds it.
+ */
+function copiedMidWrite(name: string, journal: boolean): string {
+  const live = join(temp, `${name}-live.db`);
+  copyFileSync(sample, live);
+  const db = new Database(live);
+  try {
+    if (journal) {
+      db.pragma("journal_mode = DELETE");
+      // A tiny cache spills changed pages into the file before the commit, as a large write does.
+      db.pragma("cache_size = 1");
+      db.exec("BEGIN");
+      db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777").run();
+    } else {
+      db.pragma("journal_mode = WAL");
+      db.pragma("wal_autocheckpoint = 0");
+      db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777 WHERE ICDCODE = 'A09.0'").run();
+    }
+    const copy = join(temp, `${name}.db`);
+    const side = journal ? "-journal" : "-wal";
+    copyFileSync(live, copy);
+    copyFileSync(`${live}${side}`, `${copy}${side}`);
+    return copy;
+  } finally {
+    if (journal) db.exec("ROLLBACK");
+    db.close();
+  }
+}
+
+describe("a file beside the library that holds changes", () => {
+  it("stops every command that reads the library with one line naming the log and the remedy", async () => {
+    const file = copiedMidWrite("wal", false);
+    // SQLite itself reads the change from the log (on a copy, so the log under test stays as it is).
+    const probe = join(temp, "wal-probe.db");
+    copyFileSync(file, probe);
+    copyFileSync(`${file}-wal`, `${probe}-wal`);
+    const native = new Database(probe, { readonly: true });
+    expect(native.prepare(a090).get()).toEqual({ PRIMARY_AMOUNT: 7777 });
+    native.close();
+    const line = `${file} has a write-ahead log beside it (${file}-wal) with changes not yet in the file; run \`sqlite3 ${file} "PRAGMA wal_checkpoint(TRUNCATE)"\` first.`;
+    for (const args of [
+      ["check", file],
+      ["search", file, "--icd", "a09", "--date", "2025-06-01"],
+      ["rate", file, "--group", "10008", "--code", "A09.0", "--date", "2025-06-01"],
+      ["swap", builtApp(), file],
+    ])
+      expect({ args, ...(await run(...args)) }).toEqual({ args, code: 1, out: [], err: [line] });
+  });
+
+  it("reads the library as it is once the log is checkpointed, or holds no committed frame", async () => {
+    const file = copiedMidWrite("checkpointed", false);
+    const db = new Database(file);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    // An empty log may stay behind; so may a log whose only frames were never committed.
+    writeFileSync(`${file}-wal`, "");
+    expect(await run("check", file)).toEqual({ code: 0, out: [`${file}: ok`], err: [] });
+    const torn = copiedMidWrite("torn-log", false);
+    const log = readFileSync(`${torn}-wal`);
+    // The one frame's "database size after commit" field cleared: a frame of a transaction never committed.
+    log.fill(0, 32 + 4, 32 + 8);
+    writeFileSync(`${torn}-wal`, log);
+    expect((await run("check", torn)).code).toBe(0);
+  });
+
+  it("stops at a hot rollback journal, whose write SQLite would undo", async () => {
+    const file = copiedMidWrite("hot", true);
+    expect(await run("check", file)).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        `${file} has a rollback journal beside it (${file}-journal) from a write that did not finish; run \`sqlite3 ${file} "PRAGMA quick_check"\` first, which undoes it.`,
+      ],
+    });
+  });
+
+  it("build and generate remove an old log or journal beside the file they write", async () => {
+    for (const [command, args] of [
+      ["build", ["library"]],
+      ["generate", ["--scale", "1"]],
+    ] as const) {
+      const out = join(temp, `${command}-out.db`);
+      const logged = copiedMidWrite(`${command}-old`, false);
+      copyFileSync(logged, out);
+      copyFileSync(`${logged}-wal`, `${out}-wal`);
+      writeFileSync(`${out}-journal`, readFileSync(`${logged}-wal`));
+      writeFileSync(`${out}-shm`, "stale");
+      expect((await run(command, ...args, out)).code).toBe(0);
+      for (const side of ["-wal", "-journal", "-shm"]) expect(existsSync(`${out}${side}`)).toBe(false);
+      expect(await run("check", out)).toEqual({ code: 0, out: [`${out}: ok`], err: [] });
+    }
+  });
+});
+
+describe("the whole-file check's causes, line by line", () => {
+  /** The sample's first page with these header bytes changed, as a file of `pages` such pages. */
+  function header(name: string, change: (bytes: Uint8Array, view: DataView) => void): string {
+    const bytes = new Uint8Array(readFileSync(sample));
+    change(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const file = join(temp, name);
+    writeFileSync(file, bytes);
+    return file;
+  }
+
+  it.each([
+    [
+      // The magic's closing NUL is part of it: "SQLite format 3" and then anything else is not SQLite's.
+      "the magic without its NUL",
+      (bytes: Uint8Array) => {
+        bytes[15] = 0x21;
+      },
+      "not an SQLite database (it does not start with SQLite's header)",
+    ],
+    [
+      // 256 is a power of two but under SQLite's smallest page; with a page count that agrees, only the
+      // floor refuses it.
+      "a page size under 512",
+      (_bytes: Uint8Array, view: DataView) => {
+        view.setUint16(16, 256);
+        view.setUint32(28, view.byteLength / 256);
+      },
+      "not an SQLite database (its header gives the page size 256)",
+    ],
+    [
+      "a page size that is no power of two",
+      (_bytes: Uint8Array, view: DataView) => {
+        view.setUint16(16, 3000);
+      },
+      "not an SQLite database (its header gives the page size 3000)",
+    ],
+  ])("%s", async (_what, change, cause) => {
+    const file = header(`${_what.replaceAll(" ", "-")}.db`, change);
+    for (const args of [
+      ["check", file],
+      ["search", file, "--desc", "a"],
+    ])
+      expect(await run(...args)).toEqual({ code: 1, out: [], err: [`${file}: ${cause}`] });
+  });
+
+  it("says that a file over 2 GiB is too large for the tool, in GB", async () => {
+    const file = join(temp, "huge.db");
+    // The sample's first page with a page count that agrees with the size, then holes up to 2.8 GB
+    // (a sparse file: nothing is written to disk).
+    const pages = 683_594;
+    const first = new Uint8Array(readFileSync(sample).subarray(0, 4096));
+    new DataView(first.buffer).setUint32(28, pages);
+    writeFileSync(file, first);
+    truncateSync(file, pages * 4096);
+    for (const args of [
+      ["check", file],
+      ["search", file, "--desc", "a"],
+    ])
+      expect(await run(...args)).toEqual({
+        code: 1,
+        out: [],
+        err: [`${file}: too large for this tool (2.8 GB; at most 2 GiB)`],
+      });
+  });
+});
+
+describe("an empty library", () => {
+  it("is an error of check, and swap refuses it", async () => {
+    const file = join(temp, "empty-library.db");
+    writeFileSync(file, await fixtureBytes({}));
+    const checked = await run("check", file);
+    expect(checked.code).toBe(1);
+    expect(checked.out).toEqual([
+      "error: QMZ_GROUPS: the table has no rows; the app's start-up refuses a library without groups",
+      `${file}: 1 error, 0 warnings`,
+    ]);
+    const dist = builtApp();
+    const swapped = await run("swap", dist, file);
+    expect(swapped.code).toBe(1);
+    expect(swapped.err.at(-1)).toBe(`${file}: not swapped, 1 error`);
+    expect(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db")).equals(readFileSync(sample))).toBe(
+      true,
+    );
+  });
+});
+
+describe("a description of more words than SQLite can search at once", () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(" ");
+
+  it("is refused up front, exit code 2, naming the limit as SQLite gives it", async () => {
+    const result = await run("search", sample, "--desc", words(1000), "--date", "2025-06-01");
+    expect(result).toEqual({
+      code: 2,
+      out: [],
+      err: [
+        "--desc: 1,000 words are more than one search can take: SQLite's expression depth limit of 1,000 allows at most 990",
+      ],
+    });
+    // The limit counts the codes' own conditions too.
+    const coded = await run("search", sample, "--icd", "a", "--rvs", "b", "--desc", words(990));
+    expect(coded.err).toEqual([
+      "--desc: 990 words are more than one search can take: SQLite's expression depth limit of 1,000 allows at most 988",
+    ]);
+  });
+
+  it("searches the most words allowed, and refuses more in a batch line", async () => {
+    expect(await run("search", sample, "--desc", words(990), "--date", "2025-06-01", "--json")).toEqual({
+      code: 0,
+      out: [],
+      err: [],
+    });
+    const file = join(temp, "deep.jsonl");
+    writeFileSync(file, `${JSON.stringify({ desc: words(991) })}\n`);
+    const batch = await run("search", sample, "--batch", file, "--json");
+    expect(batch.code).toBe(1);
+    expect(batch.out).toEqual([
+      JSON.stringify({
+        error:
+          "line 1: --desc: 991 words are more than one search can take: SQLite's expression depth limit of 1,000 allows at most 990",
+      }),
+    ]);
+  });
+});
+
+describe("control characters in what the tool echoes", () => {
+  it.each([
+    [["search", sample, "--date", "2025\u0001-01-01"], '--date must be YYYY-MM-DD, not "2025\\x01-01-01"'],
+    [["search", sample, "--col\u001bour", "x"], "unknown option --col\\x1bour"],
+    [["fr\u007fob"], 'unknown command "fr\\x7fob"'],
+    [["check", "no\nsuch\u202e.db"], "no\\nsuch\\u202e.db: no such file"],
+  ])("%j: escaped in the message", async (args, message) => {
+    const result = await run(...args);
+    expect(result.err[0]).toBe(message);
+  });
+});
