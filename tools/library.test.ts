@@ -67,8 +67,8 @@ describe("library tool", () => {
     const checked = await run("check", sqlite);
     expect(checked.code).toBe(1);
     expect(checked.out).toContain("error: QMZ_GROUPS: the table is missing; the queries fail");
-    // The fixture has every table, no rows: a valid (empty) library.
-    expect((await run("check", empty)).code).toBe(0);
+    // Every table, no rows: whole, but no library the app takes.
+    expect((await run("check", empty)).code).toBe(1);
   });
 
   it("searches the sample: JSON rows with the query's keys in order, records, and a table", async () => {

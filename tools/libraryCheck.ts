@@ -3,7 +3,7 @@
 // are rows that will quietly never match or mean something else than intended.
 import type { Database, Row, SqlValue } from "../lib/platform/registry.ts";
 import { convertedDate } from "../lib/util/caseRateQueries.ts";
-import { type Form, tables } from "./libraryFormat.ts";
+import { type Form, type Table, tables } from "./libraryFormat.ts";
 
 export interface Problem {
   severity: "error" | "warning";
@@ -103,13 +103,18 @@ function describeRow(row: Row, codeColumn: string | undefined): string {
     .join(", ");
 }
 
-/** Every problem of the file; the structure is checked first, rows only in tables whose columns are all there. */
-export async function checkLibrary(db: Database): Promise<Problem[]> {
+/** The library's tables as the file holds them: the problems of their structure, and which are whole. */
+export interface Structure {
+  problems: Problem[];
+  /** Tables with every column there, whose rows can be checked. */
+  usable: Set<string>;
+}
+
+/** Views in place of tables, missing tables, and missing or misnamed columns. */
+export async function checkStructure(db: Database): Promise<Structure> {
   const problems: Problem[] = [];
   const usable = new Set<string>();
   const views = new Set((await libraryViews(db)).map((name) => name.toUpperCase()));
-  /** WITHOUT ROWID tables and their primary key columns. */
-  const keyedTables = new Map<string, string[]>();
   for (const table of tables) {
     if (views.has(table.name)) {
       problems.push({
@@ -121,101 +126,160 @@ export async function checkLibrary(db: Database): Promise<Problem[]> {
     }
     const columns = await columnsOf(db, table.name);
     if (!columns) {
-      const other = await db.rawQuery(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND upper(name) = ?",
-        [table.name],
-      );
-      problems.push({
-        severity: "error",
-        table: table.name,
-        text:
-          other.length > 0
-            ? `the table is missing (found "${String(other[0]!.name)}"?)`
-            : "the table is missing; the queries fail",
-      });
+      problems.push({ severity: "error", table: table.name, text: await missingTableText(db, table.name) });
       continue;
     }
-    let whole = true;
-    for (const [column] of table.columns) {
-      if (columns.includes(column)) continue;
-      whole = false;
-      const near = columns.find((name) => name.toUpperCase() === column);
-      problems.push({
-        severity: "error",
-        table: table.name,
-        text: near
-          ? `column ${column} is declared as "${near}"; result rows would carry it under that name and the records would not find it`
-          : `column ${column} is missing; the queries fail`,
-      });
-    }
-    if (whole) usable.add(table.name);
+    const missing = table.columns
+      .map(([column]) => column)
+      .filter((column) => !columns.includes(column))
+      .map(
+        (column): Problem => ({
+          severity: "error",
+          table: table.name,
+          text: missingColumnText(column, columns),
+        }),
+      );
+    problems.push(...missing);
+    if (missing.length === 0) usable.add(table.name);
   }
-  for (const table of tables) {
-    if (!usable.has(table.name)) continue;
-    const codeColumn = table.columns.find(([, form]) => form === "code")?.[0];
-    const names = table.columns.map(([column]) => column);
-    const dates = table.columns.filter(([, form]) => form === "date").map(([column]) => column);
-    const converted = dates.map((column, i) => `${convertedDate(column)} AS _iso${i}`);
-    // A WITHOUT ROWID table has no rowid: its rows are named by their primary key.
-    const keyColumns = (
-      await db.rawQuery("SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk", [table.name])
-    ).map((row) => String(row.name));
-    const withoutRowid =
-      (await db.rawQuery("SELECT wr FROM pragma_table_list(?)", [table.name]))[0]?.wr === 1 &&
-      keyColumns.length > 0;
-    if (withoutRowid) keyedTables.set(table.name, keyColumns);
-    const rows = await db.rawQuery(
-      `SELECT ${withoutRowid ? "" : "rowid AS _rowid_, "}${[...names, ...converted].join(", ")} FROM ${table.name}${withoutRowid ? "" : " ORDER BY rowid"}`,
-    );
-    for (const row of rows) {
-      const where = describeRow(row, codeColumn);
-      const place = withoutRowid
-        ? { key: keyColumns.map((column) => String(row[column])).join(", ") }
-        : { row: Number(row._rowid_) };
-      const add = (severity: Problem["severity"], text: string) =>
+  return { problems, usable };
+}
+
+async function missingTableText(db: Database, name: string): Promise<string> {
+  const other = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND upper(name) = ?", [
+    name,
+  ]);
+  return other.length > 0
+    ? `the table is missing (found "${String(other[0]!.name)}"?)`
+    : "the table is missing; the queries fail";
+}
+
+function missingColumnText(column: string, columns: readonly string[]): string {
+  const near = columns.find((name) => name.toUpperCase() === column);
+  return near
+    ? `column ${column} is declared as "${near}"; result rows would carry it under that name and the records would not find it`
+    : `column ${column} is missing; the queries fail`;
+}
+
+/** A WITHOUT ROWID table's primary key columns (its rows are named by them), or null for a rowid table. */
+async function keyColumnsOf(db: Database, table: string): Promise<string[] | null> {
+  const keyColumns = (
+    await db.rawQuery("SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk", [table])
+  ).map((row) => String(row.name));
+  const withoutRowid = (await db.rawQuery("SELECT wr FROM pragma_table_list(?)", [table]))[0]?.wr === 1;
+  return withoutRowid && keyColumns.length > 0 ? keyColumns : null;
+}
+
+/** Where a problem of this row is: its key in a WITHOUT ROWID table, else its rowid. */
+function placeOf(row: Row, keyColumns: string[] | null, prefix: string): Pick<Problem, "row" | "key"> {
+  return keyColumns
+    ? { key: keyColumns.map((column) => String(row[`${prefix}${column}`])).join(", ") }
+    : { row: Number(row._rowid_) };
+}
+
+/**
+ * A bad date only stops the row from matching, and a flag that is not "T" reads as not set; anything
+ * else breaks a query result or a record, except a NULL start date of a rule, which the lookup may
+ * still return and the record then refuses.
+ */
+function severityOf(form: Form, column: string, value: SqlValue, table: string): Problem["severity"] {
+  if (form !== "date" && form !== "flag") return "error";
+  return form === "date" && value === null && column === "EFF_DATE" && table !== "QMZ_GROUPS"
+    ? "error"
+    : "warning";
+}
+
+/** The problems of one stored value: a text too long to show, and a value of the wrong form. */
+function cellProblems(table: Table, column: string, form: Form, row: Row, dates: readonly string[]) {
+  const found: [Problem["severity"], string][] = [];
+  const value = row[column] ?? null;
+  if (typeof value === "string" && value.length > longTextLimit)
+    found.push([
+      "warning",
+      `${column} holds ${value.length.toLocaleString("en-US")} characters; texts over ${longTextLimit.toLocaleString("en-US")} characters may freeze the details screen`,
+    ]);
+  const iso = form === "date" ? (row[`_iso${dates.indexOf(column)}`] ?? null) : null;
+  const text = valueProblem(form, column, value, iso, table.required.includes(column));
+  if (text) found.push([severityOf(form, column, value, table.name), text]);
+  return found;
+}
+
+/** Every value of a whole table, each stored date also as the queries' own conversion reads it. */
+async function checkRows(db: Database, table: Table, keyColumns: string[] | null): Promise<Problem[]> {
+  const codeColumn = table.columns.find(([, form]) => form === "code")?.[0];
+  const names = table.columns.map(([column]) => column);
+  const dates = table.columns.filter(([, form]) => form === "date").map(([column]) => column);
+  const converted = dates.map((column, i) => `${convertedDate(column)} AS _iso${i}`);
+  const rows = await db.rawQuery(
+    `SELECT ${keyColumns ? "" : "rowid AS _rowid_, "}${[...names, ...converted].join(", ")} FROM ${table.name}${keyColumns ? "" : " ORDER BY rowid"}`,
+  );
+  const problems: Problem[] = [];
+  for (const row of rows) {
+    const where = describeRow(row, codeColumn);
+    const place = placeOf(row, keyColumns, "");
+    for (const [column, form] of table.columns)
+      for (const [severity, text] of cellProblems(table, column, form, row, dates))
         problems.push({ severity, table: table.name, ...place, text: where ? `(${where}) ${text}` : text });
-      for (const [column, form] of table.columns) {
-        const value = row[column] ?? null;
-        if (typeof value === "string" && value.length > longTextLimit)
-          add(
-            "warning",
-            `${column} holds ${value.length.toLocaleString("en-US")} characters; texts over ${longTextLimit.toLocaleString("en-US")} characters may freeze the details screen`,
-          );
-        const iso = form === "date" ? (row[`_iso${dates.indexOf(column)}`] ?? null) : null;
-        const text = valueProblem(form, column, value, iso, table.required.includes(column));
-        if (!text) continue;
-        // A bad date only stops the row from matching; anything else breaks a query result or a record,
-        // except a NULL start date, which the lookup may still return and the record then refuses.
-        const fatal =
-          form !== "date" && form !== "flag"
-            ? true
-            : form === "date" && value === null && column === "EFF_DATE" && table.name !== "QMZ_GROUPS";
-        add(fatal ? "error" : "warning", text);
-      }
-    }
   }
+  return problems;
+}
+
+/** Rule rows whose group and code have no entry: the search and the lookup join them away. */
+async function checkOrphans(
+  db: Database,
+  usable: ReadonlySet<string>,
+  keyedTables: ReadonlyMap<string, string[]>,
+): Promise<Problem[]> {
+  const problems: Problem[] = [];
   for (const [rules, entries, code] of [
     ["QMZ_PERICD_RULES", "QMZ_GROUP_ICDS", "ICDCODE"],
     ["QMZ_PERRVS_RULES", "QMZ_GROUP_RVS", "RVSCODE"],
   ] as const) {
     if (!usable.has(rules) || !usable.has(entries)) continue;
-    const key = keyedTables.get(rules);
+    const key = keyedTables.get(rules) ?? null;
     const orphans = await db.rawQuery(
       `SELECT ${key ? key.map((column) => `r.${column} AS _key_${column}`).join(", ") : "r.rowid AS _rowid_"}, r.QMZ_GROUPID, r.${code} FROM ${rules} r
        WHERE NOT EXISTS (SELECT 1 FROM ${entries} e WHERE e.QMZ_GROUPID = r.QMZ_GROUPID AND e.${code} = r.${code})
        ${key ? "" : "ORDER BY r.rowid"}`,
     );
-    for (const row of orphans) {
+    for (const row of orphans)
       problems.push({
         severity: "warning",
         table: rules,
-        ...(key
-          ? { key: key.map((column) => String(row[`_key_${column}`])).join(", ") }
-          : { row: Number(row._rowid_) }),
+        ...placeOf(row, key, "_key_"),
         text: `(group ${String(row.QMZ_GROUPID)}, code ${String(row[code])}) has no entry in ${entries}; the search never shows it and the lookup never finds it`,
       });
-    }
   }
+  return problems;
+}
+
+/** The app's start-up counts the groups and refuses a library that has none. */
+async function checkHasGroups(db: Database, usable: ReadonlySet<string>): Promise<Problem[]> {
+  if (!usable.has("QMZ_GROUPS")) return [];
+  const [first] = await db.rawQuery("SELECT 1 AS found FROM QMZ_GROUPS LIMIT 1");
+  return first
+    ? []
+    : [
+        {
+          severity: "error",
+          table: "QMZ_GROUPS",
+          text: "the table has no rows; the app's start-up refuses a library without groups",
+        },
+      ];
+}
+
+/** Every problem of the file; the structure is checked first, rows only in tables whose columns are all there. */
+export async function checkLibrary(db: Database): Promise<Problem[]> {
+  const { problems, usable } = await checkStructure(db);
+  problems.push(...(await checkHasGroups(db, usable)));
+  const keyedTables = new Map<string, string[]>();
+  for (const table of tables) {
+    if (!usable.has(table.name)) continue;
+    const keyColumns = await keyColumnsOf(db, table.name);
+    if (keyColumns) keyedTables.set(table.name, keyColumns);
+    problems.push(...(await checkRows(db, table, keyColumns)));
+  }
+  problems.push(...(await checkOrphans(db, usable, keyedTables)));
   return problems;
 }
 

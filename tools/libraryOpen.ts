@@ -7,7 +7,7 @@ import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { Database } from "../lib/platform/registry.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
-import { checkLibrary, libraryViews } from "./libraryCheck.ts";
+import { checkStructure, libraryViews } from "./libraryCheck.ts";
 import { fileCause, oneLine, openFailureCause } from "./libraryFile.ts";
 import { sideFileCause } from "./librarySideFiles.ts";
 
@@ -26,8 +26,7 @@ function resultCode(error: unknown): number | null {
 
 /** Whether the library's tables and columns are all there (a missing one fails every query). */
 async function lacksStructure(db: Database): Promise<boolean> {
-  const problems = await checkLibrary(db);
-  return problems.some((p) => p.severity === "error" && p.row === undefined && p.key === undefined);
+  return (await checkStructure(db)).problems.length > 0;
 }
 
 let quieted = false;
