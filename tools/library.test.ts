@@ -28,18 +28,16 @@ async function run(...args: string[]) {
 
 describe("library tool", () => {
   it.each([
-    [[]],
-    [["frobnicate"]],
-    [["search"]],
-    [["search", sample, "--colour", "red"]],
-    [["search", sample, "--date", "2025-1-1"]],
-    [["search", sample, "--json", "--records"]],
-    [["rate", sample, "--group", "10001"]],
-    [["generate", "--scale", "0", join(temp, "x.db")]],
-  ])("answers %j with the usage and exit code 2", async (args) => {
-    const { code, err } = await run(...args);
-    expect(code).toBe(2);
-    expect(err.join("\n")).toContain("usage: npm run library -- <command>");
+    [[], "no command given"],
+    [["frobnicate"], 'unknown command "frobnicate"'],
+    [["search"], "expected one <file.db>"],
+    [["search", sample, "--colour", "red"], "unknown option --colour"],
+    [["search", sample, "--date", "2025-1-1"], '--date must be YYYY-MM-DD, not "2025-1-1"'],
+    [["search", sample, "--json", "--records"], "--json and --records exclude each other"],
+    [["rate", sample, "--group", "10001"], "rate needs --group and --code"],
+    [["generate", "--scale", "0", join(temp, "x.db")], "--scale must be a whole number from 1 to 1000"],
+  ])("answers %j with its cause in one line, where the usage is, and exit code 2", async (args, cause) => {
+    expect(await run(...args)).toEqual({ code: 2, out: [], err: [cause, "Run with --help for usage."] });
   });
 
   it("says in one line that a file is not a library, with exit code 1", async () => {

@@ -3,8 +3,9 @@
 import { readFileSync } from "node:fs";
 import { type SearchTexts, splitWords } from "../lib/engine/searchRules.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
-import { convertedDate } from "../lib/util/caseRateQueries.ts";
+import { convertedDate, searchQuery } from "../lib/util/caseRateQueries.ts";
 import { oneLine, regularFileCause } from "./libraryFile.ts";
+import { createStatements } from "./libraryFormat.ts";
 
 export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
   build <source-dir> <out.db>                 build a library file from CSV sources
@@ -25,7 +26,7 @@ export const usage = `usage: npm run library -- <command>   (or qmz-library <com
 exit codes: 0 done, 1 a file that is not a library (or check errors, or a failed batch line),
   2 bad arguments`;
 
-/** Arguments that do not make a command: the message, then the usage; exit 2. */
+/** Arguments that do not make a command: the message, then where the usage is; exit 2. */
 export class UsageError extends Error {}
 
 /** A value the tool refuses for a reason the usage does not explain: one line, exit 2. */
@@ -67,18 +68,80 @@ export function onePositional(parsed: Parsed, what: string): string {
   return parsed.positional[0]!;
 }
 
-/** A scratch connection of the tool's own, for asking SQLite what the queries will make of a text. */
-let scratch: Promise<{ selectValue(sql: string, bind: unknown[]): unknown; likeLimit: number }> | null = null;
+interface Scratch {
+  selectValue(sql: string, bind: unknown[]): unknown;
+  likeLimit: number;
+  depthLimit: number;
+  /** Whether SQLite can prepare this SQL text on the library's empty tables. */
+  prepares(sql: string): boolean;
+}
 
-function sqlite() {
+/**
+ * A scratch connection of the tool's own, holding the library's tables but no rows, for asking SQLite
+ * what the queries will make of a text before any library is opened.
+ */
+let scratch: Promise<Scratch> | null = null;
+
+function sqlite(): Promise<Scratch> {
   scratch ??= loadSqlite().then((s) => {
     const db = new s.oo1.DB(":memory:");
+    for (const statement of createStatements()) db.exec(statement);
+    const limit = (which: number) => s.capi.sqlite3_limit(db.pointer!, which, -1);
     return {
       selectValue: (sql: string, bind: unknown[]) => db.selectValue(sql, bind as never),
-      likeLimit: s.capi.sqlite3_limit(db.pointer!, s.capi.SQLITE_LIMIT_LIKE_PATTERN_LENGTH, -1),
+      likeLimit: limit(s.capi.SQLITE_LIMIT_LIKE_PATTERN_LENGTH),
+      depthLimit: limit(s.capi.SQLITE_LIMIT_EXPR_DEPTH),
+      prepares(sql: string) {
+        try {
+          db.prepare(sql).finalize();
+          return true;
+        } catch {
+          return false;
+        }
+      },
     };
   });
   return scratch;
+}
+
+/** The most description words one search can take, by which codes it also has; found once each. */
+const mostWords = new Map<string, number>();
+
+/**
+ * Each word of a description adds a level to the search's condition, and SQLite refuses a condition
+ * deeper than its expression depth limit. How many words fit is asked of SQLite itself, by preparing
+ * the search on the library's empty tables.
+ */
+async function wordLimit(withIcd: boolean, withRvs: boolean): Promise<{ words: number; depth: number }> {
+  const db = await sqlite();
+  const shape = `${withIcd} ${withRvs}`;
+  let words = mostWords.get(shape);
+  if (words === undefined) {
+    const fits = (n: number) =>
+      db.prepares(
+        searchQuery(withIcd ? "a" : "", withRvs ? "b" : "", Array(n).fill("w").join(" "), "2025-01-01").sql,
+      );
+    let [low, high] = [0, db.depthLimit];
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (fits(middle)) low = middle;
+      else high = middle - 1;
+    }
+    words = low;
+    mostWords.set(shape, words);
+  }
+  return { words, depth: db.depthLimit };
+}
+
+/** Refuses a description of more words than SQLite can search at once. */
+export async function checkWordCount(terms: SearchTexts): Promise<void> {
+  const count = splitWords(terms.description).length;
+  if (count === 0) return;
+  const { words, depth } = await wordLimit(terms.icdCode !== "", terms.rvsCode !== "");
+  if (count > words)
+    throw new InputRefused(
+      `--desc: ${count.toLocaleString("en-US")} words are more than one search can take: SQLite's expression depth limit of ${depth.toLocaleString("en-US")} allows at most ${words.toLocaleString("en-US")}`,
+    );
 }
 
 /**
@@ -127,6 +190,12 @@ export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
   }
 }
 
+/** Refuses texts SQLite cannot search: a pattern too long for LIKE, too many words. */
+export async function checkSearchTexts(terms: SearchTexts): Promise<void> {
+  await checkLikePatterns(terms);
+  await checkWordCount(terms);
+}
+
 /** One line of a batch file: its terms, or why it cannot be searched. */
 export type BatchLine = { terms: SearchTexts } | { error: string };
 
@@ -172,6 +241,6 @@ async function batchTerms(line: string): Promise<SearchTexts> {
     terms[batchKeys[key as keyof typeof batchKeys]] = value;
   }
   if (terms.admDate !== "") await admissionDay(terms.admDate, "date");
-  await checkLikePatterns(terms);
+  await checkSearchTexts(terms);
   return terms;
 }

@@ -8,7 +8,7 @@ import type { Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
 import {
-  checkLikePatterns,
+  checkSearchTexts,
   dateOption,
   InputRefused,
   onePositional,
@@ -19,7 +19,7 @@ import {
 } from "./libraryArgs.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem } from "./libraryCheck.ts";
-import { oneLine } from "./libraryFile.ts";
+import { escapeControls, oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 import { NotALibrary, QueryFailed, queryLibrary, withLibrary } from "./libraryOpen.ts";
 import { removeSideFiles } from "./librarySideFiles.ts";
@@ -32,13 +32,17 @@ export interface Output {
   err(line: string): void;
 }
 
+/** What follows an argument error, in place of the whole usage text. */
+export const seeHelp = "Run with --help for usage.";
+
 /** What `rate` says when no rule is in force for the code on the date. */
 export const noRateInForce = "No case rate is in force for this code on that date.";
 
 function printTable(rows: readonly Row[], columns: readonly string[], output: Output): void {
   const cell = (value: unknown) => {
     const text = value === null || value === undefined ? "" : String(value);
-    return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+    const shown = escapeControls(text);
+    return shown.length > 40 ? `${shown.slice(0, 39)}…` : shown;
   };
   const widths = columns.map((column) =>
     Math.max(column.length, ...rows.map((row) => cell(row[column]).length)),
@@ -77,7 +81,7 @@ async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
 async function check(args: readonly string[], output: Output): Promise<number> {
   const file = onePositional(parse(args, [], []), "<file.db>");
   const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
-  for (const problem of problems) output.out(formatProblem(problem));
+  for (const problem of problems) output.out(escapeControls(formatProblem(problem)));
   const errors = problems.filter((problem) => problem.severity === "error").length;
   const warnings = problems.length - errors;
   if (problems.length === 0) output.out(`${file}: ok`);
@@ -136,7 +140,7 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   }
   const admDate = await dateOption(parsed, false);
   const get = (name: string) => parsed.options.get(name) ?? "";
-  await checkLikePatterns({
+  await checkSearchTexts({
     icdCode: get("icd"),
     rvsCode: get("rvs"),
     description: get("desc"),
@@ -212,7 +216,7 @@ async function swap(args: readonly string[], output: Output): Promise<number> {
   const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
   const errors = problems.filter((problem) => problem.severity === "error");
   if (errors.length > 0) {
-    for (const problem of errors) output.err(formatProblem(problem));
+    for (const problem of errors) output.err(escapeControls(formatProblem(problem)));
     throw new NotALibrary(
       `${file}: not swapped, ${errors.length} ${errors.length === 1 ? "error" : "errors"}`,
     );
@@ -248,23 +252,28 @@ export async function runLibraryCommand(args: readonly string[], output: Output)
   }
   const command = name ? commands[name] : undefined;
   if (!command) {
-    output.err(name ? `unknown command "${name}"` : "no command given");
-    output.err(usage);
+    output.err(escapeControls(name ? `unknown command "${name}"` : "no command given"));
+    output.err(seeHelp);
     return 2;
   }
   try {
     return await command(rest, output);
   } catch (error) {
+    // Every message may quote what was typed or stored: its control characters are shown, not obeyed.
     if (error instanceof UsageError) {
-      output.err(error.message);
-      output.err(usage);
+      output.err(escapeControls(error.message));
+      output.err(seeHelp);
       return 2;
     }
     if (error instanceof InputRefused) {
-      output.err(error.message);
+      output.err(escapeControls(error.message));
       return 2;
     }
-    output.err(error instanceof NotALibrary || error instanceof QueryFailed ? error.message : oneLine(error));
+    output.err(
+      escapeControls(
+        error instanceof NotALibrary || error instanceof QueryFailed ? error.message : oneLine(error),
+      ),
+    );
     return 1;
   }
 }

@@ -131,3 +131,36 @@ export function oneLine(error: unknown): string {
     .trim();
   return text.length > 160 ? `${text.slice(0, 159)}…` : text;
 }
+
+const shortEscapes: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/** C0 and C1 controls, DEL, and the marks that turn a line's direction or break it. */
+function isControl(code: number): boolean {
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x2028 && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+/**
+ * The text with control characters written as escapes: a terminal would act on them (move the
+ * cursor, recolour, reverse the line's direction) instead of showing what was typed or stored.
+ */
+export function escapeControls(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (!isControl(code)) out += ch;
+    else
+      out +=
+        shortEscapes[ch] ??
+        (code < 0x100
+          ? `\\x${code.toString(16).padStart(2, "0")}`
+          : `\\u${code.toString(16).padStart(4, "0")}`);
+  }
+  return out;
+}
