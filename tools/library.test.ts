@@ -146,7 +146,7 @@ describe("library tool", () => {
   ])("says so when no rule is in force (%j), with exit code 0 as --help tells", async (form, said) => {
     const args = ["rate", sample, "--group", "30001", "--code", "NSD01", "--date", "2025-01-01"];
     expect(await run(...args, ...form)).toEqual({ code: 0, out: [said], err: [] });
-    expect((await run("--help")).out.join("\n")).toContain("(--json: null) and the exit code is still 0");
+    expect((await run("--help")).out.join("\n")).toContain("(--json: null); the exit code is still 0");
   });
 
   it("reports each problem of a library with its table, row and consequence", async () => {
@@ -229,7 +229,9 @@ describe("library tool: batch search, help, the bundled file", () => {
 
   it.each([
     ['{"icd": "a09", "date": "2025-02-30"}', "line 2: date 2025-02-30 is not a real day"],
-    ["not json", "line 2: not a JSON object"],
+    ["not json", "line 2: not valid JSON"],
+    ['{"icd": "a0', "line 2: not valid JSON"],
+    ['["a09"]', "line 2: not a JSON object"],
     ['{"code": "a09"}', 'line 2: unknown key "code"'],
     ['{"icd": 9}', 'line 2: "icd" must be a text'],
     [
@@ -264,7 +266,8 @@ describe("library tool: batch search, help, the bundled file", () => {
           `--${option}: ${option === "desc" ? "a word of" : "a text of"} 50,000 bytes is too long for SQLite's LIKE, which matches at most 49,998 bytes between its two %`,
         ],
       });
-      expect(await run("search", sample, `--${option}`, "x".repeat(49_998), "--json")).toEqual({
+      const shorter = ["x".repeat(49_998), "--date", "2025-06-01", "--json"];
+      expect(await run("search", sample, `--${option}`, ...shorter)).toEqual({
         code: 0,
         out: [],
         err: [],

@@ -1,5 +1,6 @@
 // `npm run library -- <command>`: build, check and query a library file from the command line.
 // Queries go through `SqlHelperDB` on the Node platform, the given file served as the library asset.
+import { once } from "node:events";
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describeError } from "../lib/log/describeError.ts";
@@ -15,6 +16,10 @@ if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(self)) {
   runLibraryCommand(process.argv.slice(2), {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    // A slow reader holds a batch back rather than letting its answers pile up in memory.
+    drained: async () => {
+      if (process.stdout.writableNeedDrain) await once(process.stdout, "drain");
+    },
   }).then(
     (code) => {
       process.exitCode = code;

@@ -1,24 +1,26 @@
 // The library tool's arguments: its usage text, option parsing, and the checks of what a person types
-// (an admission day, a search text SQLite's LIKE can take, a batch file's lines) before any search.
-import { readFileSync } from "node:fs";
+// (an admission day, a search text SQLite can take) before any search.
 import { type SearchTexts, splitWords } from "../lib/engine/searchRules.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { convertedDate, searchQuery } from "../lib/util/caseRateQueries.ts";
-import { oneLine, regularFileCause } from "./libraryFile.ts";
 import { createStatements } from "./libraryFormat.ts";
 
 export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
   build <source-dir> <out.db>                 build a library file from CSV sources
   check <file.db>                             validate a library file
   search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
-  search <file.db> --batch <queries.jsonl> --json
-                                              one JSON array of rows per query line
-                                              ({"icd", "rvs", "desc", "date"}, each optional);
-                                              a line that fails gives {"error": "..."}, and then
-                                              the exit code is 1 once every line is answered
+                 [--via engine|sql]           a table of rows; --json: one JSON object per row and
+                                              line; --records: one record per line; --via: the
+                                              app's search engine or SQL (default sql)
+  search <file.db> --batch <queries.jsonl> --json [--via engine|sql]
+                                              one line per query line, in order: the JSON array of
+                                              its rows ({"icd", "rvs", "desc", "date"}, each
+                                              optional; blank lines skipped), read and answered line
+                                              by line (default --via engine); a line that fails gives
+                                              {"error": "..."}, and the exit code is then 1
   rate <file.db> --group ID --code CODE --date YYYY-MM-DD [--json | --records]
-                                              the rule in force; when none is, it says so
-                                              (--json: null) and the exit code is still 0
+                                              the rule the lookup returns, or why there is none
+                                              (--json: null); the exit code is still 0
   generate --scale N <out.db>                 a synthetic library N times the sample's size
   swap <dist-dir> <file.db>                   put another library into a built app, service worker
                                               and digest record included
@@ -86,7 +88,8 @@ function sqlite(): Promise<Scratch> {
   scratch ??= loadSqlite().then((s) => {
     const db = new s.oo1.DB(":memory:");
     for (const statement of createStatements()) db.exec(statement);
-    const limit = (which: number) => s.capi.sqlite3_limit(db.pointer!, which, -1);
+    const limit = (which: Parameters<typeof s.capi.sqlite3_limit>[1]) =>
+      s.capi.sqlite3_limit(db.pointer!, which, -1);
     return {
       selectValue: (sql: string, bind: unknown[]) => db.selectValue(sql, bind as never),
       likeLimit: limit(s.capi.SQLITE_LIMIT_LIKE_PATTERN_LENGTH),
@@ -135,8 +138,8 @@ async function wordLimit(withIcd: boolean, withRvs: boolean): Promise<{ words: n
 
 /** Refuses a description of more words than SQLite can search at once. */
 export async function checkWordCount(terms: SearchTexts): Promise<void> {
+  if (terms.description === "") return;
   const count = splitWords(terms.description).length;
-  if (count === 0) return;
   const { words, depth } = await wordLimit(terms.icdCode !== "", terms.rvsCode !== "");
   if (count > words)
     throw new InputRefused(
@@ -167,9 +170,6 @@ export function dateOption(parsed: Parsed, required: boolean): Promise<string> {
   return admissionDay(value, "--date");
 }
 
-/** The batch file's keys (the tool's option names), each naming one field of a search. */
-const batchKeys = { icd: "icdCode", rvs: "rvsCode", desc: "description", date: "admDate" } as const;
-
 /**
  * Refuses a text that SQLite's LIKE cannot take: each code, and each word of the description, becomes a
  * pattern with a % on either side, and SQLite limits a pattern's length in UTF-8 bytes.
@@ -194,53 +194,4 @@ export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
 export async function checkSearchTexts(terms: SearchTexts): Promise<void> {
   await checkLikePatterns(terms);
   await checkWordCount(terms);
-}
-
-/** One line of a batch file: its terms, or why it cannot be searched. */
-export type BatchLine = { terms: SearchTexts } | { error: string };
-
-/**
- * The queries of a batch file: one JSON object per line, any key missing meaning empty. A line that is
- * not a query is answered as failed, so every line gets its answer in its place.
- */
-export async function readBatch(path: string): Promise<BatchLine[]> {
-  let text: string;
-  const refused = regularFileCause(path);
-  if (refused) throw new UsageError(`--batch ${path}: ${refused}`);
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    throw new UsageError(`--batch ${path}: cannot be read (${oneLine(error)})`);
-  }
-  const lines = text.split("\n");
-  if (lines.at(-1) === "") lines.pop();
-  return Promise.all(
-    lines.map(async (line, index): Promise<BatchLine> => {
-      try {
-        return { terms: await batchTerms(line) };
-      } catch (error) {
-        return { error: `line ${index + 1}: ${oneLine(error)}` };
-      }
-    }),
-  );
-}
-
-async function batchTerms(line: string): Promise<SearchTexts> {
-  let query: unknown;
-  try {
-    query = JSON.parse(line);
-  } catch {
-    throw new UsageError("not a JSON object");
-  }
-  if (typeof query !== "object" || query === null || Array.isArray(query))
-    throw new UsageError("not a JSON object");
-  const terms: SearchTexts = { icdCode: "", rvsCode: "", description: "", admDate: "" };
-  for (const [key, value] of Object.entries(query)) {
-    if (!Object.hasOwn(batchKeys, key)) throw new UsageError(`unknown key "${key}"`);
-    if (typeof value !== "string") throw new UsageError(`"${key}" must be a text`);
-    terms[batchKeys[key as keyof typeof batchKeys]] = value;
-  }
-  if (terms.admDate !== "") await admissionDay(terms.admDate, "date");
-  await checkSearchTexts(terms);
-  return terms;
 }

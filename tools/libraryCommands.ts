@@ -3,6 +3,7 @@
 // `librarySwap.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { hasWhere } from "../lib/engine/searchRules.ts";
 import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import type { Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
@@ -12,16 +13,17 @@ import {
   dateOption,
   InputRefused,
   onePositional,
+  type Parsed,
   parse,
-  readBatch,
   UsageError,
   usage,
 } from "./libraryArgs.ts";
+import { answerBatch, batchFileCause } from "./libraryBatch.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem } from "./libraryCheck.ts";
 import { escapeControls, oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
-import { NotALibrary, QueryFailed, queryLibrary, withLibrary } from "./libraryOpen.ts";
+import { NotALibrary, QueryFailed, queryLibrary, type SearchPath, withLibrary } from "./libraryOpen.ts";
 import { removeSideFiles } from "./librarySideFiles.ts";
 import { notBuiltCause, planSwap } from "./librarySwap.ts";
 
@@ -30,6 +32,8 @@ export { usage } from "./libraryArgs.ts";
 export interface Output {
   out(line: string): void;
   err(line: string): void;
+  /** Settles once the standard output has taken what was written; a batch waits for it per line. */
+  drained?(): Promise<void>;
 }
 
 /** What follows an argument error, in place of the whole usage text. */
@@ -105,8 +109,26 @@ const searchColumns = [
   "RR_EFF_END_DATE",
 ];
 
+/** The --via option: which path the searches take, with the default for the command's form. */
+function viaOption(parsed: Parsed, fallback: SearchPath["via"]): SearchPath["via"] {
+  const via = parsed.options.get("via") ?? fallback;
+  if (via !== "engine" && via !== "sql") throw new UsageError(`--via must be engine or sql, not "${via}"`);
+  return via;
+}
+
+/** The search path for `via`; with the engine, a library it cannot index is said on standard error. */
+function searchPath(via: SearchPath["via"], output: Output): SearchPath {
+  return {
+    via,
+    onIndex: (state) => {
+      if (state !== "ready")
+        output.err("The search engine cannot index this library; SQL answers every search.");
+    },
+  };
+}
+
 async function search(args: readonly string[], output: Output): Promise<number> {
-  const parsed = parse(args, ["icd", "rvs", "desc", "date", "batch"], ["json", "records"]);
+  const parsed = parse(args, ["icd", "rvs", "desc", "date", "batch", "via"], ["json", "records"]);
   const file = onePositional(parsed, "<file.db>");
   const batch = parsed.options.get("batch");
   if (batch !== undefined) {
@@ -114,45 +136,38 @@ async function search(args: readonly string[], output: Output): Promise<number> 
     for (const name of ["icd", "rvs", "desc", "date"])
       if (parsed.options.has(name))
         throw new UsageError(`--batch takes its terms from the file, not --${name}`);
-    const lines = await readBatch(batch);
-    // One open library serves every query, through the same store as the app; each line is answered
-    // in its place, a failed one with its cause.
-    let failed = 0;
-    await queryLibrary(file, async (helper) => {
-      for (const line of lines) {
-        let answer: unknown;
-        if ("error" in line) answer = line;
-        else {
-          const { icdCode, rvsCode, description, admDate } = line.terms;
-          try {
-            answer = await helper.searchCaseRate(icdCode, rvsCode, description, admDate);
-          } catch (error) {
-            answer = { error: oneLine(error) };
-          }
-        }
-        if (!Array.isArray(answer)) failed++;
-        output.out(JSON.stringify(answer));
-      }
-    });
+    const refused = batchFileCause(batch);
+    if (refused) throw new UsageError(`--batch ${batch}: ${refused}`);
+    // One open library serves every query, through the same store as the app.
+    const { answered, failed } = await queryLibrary(
+      file,
+      (helper) =>
+        answerBatch(batch, helper, async (line) => {
+          output.out(line);
+          await output.drained?.();
+        }),
+      searchPath(viaOption(parsed, "engine"), output),
+    );
     if (failed === 0) return 0;
-    output.err(`${batch}: ${failed} of ${lines.length} ${lines.length === 1 ? "query" : "queries"} failed`);
+    output.err(`${batch}: ${failed} of ${answered} ${answered === 1 ? "query" : "queries"} failed`);
     return 1;
   }
   const admDate = await dateOption(parsed, false);
+  const via = viaOption(parsed, "sql");
   const get = (name: string) => parsed.options.get(name) ?? "";
-  await checkSearchTexts({
-    icdCode: get("icd"),
-    rvsCode: get("rvs"),
-    description: get("desc"),
-    admDate,
-  });
-  const rows = await queryLibrary(file, (helper) =>
-    helper.searchCaseRate(get("icd"), get("rvs"), get("desc"), admDate),
+  const terms = { icdCode: get("icd"), rvsCode: get("rvs"), description: get("desc"), admDate };
+  await checkSearchTexts(terms);
+  const rows = await queryLibrary(
+    file,
+    (helper) => helper.searchCaseRate(terms.icdCode, terms.rvsCode, terms.description, admDate),
+    searchPath(via, output),
   );
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
     for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
   else printTable(rows, searchColumns, output);
+  if (admDate === "" && hasWhere(terms))
+    output.err("No admission date given: no rule period can match; add --date YYYY-MM-DD.");
   return 0;
 }
 

@@ -2,6 +2,7 @@
 // and says whose fault a failure is: the file's (by SQLite's result code, or its missing tables) or the
 // query's.
 import { resolve } from "node:path";
+import type { EngineState } from "../lib/engine/searchEngine.ts";
 import { sqliteResultCode } from "../lib/platform/databaseErrors.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
@@ -42,12 +43,22 @@ async function quietSqlite(): Promise<void> {
 }
 
 /**
+ * Which path the searches take: the in-memory engine wherever the app's would answer (its index built
+ * before the first search, `onIndex` told how the build ended), or SQL for every one.
+ */
+export interface SearchPath {
+  via: "engine" | "sql";
+  onIndex?(state: EngineState): void;
+}
+
+/**
  * Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. A log
  * or journal beside it with changes stops it first: its bytes alone are not what SQLite would read.
  */
 export async function withLibrary<T>(
   file: string,
   run: (helper: SqlHelperDB, db: Database) => Promise<T>,
+  searches: SearchPath = { via: "sql" },
 ): Promise<T> {
   const refused = fileCause(file);
   if (refused) throw new NotALibrary(`${file}: ${refused}`);
@@ -55,7 +66,13 @@ export async function withLibrary<T>(
   if (beside) throw new NotALibrary(beside);
   await quietSqlite();
   const { capi } = await loadSqlite();
-  const node = installNodePlatform({ library: resolve(file) });
+  const node = installNodePlatform({
+    library: resolve(file),
+    searchIndex:
+      searches.via === "engine"
+        ? { build: "ready", ...(searches.onIndex ? { onBuilt: searches.onIndex } : {}) }
+        : { build: "none" },
+  });
   const helper = SqlHelperDB.detached();
   const notALibrary = (error: unknown) =>
     new NotALibrary(`${file}: ${openFailureCause(file) ?? `not a library file (${oneLine(error)})`}`);
@@ -91,13 +108,21 @@ export async function withLibrary<T>(
  * `withLibrary` for searches and lookups, which read the library's tables: a view among them could
  * compute without end, so such a file is refused first.
  */
-export function queryLibrary<T>(file: string, run: (helper: SqlHelperDB) => Promise<T>): Promise<T> {
-  return withLibrary(file, async (helper, db) => {
-    const views = await libraryViews(db);
-    if (views.length > 0)
-      throw new NotALibrary(
-        `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
-      );
-    return run(helper);
-  });
+export function queryLibrary<T>(
+  file: string,
+  run: (helper: SqlHelperDB) => Promise<T>,
+  searches?: SearchPath,
+): Promise<T> {
+  return withLibrary(
+    file,
+    async (helper, db) => {
+      const views = await libraryViews(db);
+      if (views.length > 0)
+        throw new NotALibrary(
+          `${file}: ${views.join(", ")} ${views.length === 1 ? "is a view, not a table" : "are views, not tables"}; refused, since a view can compute without end`,
+        );
+      return run(helper);
+    },
+    searches,
+  );
 }

@@ -54,12 +54,37 @@ export function fileInfoOf(path: string): FileInfo | null {
 }
 
 /**
+ * When a connection's search index is built: in the background as the worker does (SQL answers
+ * meanwhile), before the open resolves (so every search the engine can answer is its), or never (SQL
+ * answers every search). `onBuilt` hears how a build ended.
+ */
+export interface SearchIndexChoice {
+  build: "background" | "ready" | "none";
+  onBuilt?(state: EngineState): void;
+}
+
+/**
  * Reads the file whole and opens those bytes in memory once they pass the whole-file check, as the
  * worker does; `onClose` lets a layer forget its shared connection.
  */
-export async function openFileInMemory(path: string, onClose?: () => void): Promise<Database> {
+export async function openFileInMemory(
+  path: string,
+  onClose?: () => void,
+  index: SearchIndexChoice = { build: "background" },
+): Promise<Database> {
   const sqlite3 = await loadSqlite();
-  const library = openLibraryConnection(sqlite3, new Uint8Array(await readFile(path)), true);
+  const library = openLibraryConnection(
+    sqlite3,
+    new Uint8Array(await readFile(path)),
+    index.build !== "none",
+  );
+  if (library.built !== "none") {
+    const built = library.built.then((state) => {
+      index.onBuilt?.(state);
+      return state;
+    });
+    if (index.build === "ready") await built;
+  }
   let closed = false;
   const ensureOpen = () => {
     if (closed) throw new Error(`database ${path} is closed`);
@@ -92,7 +117,11 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
  * A folder on disk as a copy place: the database directory (`shared`: one connection per path) or the
  * documents directory (each open its own connection).
  */
-export function nodePlace(dir: string, shared: boolean): CopyPlace {
+export function nodePlace(
+  dir: string,
+  shared: boolean,
+  index: SearchIndexChoice = { build: "background" },
+): CopyPlace {
   const open = new Map<string, Promise<Database>>();
   return {
     directory: async () => dir,
@@ -103,10 +132,10 @@ export function nodePlace(dir: string, shared: boolean): CopyPlace {
     delete: async (path) => rmSync(path, { force: true }),
     digest: async (path) => (isFile(path) ? digestOf(new Uint8Array(await readFile(path))) : null),
     open(path) {
-      if (!shared) return openFileInMemory(path);
+      if (!shared) return openFileInMemory(path, undefined, index);
       const existing = open.get(path);
       if (existing) return existing;
-      const opening = openFileInMemory(path, () => open.delete(path));
+      const opening = openFileInMemory(path, () => open.delete(path), index);
       open.set(path, opening);
       opening.catch(() => open.delete(path));
       return opening;

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodeAssets } from "./nodeAssets.ts";
-import { nodePlace } from "./nodeDatabase.ts";
+import { nodePlace, type SearchIndexChoice } from "./nodeDatabase.ts";
 import { installPlatform, type Platform } from "./registry.ts";
 
 export const libraryAssetKey = "lib/assets/qmzLibraryVersion26.db";
@@ -15,6 +15,8 @@ export interface NodePlatformOptions {
   library?: string;
   /** Also install a debug log that prints to the console. */
   log?: boolean;
+  /** When the library connections' search index is built (default: in the background). */
+  searchIndex?: SearchIndexChoice;
 }
 
 export interface NodePlatform {
@@ -33,7 +35,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   mkdirSync(documentsDir);
   const overrides: Record<string, string> = options.library ? { [libraryAssetKey]: options.library } : {};
   const services = {
-    database: nodePlace(databaseDir, true),
+    database: nodePlace(databaseDir, true, options.searchIndex),
     assets: nodeAssets(options.assetRoot ?? process.cwd(), overrides),
     files: nodePlace(documentsDir, false),
   };
