@@ -1,7 +1,7 @@
 // The library tool's commands, run in-process: exit codes, output forms, check reports, reproducible builds.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
@@ -95,6 +95,19 @@ describe("library tool", () => {
     expect(table.out.at(-1)).toBe("(2 rows)");
   });
 
+  it.each([
+    [["--desc", "pneumonia"], true],
+    [["--icd", "a09", "--json"], true],
+    [["--desc", "pneumonia", "--date", "2025-01-01"], false],
+    [["--json"], false],
+  ])("search %j: says on stderr when no admission date is given but texts are", async (args, hint) => {
+    const result = await run("search", sample, ...args);
+    expect(result.code).toBe(0);
+    expect(result.err).toEqual(
+      hint ? ["No admission date given: no rule period can match; add --date YYYY-MM-DD."] : [],
+    );
+  });
+
   it("looks up a rate, and null with --json when no row qualifies", async () => {
     const rate = await run(
       "rate",
@@ -124,7 +137,11 @@ describe("library tool", () => {
       "2001-01-01",
       "--json",
     );
-    expect(JSON.parse(before.out[0]!)).toMatchObject({ item_code: "MCP01", EFF_END_DATE: "12/31/2022" });
+    expect(JSON.parse(before.out[0]!)).toMatchObject({
+      item_code: "MCP01",
+      EFF_END_DATE: "12/31/2022",
+      startsAfterDate: true,
+    });
     const otherGroup = await run(
       "rate",
       sample,
@@ -136,17 +153,50 @@ describe("library tool", () => {
       "2025-01-01",
       "--json",
     );
-    expect(otherGroup).toEqual({ code: 0, out: ["null"], err: [] });
+    expect(otherGroup).toEqual({
+      code: 0,
+      out: ["null"],
+      err: ["Group 30001 has no code NSD01; codes are matched exactly"],
+    });
   });
 
   it.each([
-    [[], noRateInForce],
-    [["--records"], noRateInForce],
-    [["--json"], "null"],
-  ])("says so when no rule is in force (%j), with exit code 0 as --help tells", async (form, said) => {
-    const args = ["rate", sample, "--group", "30001", "--code", "NSD01", "--date", "2025-01-01"];
-    expect(await run(...args, ...form)).toEqual({ code: 0, out: [said], err: [] });
-    expect((await run("--help")).out.join("\n")).toContain("(--json: null); the exit code is still 0");
+    [[], { out: [noRateInForce], err: [] }],
+    [["--records"], { out: [noRateInForce], err: [] }],
+    [["--json"], { out: ["null"], err: [noRateInForce] }],
+  ])(
+    "says so when no rule is in force any more (%j), with exit code 0 as --help tells",
+    async (form, said) => {
+      // Every period of A35 in group 10012 ended on 12/31/2023.
+      const args = ["rate", sample, "--group", "10012", "--code", "A35", "--date", "2025-01-01"];
+      expect(await run(...args, ...form)).toEqual({ code: 0, ...said });
+      expect((await run("--help")).out.join("\n")).toContain("(--json: null); the exit code is still 0");
+    },
+  );
+
+  it.each([
+    ["a09.0", "Group 10008 has no code a09.0; codes are matched exactly (A09.0?)"],
+    [" A09.9", "Group 10008 has no code  A09.9; codes are matched exactly (A09.9?)"],
+    ["MCP01", "Group 10008 has no code MCP01; codes are matched exactly"],
+  ])("says that group 10008 has no code %j, not that no rate is in force", async (code, said) => {
+    const args = ["rate", sample, "--group", "10008", "--code", code, "--date", "2025-01-01"];
+    expect(await run(...args)).toEqual({ code: 0, out: [said], err: [] });
+    expect(await run(...args, "--json")).toEqual({ code: 0, out: ["null"], err: [said] });
+  });
+
+  it("says when the period it returns starts after the date, and marks it in --json", async () => {
+    const args = ["rate", sample, "--group", "10008", "--code", "A09.0"];
+    const early = await run(...args, "--date", "2010-01-01");
+    expect(early.out[0]).toMatch(/^_id\s+10008$/);
+    expect(early.err).toEqual(["This period starts on 01/01/2018, after the date 2010-01-01."]);
+    const earlyJson = await run(...args, "--date", "2010-01-01", "--json");
+    expect(JSON.parse(earlyJson.out[0]!)).toMatchObject({ EFF_DATE: "01/01/2018", startsAfterDate: true });
+    // In the gap between two periods of A09.9, the later one is returned, and said to start later.
+    const gap = await run("rate", sample, "--group", "10008", "--code", "A09.9", "--date", "2022-03-01");
+    expect(gap.err).toEqual(["This period starts on 07/01/2022, after the date 2022-03-01."]);
+    const inForce = await run(...args, "--date", "2025-06-01", "--json");
+    expect(inForce.err).toEqual([]);
+    expect(JSON.parse(inForce.out[0]!)).not.toHaveProperty("startsAfterDate");
   });
 
   it("reports each problem of a library with its table, row and consequence", async () => {
@@ -282,6 +332,18 @@ describe("library tool: batch search, help, the bundled file", () => {
     expect((await run("search", sample, "--batch", file, "--json", "--icd", "a")).err[0]).toBe(
       "--batch takes its terms from the file, not --icd",
     );
+  });
+
+  it("runs the README's batch example on the file it names, shipped with the tool", async () => {
+    const readme = readFileSync("README.md", "utf8");
+    const example = /npm run library -- (search \S+ --batch (\S+) --json)\n/.exec(readme);
+    expect(example).not.toBeNull();
+    const [, command, queries] = example!;
+    expect(existsSync(queries!)).toBe(true);
+    const result = await run(...command!.split(" "));
+    expect(result).toMatchObject({ code: 0, err: [] });
+    expect(result.out).toHaveLength(readFileSync(queries!, "utf8").trim().split("\n").length);
+    for (const line of result.out) expect(Array.isArray(JSON.parse(line))).toBe(true);
   });
 
   it("prints its usage for --help, with exit code 0", async () => {

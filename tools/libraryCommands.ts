@@ -7,7 +7,9 @@ import { hasWhere } from "../lib/engine/searchRules.ts";
 import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
 import type { Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
+import { startsAfterAdmission } from "../lib/util/periodStart.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
+import type { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import {
   checkSearchTexts,
   dateOption,
@@ -171,6 +173,29 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   return 0;
 }
 
+/**
+ * Why the lookup found nothing, when the group has no such code at all: the lookup matches codes
+ * exactly, so one that differs only in case or spaces is named as the likely one. Null when the group
+ * has the code (its periods then simply end before the date).
+ */
+async function missingCodeLine(helper: SqlHelperDB, group: string, code: string): Promise<string | null> {
+  const db = await helper.database;
+  // The lookup's own join: a code counts when a rule row and an entry of the group both hold it.
+  const codes = (
+    await db.rawQuery(
+      `SELECT ig.ICDCODE AS code FROM QMZ_PERICD_RULES ir JOIN QMZ_GROUP_ICDS ig
+         ON ir.QMZ_GROUPID = ig.QMZ_GROUPID AND ir.ICDCODE = ig.ICDCODE WHERE ir.QMZ_GROUPID = ?1
+       UNION SELECT ig.RVSCODE FROM QMZ_PERRVS_RULES ir JOIN QMZ_GROUP_RVS ig
+         ON ir.QMZ_GROUPID = ig.QMZ_GROUPID AND ir.RVSCODE = ig.RVSCODE WHERE ir.QMZ_GROUPID = ?1`,
+      [group],
+    )
+  ).map((row) => String(row.code));
+  if (codes.includes(code)) return null;
+  const plain = (text: string) => text.trim().toUpperCase();
+  const near = codes.find((known) => plain(known) === plain(code));
+  return `Group ${group} has no code ${code}; codes are matched exactly${near === undefined ? "" : ` (${near}?)`}`;
+}
+
 async function rate(args: readonly string[], output: Output): Promise<number> {
   const parsed = parse(args, ["group", "code", "date"], ["json", "records"]);
   const file = onePositional(parsed, "<file.db>");
@@ -178,13 +203,28 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   const code = parsed.options.get("code");
   if (group === undefined || code === undefined) throw new UsageError("rate needs --group and --code");
   const admDate = await dateOption(parsed, true);
-  const row = await queryLibrary(file, (helper) => helper.getCaseRateInfo(group, code, admDate));
-  if (parsed.switches.has("json")) output.out(JSON.stringify(row));
-  else if (!row) output.out(noRateInForce);
+  const { row, missing } = await queryLibrary(file, async (helper) => {
+    const found = await helper.getCaseRateInfo(group, code, admDate);
+    return { row: found, missing: found ? null : await missingCodeLine(helper, group, code) };
+  });
+  const json = parsed.switches.has("json");
+  if (!row) {
+    const why = missing ?? noRateInForce;
+    if (json) output.out("null");
+    // With --json the standard output stays JSON; the reason goes beside it.
+    if (json) output.err(escapeControls(why));
+    else output.out(escapeControls(why));
+    return 0;
+  }
+  // The lookup picks a period by its end alone; one that had not begun on the date is said, as the
+  // details screen warns of it.
+  const later = typeof row.EFF_DATE === "string" && startsAfterAdmission(row.EFF_DATE, admDate);
+  if (json) output.out(JSON.stringify(later ? { ...row, startsAfterDate: true } : row));
   else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
   else
     for (const [key, value] of Object.entries(row))
       output.out(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`);
+  if (later) output.err(`This period starts on ${String(row.EFF_DATE)}, after the date ${admDate}.`);
   return 0;
 }
 
