@@ -116,6 +116,18 @@ describe("a file beside the library that holds changes", () => {
 
   it("stops at a hot rollback journal, whose write SQLite would undo", async () => {
     const file = copiedMidWrite("hot", true);
+    // The copy's bytes alone hold the unfinished write; SQLite, finding the journal, undoes it.
+    const bare = join(temp, "hot-bare.db");
+    copyFileSync(file, bare);
+    const spilled = new Database(bare, { readonly: true });
+    expect(spilled.prepare(a090).get()).toEqual({ PRIMARY_AMOUNT: 7777 });
+    spilled.close();
+    const probe = join(temp, "hot-probe.db");
+    copyFileSync(file, probe);
+    copyFileSync(`${file}-journal`, `${probe}-journal`);
+    const undone = new Database(probe);
+    expect(undone.prepare(a090).get()).toEqual({ PRIMARY_AMOUNT: 11550 });
+    undone.close();
     expect(await run("check", file)).toEqual({
       code: 1,
       out: [],
@@ -144,7 +156,7 @@ describe("a file beside the library that holds changes", () => {
 });
 
 describe("the whole-file check's causes, line by line", () => {
-  /** The sample's first page with these header bytes changed, as a file of `pages` such pages. */
+  /** The sample with these header bytes changed. */
   function header(name: string, change: (bytes: Uint8Array, view: DataView) => void): string {
     const bytes = new Uint8Array(readFileSync(sample));
     change(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
