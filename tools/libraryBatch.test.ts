@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { openBytes } from "../lib/platform/sqliteMemory.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
+import { parseCsv } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
 const examples = "tools/examples/queries.jsonl";
@@ -113,6 +114,31 @@ describe("search --batch", () => {
     expect(engine.out.length).toBe(readFileSync(examples, "utf8").trim().split("\n").length);
     // The default for a batch is the engine.
     expect((await run("search", sample, "--batch", examples, "--json")).out).toEqual(engine.out);
+  });
+
+  it("agrees with SQL on every code searched with a word only its own description may hold", async () => {
+    // A code narrows the search to a few groups, where the engine looks for the words in the groups'
+    // and both code tables' descriptions: each code table must be searched, not only the first.
+    const lines: string[] = [];
+    for (const [table, key] of [
+      ["QMZ_GROUP_ICDS", "icd"],
+      ["QMZ_GROUP_RVS", "rvs"],
+    ] as const) {
+      const [, ...rows] = parseCsv(readFileSync(`library/${table}.csv`, "utf8"));
+      for (const [, code, description] of rows) {
+        const word = description?.split(" ").at(-1);
+        if (code && word) lines.push(JSON.stringify({ [key]: code, desc: word, date: "2025-06-01" }));
+      }
+    }
+    const file = write("own-words.jsonl", `${lines.join("\n")}\n`);
+    const engine = await run("search", sample, "--batch", file, "--json", "--via", "engine");
+    const sql = await run("search", sample, "--batch", file, "--json", "--via", "sql");
+    expect(engine).toMatchObject({ code: 0, err: [] });
+    expect(engine.out).toHaveLength(lines.length);
+    for (const [i, line] of engine.out.entries())
+      expect({ query: lines[i], rows: line }).toEqual({ query: lines[i], rows: sql.out[i] });
+    // Not a test of nothing: most of these searches find rows.
+    expect(sql.out.filter((line) => line !== "[]").length).toBeGreaterThan(lines.length / 2);
   });
 
   it("says when the engine cannot index a library, and answers by SQL", async () => {
