@@ -6,6 +6,7 @@ import {
   caseRateQuery,
   getWhereClause,
   mutateClause,
+  rateHistoryQuery,
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
@@ -189,5 +190,11 @@ export class SqlHelperDB {
     const { sql, params } = caseRateQuery(groupId, itemCode, admDate);
     const rows = await this.#read((db) => db.rawQuery(sql, params));
     return rows[0] ?? null;
+  }
+
+  /** Every rule row of the group's code, whatever its dates (see `rateHistoryQuery`). */
+  async getRateHistory(groupId: string, itemCode: string): Promise<Row[]> {
+    const { sql, params } = rateHistoryQuery(groupId, itemCode);
+    return this.#read((db) => db.rawQuery(sql, params));
   }
 }
