@@ -19,6 +19,7 @@ import {
 } from "./libraryArgs.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { editionReport } from "./libraryEditionReport.ts";
 import { oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 import { NotALibrary, QueryFailed, queryLibrary, withLibrary } from "./libraryOpen.ts";
@@ -73,6 +74,7 @@ async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
 
 async function check(args: readonly string[], output: Output): Promise<number> {
   const file = onePositional(parse(args, [], []), "<file.db>");
+  for (const line of await withLibrary(file, (_helper, db) => editionReport(db))) output.out(line);
   const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
   for (const problem of problems) output.out(formatProblem(problem));
   const errors = problems.filter((problem) => problem.severity === "error").length;

@@ -66,6 +66,7 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
   };
   const connection = {
     path,
+    edition: library.edition,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       ensureOpen();
       return rowsFromCompact(library.query(sql, params));

@@ -1,6 +1,7 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
 import { isConnectionLost } from "../platform/databaseErrors.ts";
+import type { LibraryEdition } from "../platform/libraryEdition.ts";
 import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
@@ -196,5 +197,16 @@ export class SqlHelperDB {
   async getRateHistory(groupId: string, itemCode: string): Promise<Row[]> {
     const { sql, params } = rateHistoryQuery(groupId, itemCode);
     return this.#read((db) => db.rawQuery(sql, params));
+  }
+
+  /**
+   * The edition the open library records, read by its connection as it opened: no query of its own.
+   * Null when the file records none, or the library cannot be opened (a search says why).
+   */
+  libraryEdition(): Promise<LibraryEdition | null> {
+    return this.database.then(
+      (db) => db.edition ?? null,
+      () => null,
+    );
   }
 }

@@ -248,7 +248,7 @@ describe("agreement with the cards", () => {
     for (const { label } of hciTypeCatalogue.slice(1)) {
       pick(label);
       const rows = await historyRows();
-      expect(rows.map(([period]) => period.includes("in force on"))).toEqual([row === 0, row === 1]);
+      expect(rows.map(([period = ""]) => period.includes("in force on"))).toEqual([row === 0, row === 1]);
       const [, first, second] = rows[row]!;
       expect({ label, ...cardRates(container) }).toEqual({
         label,
