@@ -17,8 +17,10 @@ export function effectivityText(effDate: string, effEndDate: string): string {
   return effEndDate === "12/31/9999" ? `${effDate} to Present` : `${effDate} to ${effEndDate}`;
 }
 
+export const inForcePrefix = "in force on ";
+
 export function inForceText(admDate: string): string {
-  return `in force on ${admDate}`;
+  return `${inForcePrefix}${admDate}`;
 }
 
 export function noPeriodText(admDate: string): string {

@@ -2,7 +2,7 @@
 // it, the period that holds the admission date marked in words, and a line when none holds it.
 import type { ReactNode } from "react";
 import {
-  inForceText,
+  inForcePrefix,
   type RateHistory,
   rateHistoryFailedText,
   rateHistoryTitle,
@@ -38,7 +38,13 @@ export function rateHistoryTable({ history, detailsShown }: RateHistoryTableProp
             <tr key={index} data-in-force={period.inForce ? "" : undefined}>
               <th scope="row">
                 {period.period}
-                {period.inForce && <strong className="w-in-force">{inForceText(history.admDate)}</strong>}
+                {period.inForce && (
+                  <strong className="w-in-force">
+                    {inForcePrefix}
+                    {/* The date kept whole on a narrow column, not broken at a hyphen. */}
+                    <span className="w-in-force-date">{history.admDate}</span>
+                  </strong>
+                )}
               </th>
               <td>{period.first}</td>
               <td>{period.second}</td>
