@@ -1,8 +1,11 @@
 // The library's edition: how many groups and codes it holds and the span of its rule periods. The
 // library tool records it in the file when it builds one, from the rows it has just written, so
 // opening a library reads one row instead of scanning every rule.
+import type { Value as SqlValue } from "../engine/searchEngine.ts";
 import { convertedDate } from "../engine/searchRules.ts";
-import type { Row, SqlValue } from "./registry.ts";
+
+/** A result row (the registry's `Row`, which names this file's type and so is not imported here). */
+type Row = Readonly<Record<string, SqlValue>>;
 
 export interface LibraryEdition {
   groups: number;
