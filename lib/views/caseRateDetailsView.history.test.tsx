@@ -70,10 +70,12 @@ const fixture: Fixture = {
     { QMZ_GROUPID: "50001", DESCRIPTION: "Pneumonia" },
     { QMZ_GROUPID: "50002", DESCRIPTION: "Maternity care package" },
     { QMZ_GROUPID: "50003", DESCRIPTION: "Another group" },
+    { QMZ_GROUPID: "50004", DESCRIPTION: "Appendicitis" },
   ],
   icds: [
     { QMZ_GROUPID: "50001", ICDCODE: "J18.9", DESCRIPTION: "Pneumonia, unspecified", ACTIVE: "T" },
     { QMZ_GROUPID: "50001", ICDCODE: "J18.0", DESCRIPTION: "Bronchopneumonia", ACTIVE: "T" },
+    { QMZ_GROUPID: "50004", ICDCODE: "K35.8", DESCRIPTION: "Acute appendicitis", ACTIVE: "T" },
   ],
   rvs: [
     { QMZ_GROUPID: "50002", RVSCODE: "MCP01", DESCRIPTION: "Maternity care package", ACTIVE: "T" },
@@ -88,6 +90,17 @@ const fixture: Fixture = {
     icdRule("J18.0", "01/01/2019", "12/31/9999", { ...amounts(9000), ...flags("H1") }),
     // A period whose start is no real day, stored first: listed last, as stored, never in force.
     icdRule("J18.0", "02/30/2018", "12/31/2018", { ...amounts(8000), ...flags("H1") }),
+    // Two periods of an ICD code that admit different types; no maternity codes on this screen.
+    {
+      ...icdRule("K35.8", "01/01/2019", "12/31/2022", amounts(15000)),
+      QMZ_GROUPID: "50004",
+      ...flags("H1", "PCF", "MAT"),
+    },
+    {
+      ...icdRule("K35.8", "01/01/2023", "12/31/9999", amounts(18000, 0)),
+      QMZ_GROUPID: "50004",
+      ...flags(...typeFlags.filter((type) => type !== "ABTC")),
+    },
   ],
   rvsRules: [
     // Every type but one admitted now, only some before: the types' amounts differ within each period.
@@ -239,27 +252,32 @@ describe("a code with one period", () => {
 
 describe("agreement with the cards", () => {
   it.each([
-    ["the open period", "2024-06-01", 1],
-    ["the earlier period", "2020-06-01", 0],
-  ])("on the RVS screen in %s: for each of the 16 types the marked row is the cards", async (_, day, row) => {
-    const { container } = open("RVS", "50002", "MCP01", day);
-    await history();
-    const seen = new Set<string>();
-    for (const { label } of hciTypeCatalogue.slice(1)) {
-      pick(label);
-      const rows = await historyRows();
-      expect(rows.map(([period = ""]) => period.includes("in force on"))).toEqual([row === 0, row === 1]);
-      const [, first, second] = rows[row]!;
-      expect({ label, ...cardRates(container) }).toEqual({
-        label,
-        "First Case Rate": first,
-        "Second Case Rate": second,
-      });
-      seen.add(`${first}|${second}`);
-    }
-    // More than one answer among the types, so a row that ignored the type would fail.
-    expect(seen.size).toBeGreaterThan(2);
-  });
+    ["RVS", "50002", "MCP01", "2024-06-01", 1],
+    ["RVS", "50002", "MCP01", "2020-06-01", 0],
+    ["ICD", "50004", "K35.8", "2021-06-01", 0],
+    ["ICD", "50004", "K35.8", "2023-06-01", 1],
+  ] as const)(
+    "on the %s screen of %s %s on %s: for each of the 16 types the marked row is the cards",
+    async (kind, group, code, day, row) => {
+      const { container } = open(kind, group, code, day);
+      await history();
+      const seen = new Set<string>();
+      for (const { label } of hciTypeCatalogue.slice(1)) {
+        pick(label);
+        const rows = await historyRows();
+        expect(rows.map(([period = ""]) => period.includes("in force on"))).toEqual([row === 0, row === 1]);
+        const [, first, second] = rows[row]!;
+        expect({ label, ...cardRates(container) }).toEqual({
+          label,
+          "First Case Rate": first,
+          "Second Case Rate": second,
+        });
+        seen.add(`${first}|${second}`);
+      }
+      // More than one answer among the types, so a row that ignored the type would fail.
+      expect(seen.size).toBeGreaterThan(2);
+    },
+  );
 });
 
 describe("Copy", () => {
