@@ -77,8 +77,6 @@ export async function _fetchCaseRateDetails(
   }
 }
 
-export { effectivityText };
-
 /** A description of at most 25 characters fits the fixed one-row box. */
 export function descriptionFitsOneRow(description: string): boolean {
   return [...description].length <= 25;
