@@ -24,6 +24,8 @@ async function openDetails(
   const details = top(page);
   await expect(details.getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
   await expect(details.getByText("Effectivity", { exact: true })).toBeVisible();
+  // Copy carries the history once it is read, a moment after the rule row.
+  await expect(details.getByRole("table", { name: "Rate history" })).toBeAttached();
   return details;
 }
 
@@ -41,7 +43,14 @@ const a09Summary = [
   "Level 1 Hospital",
   "First Case Rate: P 14000.00 (HCI Fee P 9800.00, Prof Fee P 4200.00)",
   "Second Case Rate: P 7000.00 (HCI Fee P 4900.00, Prof Fee P 2100.00)",
+  "Rate history (Level 1 Hospital)",
+  "01/01/2018 to 12/31/2020: First Case Rate P 11550.00, Second Case Rate P 5800.00",
+  "01/01/2021 to 06/30/2024: First Case Rate P 12700.00, Second Case Rate P 6350.00",
+  "07/01/2024 to Present: First Case Rate P 14000.00, Second Case Rate P 7000.00 (in force on 2026-12-21)",
 ].join("\n");
+
+const editionText =
+  "Library: 357 groups, 407 codes, periods from 01/01/2018; newest period starts 07/01/2024.";
 
 async function startOn(page: Page, context: BrowserContext, day: string): Promise<void> {
   await page.clock.setFixedTime(new Date(`${day}T10:00:00`));
@@ -198,7 +207,10 @@ test.describe("in a gap between two periods", () => {
 
   test("the details warn that the period shown starts after the admission date", async ({ page }) => {
     const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");
-    await expect(details.getByText("07/01/2022 to Present", { exact: true })).toBeVisible();
+    // The Effectivity row's own value: the rate history below lists the same period.
+    await expect(details.locator(".crd-row", { hasText: "Effectivity" })).toHaveText(
+      "Effectivity07/01/2022 to Present",
+    );
     await expect(details.getByText(`Admission date: ${gapDay}`, { exact: true })).toBeVisible();
     await expect(
       details.getByText("This period starts on 07/01/2022, after the admission date.", { exact: true }),
@@ -284,11 +296,38 @@ for (const viewport of [
     test("the screens' own parts keep their texts, order, sizes and places beside the additions", async ({
       page,
     }) => {
+      // The search screen with the library's edition line under its disclaimer, in view.
+      const search = top(page);
+      const edition = search.getByText(editionText, { exact: true });
+      // Scrolled to where the column is taller than the screen; reachable, not cut off.
+      await edition.scrollIntoViewIfNeeded();
+      await expect(edition).toBeInViewport({ ratio: 1 });
+      await expect(search.locator("[data-addition]")).toHaveCount(1);
+      const disclaimer = (await search.getByText(/^Disclaimer: /).boundingBox())!;
+      expect((await edition.boundingBox())!.y).toBeGreaterThan(disclaimer.y + disclaimer.height);
+      const searchParts = await withAndWithout(
+        search,
+        "main > :not([data-addition]), main > :not([data-addition]) *",
+      );
+      expect(searchParts.withThem.length).toBeGreaterThan(10);
+      expectUnmoved(searchParts);
+
       const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");
       await pickType(details, "Level 1 Hospital");
-      // The two lines under the Effectivity row, and after the cards Copy with the table and the
+      // The two lines under the Effectivity row, and after the cards Copy with the two tables and the
       // screen reader's live region.
       await expect(details.locator("[data-addition]")).toHaveCount(4);
+      const history = details.locator("[data-addition]").getByRole("table", { name: "Rate history" });
+      await expect(history.getByRole("row")).toHaveText([
+        "PeriodFirst Case RateSecond Case Rate",
+        "01/01/2019 to 12/31/2021P 30000.00P 15000.00",
+        "07/01/2022 to PresentP 33000.00P 16500.00",
+      ]);
+      await expect(
+        details
+          .locator("[data-addition]")
+          .getByText(`No period holds the admission date ${gapDay}; the details above show the next one.`),
+      ).toBeAttached();
       const screenParts = await withAndWithout(
         details,
         "header, .crd-scroll > :not([data-addition]), .crd-scroll > :not([data-addition]) div",

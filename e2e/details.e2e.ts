@@ -108,7 +108,10 @@ test("an ICD hit: its details, the amounts per institution type, and back to the
   await expect(details.getByTestId("item-description")).toHaveText(
     "Other and unspecified gastroenteritis and colitis of infectious origin",
   );
-  await expect(details.getByText("07/01/2024 to Present")).toBeVisible();
+  // The Effectivity row's own value: the rate history below lists the same period.
+  await expect(details.locator(".crd-row", { hasText: "Effectivity" })).toHaveText(
+    "Effectivity07/01/2024 to Present",
+  );
   expect(await cards(page)).toEqual([]);
 
   await pickType(page, "Level 1 Hospital");
@@ -185,7 +188,10 @@ for (const { code, group, pcf, primary, second } of maternityHits) {
     const details = top(page);
     await expect(details.getByText(group, { exact: true })).toBeVisible();
     await expect(details.getByText("RVS Code", { exact: true })).toBeVisible();
-    await expect(details.getByText("01/01/2023 to Present")).toBeVisible();
+    // The Effectivity row's own value: the rate history below lists the same period.
+    await expect(details.locator(".crd-row", { hasText: "Effectivity" })).toHaveText(
+      "Effectivity01/01/2023 to Present",
+    );
     await expect(details.getByTestId("item-description")).toHaveCount(0);
 
     await pickType(page, "Maternity Care Package Provider");

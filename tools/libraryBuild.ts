@@ -2,6 +2,7 @@
 // the same order give the same bytes, so the packaged asset is reproducible.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { createEditionTable, editionOfRows, editionTable } from "../lib/platform/libraryEdition.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { type Cell, createStatements, parseCsv, tables } from "./libraryFormat.ts";
 import type { TableRows } from "./sampleLibrary.ts";
@@ -34,7 +35,7 @@ export function readCsvSources(dir: string): TableRows {
 /** Told how far a build is: rows inserted of all, then once more before the file is compacted. */
 export type BuildProgress = (step: { inserted: number; total: number; compacting: boolean }) => void;
 
-/** The bytes of a library file holding exactly these rows, compacted. */
+/** The bytes of a library file holding exactly these rows and their edition, compacted. */
 export async function buildLibrary(rows: TableRows, progress?: BuildProgress): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(":memory:", "c");
@@ -57,6 +58,9 @@ export async function buildLibrary(rows: TableRows, progress?: BuildProgress): P
         insert.finalize();
       }
     }
+    // The edition comes from the rows just written, so every file this tool makes says it truly.
+    db.exec(createEditionTable);
+    db.exec(`INSERT INTO ${editionTable} ${editionOfRows}`);
     db.exec("COMMIT");
     progress?.({ inserted, total, compacting: true });
     db.exec("VACUUM");

@@ -14,6 +14,9 @@ const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-causes-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
+/** What `check` says of the library's edition, tested in its own file; these tests read its problems. */
+const editionLine = /^(Library: |Library edition: |note: the file's rows give )/;
+
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
@@ -21,7 +24,7 @@ async function run(...args: string[]) {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
-  return { code, out, err };
+  return { code, out: args[0] === "check" ? out.filter((line) => !editionLine.test(line)) : out, err };
 }
 
 /** The sample library after `sql` (and a VACUUM, unless `vacuum` is false), written to a file of the given name. */

@@ -23,6 +23,7 @@ import {
 import { answerBatch, batchFileCause } from "./libraryBatch.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { editionReport } from "./libraryEditionReport.ts";
 import { escapeControls, oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
 import { NotALibrary, QueryFailed, queryLibrary, type SearchPath, withLibrary } from "./libraryOpen.ts";
@@ -86,6 +87,7 @@ async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
 
 async function check(args: readonly string[], output: Output): Promise<number> {
   const file = onePositional(parse(args, [], []), "<file.db>");
+  for (const line of await withLibrary(file, (_helper, db) => editionReport(db))) output.out(line);
   const problems = await withLibrary(file, (_helper, db) => checkLibrary(db));
   for (const problem of problems) output.out(escapeControls(formatProblem(problem)));
   const errors = problems.filter((problem) => problem.severity === "error").length;

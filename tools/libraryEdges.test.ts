@@ -22,6 +22,9 @@ const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-edges-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
+/** What `check` says of the library's edition, tested in its own file; these tests read its problems. */
+const editionLine = /^(Library: |Library edition: |note: the file's rows give )/;
+
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
@@ -29,7 +32,7 @@ async function run(...args: string[]) {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
-  return { code, out, err };
+  return { code, out: args[0] === "check" ? out.filter((line) => !editionLine.test(line)) : out, err };
 }
 
 /** A built app as far as `swap` looks: the library and a service worker listing it. */

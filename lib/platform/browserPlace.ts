@@ -20,11 +20,12 @@ export async function openThrough(
   path: string,
   onClose?: () => void,
 ): Promise<Database> {
-  const { handle } = await bridge.request({ type: "open", place, path });
+  const { handle, edition } = await bridge.request({ type: "open", place, path });
   let closed = false;
   let copy: EngineCopy | null = null;
   return {
     path,
+    edition: edition ?? null,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (closed) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(await bridge.request({ type: "query", handle, sql, params: [...params] }));

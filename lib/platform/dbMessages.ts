@@ -2,6 +2,7 @@
 // each request's result type, and the reply envelope matched to its request by id.
 import type { EngineImage, EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
 import type { FileDigest } from "./fileDigest.ts";
+import type { LibraryEdition } from "./libraryEdition.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
 import type { LifeNotice } from "./workerLife.ts";
@@ -43,7 +44,8 @@ export interface DbResults {
   info: FileInfo | null;
   delete: null;
   digest: FileDigest | null;
-  open: { handle: number };
+  /** With the edition the file records, read as it opened. */
+  open: { handle: number; edition?: LibraryEdition | null };
   query: CompactRows;
   /** With the engine's verdict on the SQL text once checked, for the UI side's copy to learn it. */
   search: CompactRows & { plan?: string | null };

@@ -9,9 +9,10 @@ import {
   type SearchTexts,
   type WarmSearch,
 } from "../engine/searchEngine.ts";
+import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import type { SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
-import type { CompactRows } from "./sqliteRows.ts";
+import { type CompactRows, rowsFromCompact } from "./sqliteRows.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
 export interface LibraryConnection {
@@ -27,6 +28,8 @@ export interface LibraryConnection {
    * (so their plans are in it); null without an engine, or when it is off or the connection closed.
    */
   image(): Promise<EngineImage | null>;
+  /** The edition the file records, read once at open; null when it records none. */
+  readonly edition: LibraryEdition | null;
   /** The engine's build; "none" for a connection opened without one. */
   readonly built: Promise<EngineState> | "none";
   /** Idempotent; every later query or search fails. */
@@ -47,6 +50,8 @@ export function openLibraryConnection(
   const engine = withEngine
     ? new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) })
     : null;
+  // One row of a small table: the open, and so the first search, does not notice it.
+  const edition = readStoredEdition((sql) => rowsFromCompact(statements.run(sql, [])));
   let open = true;
   let warming: Promise<void> = Promise.resolve();
   const ensureOpen = () => {
@@ -74,6 +79,7 @@ export function openLibraryConnection(
       await warming;
       return open ? engine.image() : null;
     },
+    edition,
     built: engine ? engine.built : "none",
     close() {
       if (!open) return;

@@ -91,6 +91,7 @@ export async function openFileInMemory(
   };
   const connection = {
     path,
+    edition: library.edition,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       ensureOpen();
       return rowsFromCompact(library.query(sql, params));

@@ -3,6 +3,7 @@
 import type { SearchTexts, Value, WarmSearch } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./fileDigest.ts";
+import type { LibraryEdition } from "./libraryEdition.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 
@@ -17,6 +18,8 @@ export type Row = Record<string, SqlValue>;
 /** One open SQLite connection. */
 export interface Database {
   readonly path: string;
+  /** The edition the library file records (read when it was opened); absent or null when none. */
+  readonly edition?: LibraryEdition | null;
   /** A read query; values are bound, never spliced into the text. */
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /**

@@ -86,13 +86,28 @@ INNER JOIN qmz_groups g ON ig.QMZ_GROUPID = g.QMZ_GROUPID
 WHERE ir.QMZ_GROUPID = ?`;
 }
 
-/** The rule row of a group and code whose period ends first on or after the admission date. */
-export function caseRateQuery(groupId: string, itemCode: string, admDate: string): SqlCondition {
-  const end = convertedDate("EFF_END_DATE");
-  const sql = `SELECT * FROM (
+/** Every rule row of a group, both branches, under the lookup's column names; binds the group id twice. */
+const bothBranches = `SELECT * FROM (
 ${lookupBranch("ICDCODE", "qmz_group_icds", "qmz_pericd_rules")}
 UNION ALL
 ${lookupBranch("RVSCODE", "qmz_group_rvs", "qmz_perrvs_rules")}
-) WHERE item_code = ? AND ${end} >= ? ORDER BY ${end} LIMIT 1`;
+)`;
+
+/** The rule row of a group and code whose period ends first on or after the admission date. */
+export function caseRateQuery(groupId: string, itemCode: string, admDate: string): SqlCondition {
+  const end = convertedDate("EFF_END_DATE");
+  const sql = `${bothBranches} WHERE item_code = ? AND ${end} >= ? ORDER BY ${end} LIMIT 1`;
   return { sql, params: [groupId, groupId, itemCode, admDate] };
+}
+
+/**
+ * Every rule row of a group and code, read as the lookup reads them but with no date test: by start
+ * date, then end date. A date that is no real day converts to NULL, and such rows come last.
+ */
+export function rateHistoryQuery(groupId: string, itemCode: string): SqlCondition {
+  const start = convertedDate("EFF_DATE");
+  const end = convertedDate("EFF_END_DATE");
+  const sql = `${bothBranches} WHERE item_code = ?
+ ORDER BY ${start} IS NULL, ${start}, ${end} IS NULL, ${end}, EFF_DATE, EFF_END_DATE`;
+  return { sql, params: [groupId, groupId, itemCode] };
 }

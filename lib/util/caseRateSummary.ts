@@ -6,8 +6,8 @@ import {
   decideCaseRates,
   hciTypeCatalogue,
 } from "./hcitypes.ts";
-
-export const notApplicableText = "Not Applicable";
+import { historyLines, type RateHistory } from "./rateHistory.ts";
+import { notApplicableText, rateText } from "./rateText.ts";
 
 export interface TypeRates {
   readonly code: string;
@@ -15,10 +15,6 @@ export interface TypeRates {
   /** "P 14000.00", or "Not Applicable" where the type's card says so. */
   readonly first: string;
   readonly second: string;
-}
-
-function rateText(card: CaseRateCardSettings): string {
-  return card.isVisible ? `P ${card.caseRateAmount}` : notApplicableText;
 }
 
 /** One entry per type of the catalogue, in its order, without the placeholder. */
@@ -44,6 +40,8 @@ export interface SummaryScreen {
   /** The period warning when the screen shows one. */
   readonly warning: string | null;
   readonly selectedHciType: string;
+  /** Every period of the code, once read; left out of the text until then. */
+  readonly history?: RateHistory | null;
 }
 
 function cardLine(card: CaseRateCardSettings): string {
@@ -72,5 +70,6 @@ export function caseRateSummary(screen: SummaryScreen): string {
       lines.push(`${type.label}: First Case Rate ${type.first}, Second Case Rate ${type.second}`);
     }
   }
+  if (screen.history) lines.push(...historyLines(screen.history));
   return lines.join("\n");
 }

@@ -1,11 +1,13 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
 import { isConnectionLost } from "../platform/databaseErrors.ts";
+import type { LibraryEdition } from "../platform/libraryEdition.ts";
 import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
   getWhereClause,
   mutateClause,
+  rateHistoryQuery,
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
@@ -189,5 +191,22 @@ export class SqlHelperDB {
     const { sql, params } = caseRateQuery(groupId, itemCode, admDate);
     const rows = await this.#read((db) => db.rawQuery(sql, params));
     return rows[0] ?? null;
+  }
+
+  /** Every rule row of the group's code, whatever its dates (see `rateHistoryQuery`). */
+  async getRateHistory(groupId: string, itemCode: string): Promise<Row[]> {
+    const { sql, params } = rateHistoryQuery(groupId, itemCode);
+    return this.#read((db) => db.rawQuery(sql, params));
+  }
+
+  /**
+   * The edition the open library records, read by its connection as it opened: no query of its own.
+   * Null when the file records none, or the library cannot be opened (a search says why).
+   */
+  libraryEdition(): Promise<LibraryEdition | null> {
+    return this.database.then(
+      (db) => db.edition ?? null,
+      () => null,
+    );
   }
 }

@@ -315,6 +315,8 @@ describe("Copy on the screen", () => {
         "Ambulatory Surgical Clinic",
         "First Case Rate: P 20000.00 (HCI Fee P 14000.00, Prof Fee P 6000.00)",
         "Second Case Rate: Not Applicable",
+        "Rate history (Ambulatory Surgical Clinic)",
+        "01/01/2023 to Present: First Case Rate P 20000.00, Second Case Rate Not Applicable (in force on 2025-01-15)",
       ],
     ],
     [
@@ -330,6 +332,9 @@ describe("Copy on the screen", () => {
         "Primary Care - Infirmary / Dispensary",
         "First Case Rate: P 8000.00 (HCI Fee P 6400.00, Prof Fee P 1600.00)",
         "Second Case Rate: P 6350.00 (HCI Fee P 4450.00, Prof Fee P 1900.00)",
+        "Rate history (Primary Care - Infirmary / Dispensary)",
+        "01/01/2023 to Present: First Case Rate P 8000.00, Second Case Rate P 6350.00",
+        "No period holds the admission date 2022-12-31; the details above show the next one.",
       ],
     ],
   ])("copies what the screen shows (%s)", async (_, show, type, lines) => {
@@ -337,15 +342,19 @@ describe("Copy on the screen", () => {
     Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
     show();
     await waitForContent();
+    await screen.findByRole("table", { name: "Rate history" });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy" })));
-    // With no type chosen the table's rows stand for the two case-rate lines.
+    // With no type chosen the table's rows stand for the two case-rate lines, and the history follows
+    // with a hospital's amounts.
     const noType = (writeText.mock.calls[0] as unknown as [string])[0].split("\n");
-    expect(noType.slice(0, lines.indexOf(type))).toEqual(lines.slice(0, lines.indexOf(type)));
-    expect(noType.slice(lines.indexOf(type))).toEqual(
+    const at = lines.indexOf(type);
+    expect(noType.slice(0, at)).toEqual(lines.slice(0, at));
+    expect(noType.slice(at, at + 16)).toEqual(
       tableRows().map(
         ([label, first, second]) => `${label}: First Case Rate ${first}, Second Case Rate ${second}`,
       ),
     );
+    expect(noType[at + 16]).toBe("Rate history (Level 1 Hospital)");
 
     pick(type);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: /^Cop/ })));

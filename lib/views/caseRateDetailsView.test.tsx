@@ -188,6 +188,8 @@ const amountsCard = (rate: string, hci: string, prof: string, whole: string) => 
   `P ${whole}`,
 ];
 const notApplicable = (rate: string) => [`${rate} Case Rate`, "Not Applicable"];
+/** The Effectivity row's value (the rate history below lists the same period texts). */
+const effectivityValue = () => screen.getByText("Effectivity").nextElementSibling?.textContent;
 
 describe("the ICD screen", () => {
   it("shows the information block and the selector on the placeholder, and no card before a pick", async () => {
@@ -197,7 +199,7 @@ describe("the ICD screen", () => {
     expect(screen.getByText("Diarrhoea and gastroenteritis")).toBeTruthy();
     const codeRow = screen.getByText("ICD 10 Code").parentElement!;
     expect(within(codeRow).getByText("A09")).toBeTruthy();
-    expect(screen.getByText("01/01/2024 to Present")).toBeTruthy();
+    expect(effectivityValue()).toBe("01/01/2024 to Present");
     const selector = screen.getByRole("combobox", { name: "Health Care Institution Type" });
     const shown = within(selector).getByText("Health Care Institution Type");
     expect(shown.style.color).toBe("rgba(26, 26, 26, 0.4)");
@@ -307,7 +309,7 @@ describe("the RVS screen", () => {
   it("pays MCPP the primary set on another code and writes no maternity line", async () => {
     const { container } = open("RVS", argumentsFor("2", "59400", "2024-06-30"));
     await waitForContent();
-    expect(screen.getByText("01/01/2022 to 12/31/2024")).toBeTruthy();
+    expect(effectivityValue()).toBe("01/01/2022 to 12/31/2024");
     pick("Maternity Care Package Provider");
     expect(cards(container)[0]).toEqual(amountsCard("First", "7700.00", "3300.00", "11000.00"));
     expect(log).toEqual(["Selected Institution: MCPP; RVS Code: 59400"]);
@@ -381,7 +383,7 @@ describe("waiting, nothing found, failures", () => {
     open("ICD", argumentsFor("1", "A09", "2025-03-02"));
     fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
     await waitForContent();
-    expect(screen.getByText("01/01/2024 to Present")).toBeTruthy();
+    expect(effectivityValue()).toBe("01/01/2024 to Present");
     expect(screen.queryByText(lookupFailedText)).toBeNull();
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(lookup).toHaveBeenLastCalledWith("1", "A09", "2025-03-02");

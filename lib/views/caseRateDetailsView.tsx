@@ -14,6 +14,7 @@ import {
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
+import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../util/rateHistory.ts";
 import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
@@ -25,6 +26,7 @@ import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotAppli
 import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
+import { rateHistoryTable } from "../widgets/rateHistoryTable.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
 import { describeError } from "../log/describeError.ts";
@@ -75,27 +77,42 @@ export async function _fetchCaseRateDetails(
   }
 }
 
-/** "01/01/2024 to Present" for a period without end, else both dates. */
-export function effectivityText(effDate: string, effEndDate: string): string {
-  return effEndDate === "12/31/9999" ? `${effDate} to Present` : `${effDate} to ${effEndDate}`;
-}
-
 /** A description of at most 25 characters fits the fixed one-row box. */
 export function descriptionFitsOneRow(description: string): boolean {
   return [...description].length <= 25;
 }
 
+/** The code's rule rows for the history: null until read. */
+export type HistoryRows = CaseRateDetails[] | "failed" | null;
+
+/** Reads every period of the code; never rejects, a failure is logged and ends as "failed". */
+async function fetchHistoryRows(
+  groupId: string,
+  itemCode: string,
+  deliver: (rows: HistoryRows) => void,
+): Promise<void> {
+  try {
+    deliver(historyRecords(await SqlHelperDB._instance.getRateHistory(groupId, itemCode)));
+  } catch (error) {
+    deliver("failed");
+    debugPrint(`Rate history lookup failed: ${describeError(error)}`);
+  }
+}
+
 /**
- * Starts the screen's one lookup from its route arguments, and gives a way to run it once more after
- * it failed. The ref survives redraws and React's doubled effects in development, so the store is
- * asked once per screen instance unless the person asks again.
+ * Starts the screen's one lookup from its route arguments, and beside it the read of the code's
+ * periods; gives a way to run both once more after a failure. The ref survives redraws and React's
+ * doubled effects in development, so the store is asked once per screen instance unless the person
+ * asks again.
  */
-function useCaseRateLookup(args: DetailsArguments): [Lookup, () => void] {
+function useCaseRateLookup(args: DetailsArguments): [Lookup, HistoryRows, () => void] {
   const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
+  const [history, setHistory] = useState<HistoryRows>(null);
   const started = useRef(false);
   const run = () => {
     const { admDate } = ParamDetails.fromMap(args.paramDetails);
     void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
+    void fetchHistoryRows(args.qmzGroupID, args.itemCode, setHistory);
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: `run` reads only `args`
   useEffect(() => {
@@ -105,9 +122,21 @@ function useCaseRateLookup(args: DetailsArguments): [Lookup, () => void] {
   }, [args]);
   const tryAgain = () => {
     setLookup({ phase: "loading" });
+    setHistory(null);
     run();
   };
-  return [lookup, tryAgain];
+  return [lookup, history, tryAgain];
+}
+
+/** The history as drawn for this selection: amounts follow the chosen type, as the cards do. */
+function historyFor(
+  rows: HistoryRows,
+  kind: DetailsKind,
+  admDate: string,
+  selectedHciType: string,
+): RateHistory | "failed" | null {
+  if (rows === null || rows === "failed") return rows;
+  return rateHistory(rows, admDate, selectedHciType, kind.maternityCodes);
 }
 
 const black = cssColor(utilities.black);
@@ -160,6 +189,7 @@ function content(
   selectedHciType: string,
   onPick: (code: string) => void,
   admDate: string,
+  history: RateHistory | "failed" | null,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
@@ -185,7 +215,15 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
-      {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
+      {createElement(caseRateExtras, {
+        ...kind,
+        row,
+        effectivity,
+        admDate,
+        selectedHciType,
+        onPick,
+        history,
+      })}
       {createElement(caseRateAnnouncement, {
         typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
         cards,
@@ -200,10 +238,12 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   const navigator = useNavigator();
   useRefuseBack();
   useDocumentTitle("Case Rate Details – QMZ Search");
-  const [lookup, tryAgain] = useCaseRateLookup(args);
+  const [lookup, historyRows, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
+  const { admDate } = ParamDetails.fromMap(args.paramDetails);
+  const history = historyFor(historyRows, kind, admDate, selectedHciType);
   let body: ReactNode;
   if (lookup.phase === "loading") {
     body = (
@@ -219,10 +259,16 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       </div>
     );
   } else if (lookup.phase === "none") {
+    // The periods the code has, all ended before the date (or none at all), under the message.
     body = (
-      <p className="crd-none" style={{ fontFamily, color: black }}>
-        {noCaseRateText}
-      </p>
+      <>
+        <p className="crd-none" style={{ fontFamily, color: black }}>
+          {noCaseRateText}
+        </p>
+        <div className="crd-none-history" data-addition="">
+          {createElement(rateHistoryTable, { history, detailsShown: false })}
+        </div>
+      </>
     );
   } else {
     const { row } = lookup;
@@ -230,7 +276,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick, ParamDetails.fromMap(args.paramDetails).admDate);
+    body = content(kind, row, selectedHciType, onPick, admDate, history);
   }
 
   return (

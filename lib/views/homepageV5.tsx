@@ -9,9 +9,11 @@ import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
+import { editionLine as editionText } from "../util/editionLine.ts";
 import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
+import { editionLine } from "../widgets/editionLine.tsx";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { longButton } from "../widgets/longButton.tsx";
@@ -69,6 +71,21 @@ function calendarIcon(): ReactNode {
   );
 }
 
+/** The library's edition line, once the library is open (it comes with the open: no query of its own). */
+function useLibraryEdition(store: SqlHelperDB): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void store.libraryEdition().then((edition) => {
+      if (shown) setLine(edition ? editionText(edition) : null);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+  return line;
+}
+
 export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useRefuseBack();
@@ -82,6 +99,8 @@ export function homepageV5(): ReactNode {
   useEffect(() => {
     void store.warmUp();
   }, [store]);
+  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+  const edition = useLibraryEdition(store);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [admDate, setAdmDate] = useState("");
   // The terms of the last accepted search: written just before it runs.
@@ -179,6 +198,8 @@ export function homepageV5(): ReactNode {
           flexDirection: "column",
           alignItems: "center",
           gap: 20,
+          // The edition line hangs below the column.
+          position: "relative",
         }}
       >
         {/* The screen's one heading: the logo, named by its picture's text. */}
@@ -231,6 +252,7 @@ export function homepageV5(): ReactNode {
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
+        {createElement(editionLine, { text: edition })}
       </main>
     </div>
   );

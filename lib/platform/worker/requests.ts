@@ -26,8 +26,10 @@ export function requestHandler(starting: Promise<WorkerHost>): RequestHandler {
         return null;
       case "digest":
         return host.directories[request.place].digest(request.path);
-      case "open":
-        return { handle: await connections.open(request.place, request.path) };
+      case "open": {
+        const handle = await connections.open(request.place, request.path);
+        return { handle, edition: connections.get(handle).edition };
+      }
       case "query":
         return connections.get(request.handle).query(request.sql, request.params);
       case "search": {
