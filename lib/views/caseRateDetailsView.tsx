@@ -49,7 +49,10 @@ export const noCaseRateText = "No case rate is in force for this code on the cho
 export const lookupFailedText = "The case rate could not be read.";
 export const tryAgainText = "Try again";
 
-/** The rule row in force for the hit, as a record; null when the store finds none. */
+/**
+ * The rule row in force for the hit, as a record; null when the store finds none. It only reads: the
+ * name is the one the screen's interface gives it, though nothing navigates here.
+ */
 export async function _navigateToGetCaseRateDetails(
   groupId: string,
   itemCode: string,
@@ -85,6 +88,12 @@ export function descriptionFitsOneRow(description: string): boolean {
   return [...description].length <= 25;
 }
 
+/** Starts one lookup of the rule row that the route arguments name. */
+function startLookup(args: DetailsArguments, deliver: (lookup: Lookup) => void): void {
+  const { admDate } = ParamDetails.fromMap(args.paramDetails);
+  void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, deliver);
+}
+
 /**
  * Starts the screen's one lookup from its route arguments, and gives a way to run it once more after
  * it failed. The ref survives redraws and React's doubled effects in development, so the store is
@@ -93,19 +102,14 @@ export function descriptionFitsOneRow(description: string): boolean {
 function useCaseRateLookup(args: DetailsArguments): [Lookup, () => void] {
   const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
   const started = useRef(false);
-  const run = () => {
-    const { admDate } = ParamDetails.fromMap(args.paramDetails);
-    void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `run` reads only `args`
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    run();
+    startLookup(args, setLookup);
   }, [args]);
   const tryAgain = () => {
     setLookup({ phase: "loading" });
-    run();
+    startLookup(args, setLookup);
   };
   return [lookup, tryAgain];
 }
@@ -194,15 +198,13 @@ function content(
   );
 }
 
-export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
   useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   let body: ReactNode;
   if (lookup.phase === "loading") {
@@ -243,3 +245,4 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
     </div>
   );
 }
+export const caseRateDetailsView = CaseRateDetailsView;

@@ -69,33 +69,23 @@ function calendarIcon(): ReactNode {
   );
 }
 
-export function homepageV5(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+function HomepageV5(): ReactNode {
   useRefuseBack();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useDocumentTitle("Search – QMZ Search");
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [store] = useState(() => SqlHelperDB._instance);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useEffect(() => {
     void store.warmUp();
   }, [store]);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [admDate, setAdmDate] = useState("");
   // The terms of the last accepted search: written just before it runs.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
 
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const searching = useRef(false);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [slowSearch, setSlowSearch] = useState(false);
 
   // One picker at a time: a second tap while one is loading or open does nothing.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const picking = useRef(false);
 
   const pickDate = async () => {
@@ -235,3 +225,4 @@ export function homepageV5(): ReactNode {
     </div>
   );
 }
+export const homepageV5 = HomepageV5;

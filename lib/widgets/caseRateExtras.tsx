@@ -13,7 +13,7 @@ export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "ro
   onPick: (code: string) => void;
 }
 
-export function caseRateExtras({ onPick, ...screen }: CaseRateExtrasProps): ReactNode {
+function CaseRateExtras({ onPick, ...screen }: CaseRateExtrasProps): ReactNode {
   const { row, admDate } = screen;
   // The summary carries the warning exactly when the screen shows it.
   const warning = admissionWarning(row.effDate, admDate);
@@ -29,3 +29,4 @@ export function caseRateExtras({ onPick, ...screen }: CaseRateExtrasProps): Reac
     </section>
   );
 }
+export const caseRateExtras = CaseRateExtras;
