@@ -3,9 +3,9 @@ import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tools/chromium.ts";
 import { portBase } from "./tools/ports.ts";
 
-// The app on E2E_PORT and the swap test on E2E_PORT + 3; without E2E_PORT, free ports chosen once here
-// and handed to the workers through the environment they inherit.
-process.env.E2E_PORT ??= String(await portBase(4));
+// The app on E2E_PORT; without it, a free port chosen once here and handed to the workers through the
+// environment they inherit. The swap test takes a free port of its own.
+process.env.E2E_PORT ??= String(await portBase(1));
 const port = Number(process.env.E2E_PORT);
 const dist = process.env.E2E_DIST ?? "dist";
 const executablePath = await chromiumPath();

@@ -12,7 +12,7 @@ function isFree(port: number): Promise<boolean> {
 }
 
 /** A port the system hands out as free at loopback. */
-function systemPort(): Promise<number> {
+export function systemPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
