@@ -1,7 +1,26 @@
 // Browser tests: the built app served by `vite preview` on loopback, driven in a real Chromium.
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { buildOutOfDate } from "./tools/buildState.ts";
 import { chromiumPath } from "./tools/chromium.ts";
 import { portBase } from "./tools/ports.ts";
+
+// The tests serve dist/: a missing or stale build is rebuilt first, once per run (the workers load
+// this file too, and inherit the flag). A build of another folder (E2E_DIST) is served as it is.
+if (!process.env.E2E_DIST && !process.env.E2E_BUILD_CHECKED) {
+  process.env.E2E_BUILD_CHECKED = "1";
+  const reason = buildOutOfDate(".");
+  if (reason) {
+    console.log(`Building the app first (${reason}).`);
+    try {
+      execFileSync("npm", ["run", "build"], { stdio: "inherit" });
+    } catch {
+      throw new Error(
+        "npm run build failed, so there is no current build in dist/ to test; see its output above.",
+      );
+    }
+  }
+}
 
 // The app on E2E_PORT; without it, a free port chosen once here and handed to the workers through the
 // environment they inherit. The swap test takes a free port of its own.

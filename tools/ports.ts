@@ -3,7 +3,7 @@
 import { createServer } from "node:net";
 
 /** Whether `port` can be listened on at loopback now. */
-function isFree(port: number): Promise<boolean> {
+export function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once("error", () => resolve(false));
