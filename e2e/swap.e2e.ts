@@ -62,8 +62,8 @@ test("a returning device gets a swapped library, and keeps the old one when only
     const reloaded = page.waitForEvent("load", { timeout: 30_000 });
     let reloadedYet = false;
     void reloaded.then(() => (reloadedYet = true)).catch(() => {});
-    // The browser's update check, made now and again until the reload: a check the browser was still
-    // making after the reload above answers for ours, with the service worker as it was then.
+    // The browser's update check, made now and again until the reload: an update check the browser
+    // itself still runs after the reload above may answer for ours, with the service worker as it was.
     while (!reloadedYet) {
       await page
         .evaluate(async () => {
