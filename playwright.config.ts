@@ -1,14 +1,44 @@
 // Browser tests: the built app served by `vite preview` on loopback, driven in a real Chromium.
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./tools/chromium.ts";
+import { buildOutOfDate } from "./tools/buildState.ts";
+import { chromiumPath, packagedChromiumPath } from "./tools/chromium.ts";
 import { portBase } from "./tools/ports.ts";
 
-// The app on E2E_PORT and the swap test on E2E_PORT + 3; without E2E_PORT, free ports chosen once here
-// and handed to the workers through the environment they inherit.
-process.env.E2E_PORT ??= String(await portBase(4));
+// The tests serve dist/: a missing or stale build is rebuilt first, once per run (the workers load
+// this file too, and inherit the flag). A build of another folder (E2E_DIST) is served as it is.
+if (!process.env.E2E_DIST && !process.env.E2E_BUILD_CHECKED) {
+  process.env.E2E_BUILD_CHECKED = "1";
+  const reason = buildOutOfDate(".");
+  if (reason) {
+    console.log(`Building the app first (${reason}).`);
+    try {
+      execFileSync("npm", ["run", "build"], { stdio: "inherit" });
+    } catch {
+      throw new Error(
+        "npm run build failed, so there is no current build in dist/ to test; see its output above.",
+      );
+    }
+  }
+}
+
+// The app on E2E_PORT; without it, a free port chosen once here and handed to the workers through the
+// environment they inherit. The swap test takes a free port of its own.
+process.env.E2E_PORT ??= String(await portBase(1));
 const port = Number(process.env.E2E_PORT);
 const dist = process.env.E2E_DIST ?? "dist";
-const executablePath = await chromiumPath();
+// Screenshots are tracked, so they are taken with the lock file's Chromium and with font drawing that
+// does not depend on the machine's settings: a re-take changes a picture only when the app changed.
+const screenshots = Boolean(process.env.SCREENSHOTS);
+const executablePath = screenshots ? await packagedChromiumPath() : await chromiumPath();
+const pictureFlags = screenshots
+  ? [
+      "--font-render-hinting=none",
+      "--disable-lcd-text",
+      "--disable-font-subpixel-positioning",
+      "--force-color-profile=srgb",
+    ]
+  : [];
 
 export default defineConfig({
   testDir: "e2e",
@@ -32,6 +62,7 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        ...pictureFlags,
       ],
     },
   },

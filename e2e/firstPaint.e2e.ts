@@ -43,7 +43,11 @@ test("the first response shows the start-up picture, the indicator and the statu
 
   const context = await browser.newContext();
   // The monitor's probes never answer: the screen stays on its first frame while it is compared.
-  for (const url of internetCheckEndpoints) await context.route(`${new URL(url).origin}/**`, () => {});
+  let probes = 0;
+  for (const url of internetCheckEndpoints)
+    await context.route(`${new URL(url).origin}/**`, () => {
+      probes++;
+    });
   await context.addInitScript(() => {
     const seen = { removed: [] as string[], shifts: [] as number[] };
     Object.assign(window, { firstFrame: seen });
@@ -58,7 +62,7 @@ test("the first response shows the start-up picture, the indicator and the statu
   const page = await context.newPage();
   const log = collectLog(page);
   await page.goto("/");
-  // Hydrated: React's own properties are on the status element, and the gate has subscribed.
+  // Hydrated: React's own properties are on the status element.
   await expect
     .poll(() =>
       page
@@ -66,7 +70,8 @@ test("the first response shows the start-up picture, the indicator and the statu
         .evaluate((status) => Object.keys(status).some((key) => key.startsWith("__react"))),
     )
     .toBe(true);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  // The gate has started: every probe of its first check is out, and the frame must still be as it was.
+  await expect.poll(() => probes).toBeGreaterThanOrEqual(internetCheckEndpoints.length);
   await expect(page.getByRole("status")).toHaveText("Checking Internet Connection");
   expect(await frameLayout(page)).toEqual(painted);
   const seen = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);

@@ -7,11 +7,10 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { systemPort } from "../tools/ports.ts";
 import { serveTestCopy } from "./engines/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 
-// Three above the app's own port, which the config chose (or took from E2E_PORT) for the whole run.
-const port = Number(process.env.E2E_PORT) + 3;
 const dist = process.env.E2E_DIST ?? "dist";
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 
@@ -35,7 +34,9 @@ test("a returning device gets a swapped library, and keeps the old one when only
   const sample = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"));
   const replacement = readFileSync(other);
   expect(md5(replacement)).not.toBe(md5(sample));
-  const served = await serveTestCopy(dist, port);
+  // A port of this test's own, taken when it starts: runs of it side by side (--repeat-each) each
+  // serve their own copy.
+  const served = await serveTestCopy(dist, await systemPort());
   try {
     // The first visit, with location refused so the gate makes no copy: only the cache holds the file.
     await routeEndpoints(context);
@@ -55,23 +56,25 @@ test("a returning device gets a swapped library, and keeps the old one when only
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
     );
     execFileSync(process.execPath, ["dist-tool/library.mjs", "swap", served.root, other]);
-    // The browser's update check, made now. The tab is still on the start-up screen (location refused),
-    // so it lets the new worker take over and reloads into it once.
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect
-      .poll(
-        async () => {
-          // The app's own reload may cut a read short.
-          try {
-            await waitForServiceWorker(page);
-            return await servedLibrary(page);
-          } catch {
-            return null;
-          }
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(String(replacement.byteLength));
+    // The tab is still on the start-up screen (location refused), so it lets the new worker take over
+    // and reloads into it once: that reload is what the checks below wait for. Before it lands, the old
+    // page may already read through the new worker, and a read of it would be cut short.
+    const reloaded = page.waitForEvent("load", { timeout: 30_000 });
+    let reloadedYet = false;
+    void reloaded.then(() => (reloadedYet = true)).catch(() => {});
+    // The browser's update check, made now and again until the reload: an update check the browser
+    // itself still runs after the reload above may answer for ours, with the service worker as it was.
+    while (!reloadedYet) {
+      await page
+        .evaluate(async () => {
+          await (await navigator.serviceWorker.getRegistration())?.update();
+        })
+        .catch(() => {});
+      await Promise.race([reloaded, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    }
+    await reloaded;
+    await waitForServiceWorker(page);
+    expect(await servedLibrary(page)).toBe(String(replacement.byteLength));
     // The new worker serves the library's digest record for the new file too, so the app takes the
     // new file for the packaged one.
     const record = await page.evaluate(async () =>

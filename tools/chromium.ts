@@ -14,6 +14,11 @@ export async function chromiumPath(): Promise<string> {
   } catch {
     // not on PATH
   }
+  return packagedChromiumPath();
+}
+
+/** The Chromium of the @sparticuz/chromium package: its version is the lock file's, on every machine. */
+export async function packagedChromiumPath(): Promise<string> {
   const { default: packaged } = await import("@sparticuz/chromium");
   return packaged.executablePath();
 }

@@ -3,7 +3,7 @@
 import { createServer } from "node:net";
 
 /** Whether `port` can be listened on at loopback now. */
-function isFree(port: number): Promise<boolean> {
+export function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once("error", () => resolve(false));
@@ -12,7 +12,7 @@ function isFree(port: number): Promise<boolean> {
 }
 
 /** A port the system hands out as free at loopback. */
-function systemPort(): Promise<number> {
+export function systemPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -14,12 +14,16 @@ export interface Served {
   dispose(): Promise<void>;
 }
 
+const copyMarker = "served-copy.txt";
+
 /** Copies `dist` with the log recorder first in the page's head, and serves it on `port`. */
 export async function serveTestCopy(dist: string, port: number): Promise<Served> {
   const root = mkdtempSync(join(tmpdir(), "qmz-engine-"));
   cpSync(dist, root, { recursive: true });
   const page = join(root, "index.html");
   writeFileSync(page, readFileSync(page, "utf8").replace("<head>", `<head>${logRecorder}`));
+  // The copy names itself, so an answer from another server already on the port is not taken for ours.
+  writeFileSync(join(root, copyMarker), root);
   const url = `http://127.0.0.1:${port}/`;
   let server: ChildProcess | null = spawn(
     process.execPath,
@@ -48,7 +52,7 @@ export async function serveTestCopy(dist: string, port: number): Promise<Served>
   };
   for (let tries = 0; ; tries++) {
     try {
-      if ((await fetch(url)).ok) break;
+      if ((await (await fetch(`${url}${copyMarker}`)).text()) === root) break;
     } catch {
       // not listening yet
     }

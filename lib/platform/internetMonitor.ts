@@ -105,85 +105,106 @@ export function checkOnce(deps: MonitorDeps): Promise<InternetStatus> {
   });
 }
 
-export function createInternetMonitor(overrides: Partial<MonitorDeps> = {}): InternetMonitor {
-  const deps: MonitorDeps = {
+type Listener = (status: InternetStatus) => void;
+
+/**
+ * What one monitor remembers between checks. A run is one stretch of having listeners; results of an
+ * earlier run are dropped, and so are those of a check older than one already applied.
+ */
+interface MonitorState {
+  readonly listeners: Set<Listener>;
+  lastSent: InternetStatus | undefined;
+  run: number;
+  nextSeq: number;
+  appliedSeq: number;
+}
+
+function withDefaults(overrides: Partial<MonitorDeps>): MonitorDeps {
+  return {
     fetch: (url, init) => globalThis.fetch(url, init),
     timers: globalTimers,
     watchConnection: browserConnectionWatcher,
     endpoints: internetCheckEndpoints,
     ...overrides,
   };
+}
 
-  const listeners = new Set<(status: InternetStatus) => void>();
-  let lastSent: InternetStatus | undefined;
-  let interval: unknown;
-  let unwatch: (() => void) | undefined;
-  // A run is one stretch of having listeners; results of an earlier run are dropped.
-  let run = 0;
-  let nextSeq = 0;
-  let appliedSeq = -1;
-
-  function deliver(listener: (status: InternetStatus) => void, status: InternetStatus): void {
-    try {
-      listener(status);
-    } catch (error) {
-      // One failing listener must not keep the others from hearing the status.
-      globalThis.reportError?.(error);
-    }
+function deliver(listener: Listener, status: InternetStatus): void {
+  try {
+    listener(status);
+  } catch (error) {
+    // One failing listener must not keep the others from hearing the status.
+    globalThis.reportError?.(error);
   }
+}
 
-  function check(): void {
-    const myRun = run;
-    const seq = nextSeq++;
-    void checkOnce(deps).then((status) => {
-      // Checks can overlap (a connection change during a periodic check): an older one finishing late
-      // must not overwrite what a newer one already found.
-      if (myRun !== run || seq < appliedSeq) return;
-      appliedSeq = seq;
-      if (status === lastSent) return;
-      lastSent = status;
-      for (const listener of [...listeners]) deliver(listener, status);
-    });
-  }
+/** Starts one check; what it finds reaches the listeners only if it is still news when it lands. */
+function check(deps: MonitorDeps, state: MonitorState): void {
+  const myRun = state.run;
+  const seq = state.nextSeq++;
+  void checkOnce(deps).then((status) => {
+    // Checks can overlap (a connection change during a periodic check): an older one finishing late
+    // must not overwrite what a newer one already found.
+    if (myRun !== state.run || seq < state.appliedSeq) return;
+    state.appliedSeq = seq;
+    if (status === state.lastSent) return;
+    state.lastSent = status;
+    for (const listener of [...state.listeners]) deliver(listener, status);
+  });
+}
 
-  function start(): void {
-    unwatch = deps.watchConnection(check);
-    interval = deps.timers.setInterval(check, recheckIntervalMs);
-    check();
-  }
-
-  function stop(): void {
-    run += 1;
+/** Checks now, on every connection change and at each interval; gives back what ends the run. */
+function startChecking(deps: MonitorDeps, state: MonitorState): () => void {
+  const recheck = () => check(deps, state);
+  const unwatch = deps.watchConnection(recheck);
+  const interval = deps.timers.setInterval(recheck, recheckIntervalMs);
+  recheck();
+  return () => {
+    state.run += 1;
     deps.timers.clearInterval(interval);
-    interval = undefined;
-    unwatch?.();
-    unwatch = undefined;
-    lastSent = undefined;
-    appliedSeq = -1;
-  }
+    unwatch();
+    state.lastSent = undefined;
+    state.appliedSeq = -1;
+  };
+}
+
+/** A later listener hears the current status too, so its first event is never missing. */
+function tellKnownStatus(state: MonitorState, entry: Listener): void {
+  const known = state.lastSent;
+  if (known === undefined) return;
+  const myRun = state.run;
+  queueMicrotask(() => {
+    if (myRun === state.run && state.listeners.has(entry) && state.lastSent === known) deliver(entry, known);
+  });
+}
+
+export function createInternetMonitor(overrides: Partial<MonitorDeps> = {}): InternetMonitor {
+  const deps = withDefaults(overrides);
+  const state: MonitorState = {
+    listeners: new Set(),
+    lastSent: undefined,
+    run: 0,
+    nextSeq: 0,
+    appliedSeq: -1,
+  };
+  let stopChecking: (() => void) | undefined;
 
   return {
     onStatusChange(listener): Subscription {
       // Each subscription is its own entry, so one function subscribed twice is two listeners.
-      const entry = (status: InternetStatus) => listener(status);
-      listeners.add(entry);
-      if (listeners.size === 1) {
-        start();
-      } else if (lastSent !== undefined) {
-        // A later listener hears the current status too, so its first event is never missing.
-        const known = lastSent;
-        const myRun = run;
-        queueMicrotask(() => {
-          if (myRun === run && listeners.has(entry) && lastSent === known) deliver(entry, known);
-        });
-      }
+      const entry: Listener = (status) => listener(status);
+      state.listeners.add(entry);
+      if (state.listeners.size === 1) stopChecking = startChecking(deps, state);
+      else tellKnownStatus(state, entry);
       let cancelled = false;
       return {
         cancel() {
           if (cancelled) return;
           cancelled = true;
-          listeners.delete(entry);
-          if (listeners.size === 0) stop();
+          state.listeners.delete(entry);
+          if (state.listeners.size > 0) return;
+          stopChecking?.();
+          stopChecking = undefined;
         },
       };
     },

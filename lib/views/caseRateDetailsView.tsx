@@ -51,7 +51,10 @@ export const noCaseRateText = "No case rate is in force for this code on the cho
 export const lookupFailedText = "The case rate could not be read.";
 export const tryAgainText = "Try again";
 
-/** The rule row in force for the hit, as a record; null when the store finds none. */
+/**
+ * The rule row in force for the hit, as a record; null when the store finds none. It only reads: the
+ * name is the one the screen's interface gives it, though nothing navigates here.
+ */
 export async function _navigateToGetCaseRateDetails(
   groupId: string,
   itemCode: string,
@@ -99,6 +102,17 @@ async function fetchHistoryRows(
   }
 }
 
+/** Starts one lookup of the rule row that the route arguments name, and the read of its periods. */
+function startLookup(
+  args: DetailsArguments,
+  deliver: (lookup: Lookup) => void,
+  deliverHistory: (rows: HistoryRows) => void,
+): void {
+  const { admDate } = ParamDetails.fromMap(args.paramDetails);
+  void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, deliver);
+  void fetchHistoryRows(args.qmzGroupID, args.itemCode, deliverHistory);
+}
+
 /**
  * Starts the screen's one lookup from its route arguments, and beside it the read of the code's
  * periods; gives a way to run both once more after a failure. The ref survives redraws and React's
@@ -109,21 +123,15 @@ function useCaseRateLookup(args: DetailsArguments): [Lookup, HistoryRows, () => 
   const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
   const [history, setHistory] = useState<HistoryRows>(null);
   const started = useRef(false);
-  const run = () => {
-    const { admDate } = ParamDetails.fromMap(args.paramDetails);
-    void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
-    void fetchHistoryRows(args.qmzGroupID, args.itemCode, setHistory);
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `run` reads only `args`
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    run();
+    startLookup(args, setLookup, setHistory);
   }, [args]);
   const tryAgain = () => {
     setLookup({ phase: "loading" });
     setHistory(null);
-    run();
+    startLookup(args, setLookup, setHistory);
   };
   return [lookup, history, tryAgain];
 }
@@ -232,15 +240,13 @@ function content(
   );
 }
 
-export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
   useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, historyRows, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   const { admDate } = ParamDetails.fromMap(args.paramDetails);
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
@@ -289,3 +295,4 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
     </div>
   );
 }
+export const caseRateDetailsView = CaseRateDetailsView;

@@ -9,6 +9,7 @@ const icd: DetailsKind = {
   selectionLines: (code) => [`Selected Institution: ${code}`],
 };
 
-export function detailsICD(): ReactNode {
+function DetailsICD(): ReactNode {
   return createElement(caseRateDetailsView, { kind: icd });
 }
+export const detailsICD = DetailsICD;

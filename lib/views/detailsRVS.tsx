@@ -16,6 +16,7 @@ const rvs: DetailsKind = {
   ],
 };
 
-export function detailsRVS(): ReactNode {
+function DetailsRVS(): ReactNode {
   return createElement(caseRateDetailsView, { kind: rvs });
 }
+export const detailsRVS = DetailsRVS;

@@ -10,7 +10,7 @@ import { runningBuild } from "../platform/staleBuild.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
-import { description, homepageV5, icd10Code, rvsCode } from "./homepageV5.tsx";
+import { description, homepageV5, icd10Code, rvsCode, searchSpinnerDelayMs } from "./homepageV5.tsx";
 import type { ResultPageProps } from "./resultPage.tsx";
 
 /** The header of a whole two-page SQLite file of 512-byte pages, so the store takes the copy as sound. */
@@ -125,9 +125,14 @@ async function search() {
 
 const today = new Date(2024, 2, 15, 10, 30);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
+/** Fakes these clocks (and only these) at the test's fixed day. */
+function useClock(toFake: ("Date" | "setTimeout" | "clearTimeout")[]) {
+  vi.useFakeTimers({ toFake });
   vi.setSystemTime(today);
+}
+
+beforeEach(() => {
+  useClock(["Date"]);
   SqlHelperDB._resetForTests();
   library = installFakeLibrary();
   for (const controller of [icd10Code, rvsCode, description]) controller.text = "";
@@ -487,16 +492,20 @@ describe("a search that takes a while", () => {
       const button = screen.getByRole("button", { name: "Search" });
       const spinning = () =>
         button.getAttribute("aria-busy") === "true" && button.querySelector(".w-indicator");
+      // The spinner's delay runs on fake time, so a loaded machine cannot stretch it past a check.
+      useClock(["Date", "setTimeout", "clearTimeout"]);
       await search();
       // Quick answers never flash a spinner.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await act(() => vi.advanceTimersByTimeAsync(searchSpinnerDelayMs - 1));
       expect(spinning()).toBeFalsy();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      await act(() => vi.advanceTimersByTimeAsync(1));
       expect(spinning()).toBeTruthy();
       expect(button.textContent).toBe("Search");
       await search();
       await search();
       expect(library.queries).toHaveLength(1);
+      // The finds below wait on real time.
+      useClock(["Date"]);
       await act(async () => settle?.());
       if (answers) expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
       else expect((await screen.findByRole("alertdialog")).textContent).toContain("Search failed");

@@ -6,6 +6,7 @@ import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
+import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
@@ -51,6 +52,19 @@ const dateBoxStyle: CSSProperties = {
   boxShadow: `1px 1px 5px ${cssColor(utilities.black, 0.4)}`,
 };
 
+const columnStyle: CSSProperties = {
+  margin: "auto",
+  padding: "20px 10px",
+  width: "100%",
+  boxSizing: "border-box",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 20,
+  // The edition line hangs below the column.
+  position: "relative",
+};
+
 const iconButtonStyle: CSSProperties = {
   border: "none",
   background: "none",
@@ -71,52 +85,11 @@ function calendarIcon(): ReactNode {
   );
 }
 
-/** The library's edition line, once the library is open (it comes with the open: no query of its own). */
-function useLibraryEdition(store: SqlHelperDB): string | null {
-  const [line, setLine] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void store.libraryEdition().then((edition) => {
-      if (shown) setLine(edition ? editionText(edition) : null);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [store]);
-  return line;
-}
-
-export function homepageV5(): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  useRefuseBack();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  useDocumentTitle("Search – QMZ Search");
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const [store] = useState(() => SqlHelperDB._instance);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  useEffect(() => {
-    void store.warmUp();
-  }, [store]);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const edition = useLibraryEdition(store);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+/** The admission date as "yyyy-MM-dd" text ("" until one is chosen), and the tap that opens the picker. */
+function useAdmissionDate(navigator: Navigator): [string, () => Promise<void>] {
   const [admDate, setAdmDate] = useState("");
-  // The terms of the last accepted search: written just before it runs.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
-
-  // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const searching = useRef(false);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
-  const [slowSearch, setSlowSearch] = useState(false);
-
   // One picker at a time: a second tap while one is loading or open does nothing.
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const picking = useRef(false);
-
   const pickDate = async () => {
     if (picking.current) return;
     picking.current = true;
@@ -149,6 +122,16 @@ export function homepageV5(): ReactNode {
       picking.current = false;
     }
   };
+  return [admDate, pickDate];
+}
+
+/** The Search tap: checks the fields, runs one search at a time, and says when the search is slow. */
+function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [() => void, boolean] {
+  // The terms of the last accepted search: written just before it runs.
+  const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
+  // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
+  const searching = useRef(false);
+  const [slowSearch, setSlowSearch] = useState(false);
 
   /** Runs the query and opens the results; a failure is logged and said in a dialog. */
   const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
@@ -183,68 +166,100 @@ export function homepageV5(): ReactNode {
       setSlowSearch(false);
     });
   };
+  return [search, slowSearch];
+}
 
+/** The three search fields, in their order on screen. */
+function searchFields(): ReactNode {
+  return (
+    <>
+      {createElement(glassTextbox, {
+        controller: icd10Code,
+        keyboardType: "text",
+        hintText: "Enter ICD 10 Code",
+        maxLength: 20,
+        isMultiline: false,
+        newlineOnEnter: false,
+      })}
+      {createElement(glassTextbox, {
+        controller: rvsCode,
+        keyboardType: "text",
+        hintText: "Enter RVS Code",
+        maxLength: 20,
+        isMultiline: false,
+        newlineOnEnter: false,
+      })}
+      {createElement(glassTextbox, {
+        controller: description,
+        keyboardType: "multiline",
+        hintText: "Enter Description",
+        maxLength: 1000,
+        isMultiline: true,
+        newlineOnEnter: true,
+      })}
+    </>
+  );
+}
+
+/** The chosen admission date (or the hint to choose one) beside the calendar button. */
+function admissionDateBox(admDate: string, onPick: () => void): ReactNode {
   const chosen = admDate !== "";
+  return (
+    <div style={dateBoxStyle}>
+      <span
+        data-testid="admission-date"
+        style={{ fontFamily, fontSize: 15, color: chosen ? black : cssColor(utilities.black, 0.4) }}
+      >
+        {chosen ? `Admission date: ${admDate}` : "Select Admission Date"}
+      </span>
+      <button
+        type="button"
+        aria-label={chosen ? `Pick admission date, ${admDate} chosen` : "Pick admission date"}
+        className="w-icon-button"
+        style={iconButtonStyle}
+        onClick={onPick}
+      >
+        {calendarIcon()}
+      </button>
+    </div>
+  );
+}
+
+/** The library's edition line, once the library is open (it comes with the open: no query of its own). */
+function useLibraryEdition(store: SqlHelperDB): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void store.libraryEdition().then((edition) => {
+      if (shown) setLine(edition ? editionText(edition) : null);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+  return line;
+}
+
+function HomepageV5(): ReactNode {
+  useRefuseBack();
+  useDocumentTitle("Search – QMZ Search");
+  const navigator = useNavigator();
+  const [store] = useState(() => SqlHelperDB._instance);
+  useEffect(() => {
+    void store.warmUp();
+  }, [store]);
+  const edition = useLibraryEdition(store);
+  const [admDate, pickDate] = useAdmissionDate(navigator);
+  const [search, slowSearch] = useSearch(navigator, store, admDate);
+
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
       {/* margin auto centres the column and still lets a tall column scroll from its top */}
-      <main
-        style={{
-          margin: "auto",
-          padding: "20px 10px",
-          width: "100%",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 20,
-          // The edition line hangs below the column.
-          position: "relative",
-        }}
-      >
+      <main style={columnStyle}>
         {/* The screen's one heading: the logo, named by its picture's text. */}
         {createElement(fullLogo)}
-        {createElement(glassTextbox, {
-          controller: icd10Code,
-          keyboardType: "text",
-          hintText: "Enter ICD 10 Code",
-          maxLength: 20,
-          isMultiline: false,
-          newlineOnEnter: false,
-        })}
-        {createElement(glassTextbox, {
-          controller: rvsCode,
-          keyboardType: "text",
-          hintText: "Enter RVS Code",
-          maxLength: 20,
-          isMultiline: false,
-          newlineOnEnter: false,
-        })}
-        {createElement(glassTextbox, {
-          controller: description,
-          keyboardType: "multiline",
-          hintText: "Enter Description",
-          maxLength: 1000,
-          isMultiline: true,
-          newlineOnEnter: true,
-        })}
-        <div style={dateBoxStyle}>
-          <span
-            data-testid="admission-date"
-            style={{ fontFamily, fontSize: 15, color: chosen ? black : cssColor(utilities.black, 0.4) }}
-          >
-            {chosen ? `Admission date: ${admDate}` : "Select Admission Date"}
-          </span>
-          <button
-            type="button"
-            aria-label={chosen ? `Pick admission date, ${admDate} chosen` : "Pick admission date"}
-            className="w-icon-button"
-            style={iconButtonStyle}
-            onClick={() => void pickDate()}
-          >
-            {calendarIcon()}
-          </button>
-        </div>
+        {searchFields()}
+        {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
           {createElement(longButton, { onPressed: search, busy: slowSearch })}
@@ -257,3 +272,4 @@ export function homepageV5(): ReactNode {
     </div>
   );
 }
+export const homepageV5 = HomepageV5;

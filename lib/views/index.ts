@@ -1,5 +1,6 @@
-// The screens, used as `views.name` (lower-camel-case components). The start-up screen is in the
-// entry; the others are chunks of their own, fetched while the start-up gate runs (`preloadScreens`).
+// The screens, used as `views.name` (PascalCase components exported under lower-camel-case names).
+// The start-up screen is in the entry; the others are chunks of their own, fetched while the start-up
+// gate runs (`preloadScreens`).
 import { lazyScreen } from "./lazyScreen.tsx";
 import type { ResultPageProps } from "./resultPage.tsx";
 

@@ -35,10 +35,8 @@ const cardGap = 12.5;
 const estimatedCardHeight = 130;
 
 /** The empty result's line, and the offer under it once it is known. */
-function noHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
   const [offer, setOffer] = useState<DidYouMean | null>(null);
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
   useEffect(() => {
     let shown = true;
     void didYouMean?.then((found) => {
@@ -69,16 +67,11 @@ function noHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undef
   );
 }
 
-export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPageProps): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPageProps): ReactNode {
   useRefuseBack();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useDocumentTitle("Search Results – QMZ Search");
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const scroller = useRef<HTMLElement>(null);
-  // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const list = useVirtualizer({
     count: qmzGroupDetails.length,
     getScrollElement: () => scroller.current,
@@ -106,7 +99,7 @@ export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: Result
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
-        {qmzGroupDetails.length === 0 ? createElement(noHits, { didYouMean }) : null}
+        {qmzGroupDetails.length === 0 ? createElement(NoHits, { didYouMean }) : null}
         <ol
           hidden={qmzGroupDetails.length === 0}
           aria-label="Search Results"
@@ -144,3 +137,4 @@ export function resultPage({ qmzGroupDetails, paramDetails, didYouMean }: Result
     </div>
   );
 }
+export const resultPage = ResultPage;

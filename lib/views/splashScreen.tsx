@@ -10,8 +10,7 @@ import { cssColor, utilities } from "../util/utilities.ts";
 import * as widgets from "../widgets/conditionalCircularIndicator.tsx";
 import { checkingInternetText, SplashGate } from "./splashGate.ts";
 
-export function splashScreen(): ReactNode {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
+function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
@@ -26,7 +25,6 @@ export function splashScreen(): ReactNode {
     gate.start();
     return () => gate.dispose();
   }, [navigator, route]);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   return (
     <main
@@ -85,3 +83,4 @@ export function splashScreen(): ReactNode {
     </main>
   );
 }
+export const splashScreen = SplashScreen;

@@ -11,7 +11,7 @@ export interface AdmissionNotesProps {
   effDate: string;
 }
 
-export function admissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
+function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
   const warning = admissionWarning(effDate, admDate);
   return (
     <>
@@ -24,3 +24,4 @@ export function admissionNotes({ admDate, effDate }: AdmissionNotesProps): React
     </>
   );
 }
+export const admissionNotes = AdmissionNotes;

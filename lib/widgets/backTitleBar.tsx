@@ -10,7 +10,7 @@ export interface BackTitleBarProps {
   onBack: () => void;
 }
 
-export function backTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
+function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
   return (
     <header
       style={{
@@ -42,3 +42,4 @@ export function backTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
     </header>
   );
 }
+export const backTitleBar = BackTitleBar;

@@ -21,13 +21,7 @@ export function caseRateAnnouncementText(typeLabel: string, cards: CaseRateCards
   return parts.length === 0 ? "" : `${typeLabel}. ${parts.join(" ")}`;
 }
 
-export function caseRateAnnouncement({
-  typeLabel,
-  cards,
-}: {
-  typeLabel: string;
-  cards: CaseRateCards;
-}): ReactNode {
+function CaseRateAnnouncement({ typeLabel, cards }: { typeLabel: string; cards: CaseRateCards }): ReactNode {
   return (
     <div
       className="tk-visually-hidden"
@@ -39,3 +33,4 @@ export function caseRateAnnouncement({
     </div>
   );
 }
+export const caseRateAnnouncement = CaseRateAnnouncement;

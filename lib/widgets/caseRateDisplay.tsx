@@ -44,13 +44,14 @@ export function cellStyle(fill: number, ink: number): CSSProperties {
 }
 
 /** The dark green bar reading e.g. "First Case Rate", followed by its gap. */
-export function caseRateTitleBar({ rateLabel }: { rateLabel: string }): ReactNode {
+function CaseRateTitleBar({ rateLabel }: { rateLabel: string }): ReactNode {
   return (
     <div style={{ ...cellStyle(utilities.darkGreen, utilities.white), width: "100%", marginBottom: gap }}>
       {`${rateLabel} Case Rate`}
     </div>
   );
 }
+export const caseRateTitleBar = CaseRateTitleBar;
 
 function amountRow(label: string, value: string, last: boolean): ReactNode {
   return (
@@ -65,7 +66,7 @@ function amountRow(label: string, value: string, last: boolean): ReactNode {
   );
 }
 
-export function caseRateDisplay(props: CaseRateDisplayProps): ReactNode {
+function CaseRateDisplay(props: CaseRateDisplayProps): ReactNode {
   // Invisible takes no space at all, the top margin included.
   if (!props.isVisible) return null;
   return (
@@ -77,3 +78,4 @@ export function caseRateDisplay(props: CaseRateDisplayProps): ReactNode {
     </div>
   );
 }
+export const caseRateDisplay = CaseRateDisplay;

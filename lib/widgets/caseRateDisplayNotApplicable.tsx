@@ -8,7 +8,7 @@ export interface CaseRateDisplayNotApplicableProps {
   rateLabel: string;
 }
 
-export function caseRateDisplayNotApplicable(props: CaseRateDisplayNotApplicableProps): ReactNode {
+function CaseRateDisplayNotApplicable(props: CaseRateDisplayNotApplicableProps): ReactNode {
   if (!props.isVisible) return null;
   return (
     <div style={cardStyle}>
@@ -19,3 +19,4 @@ export function caseRateDisplayNotApplicable(props: CaseRateDisplayNotApplicable
     </div>
   );
 }
+export const caseRateDisplayNotApplicable = CaseRateDisplayNotApplicable;

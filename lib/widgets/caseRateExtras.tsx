@@ -17,7 +17,7 @@ export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "ro
   history: RateHistory | "failed" | null;
 }
 
-export function caseRateExtras({ onPick, history, ...screen }: CaseRateExtrasProps): ReactNode {
+function CaseRateExtras({ onPick, history, ...screen }: CaseRateExtrasProps): ReactNode {
   const { row, admDate } = screen;
   // The summary carries the warning exactly when the screen shows it.
   const warning = admissionWarning(row.effDate, admDate);
@@ -36,3 +36,4 @@ export function caseRateExtras({ onPick, history, ...screen }: CaseRateExtrasPro
     </section>
   );
 }
+export const caseRateExtras = CaseRateExtras;

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import "./widgets.css";
 
-export function conditionalCircularIndicator({ condition }: { condition: boolean }): ReactNode {
+function ConditionalCircularIndicator({ condition }: { condition: boolean }): ReactNode {
   return (
     <div
       className="w-indicator tk-endless"
@@ -17,3 +17,4 @@ export function conditionalCircularIndicator({ condition }: { condition: boolean
     </div>
   );
 }
+export const conditionalCircularIndicator = ConditionalCircularIndicator;

@@ -13,10 +13,8 @@ export interface CopyDialogProps {
   dialog: DialogContext<void>;
 }
 
-export function copyDialog({ text, dialog }: CopyDialogProps): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null);
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
   useEffect(() => {
     const area = field.current;
     if (!area) return;
@@ -48,3 +46,4 @@ export function copyDialog({ text, dialog }: CopyDialogProps): ReactNode {
     </div>
   );
 }
+export const copyDialog = CopyDialog;

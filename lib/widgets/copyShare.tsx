@@ -24,8 +24,7 @@ function reason(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function copyShare({ text }: CopyShareProps): ReactNode {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+function CopyShare({ text }: CopyShareProps): ReactNode {
   const navigator = useNavigator();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -37,7 +36,6 @@ export function copyShare({ text }: CopyShareProps): ReactNode {
       clearTimeout(timer.current);
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   const device = globalThis.navigator;
   const copy = async () => {
@@ -78,3 +76,4 @@ export function copyShare({ text }: CopyShareProps): ReactNode {
     </div>
   );
 }
+export const copyShare = CopyShare;

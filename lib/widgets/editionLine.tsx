@@ -9,7 +9,7 @@ export interface EditionLineProps {
   text: string | null;
 }
 
-export function editionLine({ text }: EditionLineProps): ReactNode {
+function EditionLine({ text }: EditionLineProps): ReactNode {
   if (text === null) return null;
   return (
     <p
@@ -34,3 +34,4 @@ export function editionLine({ text }: EditionLineProps): ReactNode {
     </p>
   );
 }
+export const editionLine = EditionLine;

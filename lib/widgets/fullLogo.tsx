@@ -4,10 +4,11 @@ import type { ReactNode } from "react";
 import { assetUrl } from "../toolkit/assets.ts";
 import "./widgets.css";
 
-export function fullLogo(): ReactNode {
+function FullLogo(): ReactNode {
   return (
     <h1 className="w-full-logo">
       <img src={assetUrl("lib/assets/QMZ_V3.png")} alt="QMZ Search" draggable={false} />
     </h1>
   );
 }
+export const fullLogo = FullLogo;

@@ -29,7 +29,7 @@ export function limitText(previous: string, next: string, maxLength: number): st
   return next.slice(0, end);
 }
 
-export function glassTextbox({
+function GlassTextbox({
   controller,
   keyboardType,
   hintText,
@@ -37,7 +37,6 @@ export function glassTextbox({
   isMultiline = false,
   newlineOnEnter = false,
 }: GlassTextboxProps): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -78,3 +77,4 @@ export function glassTextbox({
     </div>
   );
 }
+export const glassTextbox = GlassTextbox;

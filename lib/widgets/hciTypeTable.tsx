@@ -15,7 +15,7 @@ export interface HciTypeTableProps {
   onPick: (code: string) => void;
 }
 
-export function hciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
+function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
   return (
     <table className="w-type-table">
       <caption>{allTypesTitle}</caption>
@@ -50,3 +50,4 @@ export function hciTypeTable({ row, maternityCodes, selectedHciType, onPick }: H
     </table>
   );
 }
+export const hciTypeTable = HciTypeTable;

@@ -1,4 +1,4 @@
-// The shared widgets, used as `widgets.name` (lower-camel-case components).
+// The shared widgets, used as `widgets.name`: PascalCase components exported under their lower-camel-case names.
 export { type BackTitleBarProps, backTitleBar } from "./backTitleBar.tsx";
 export { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 export { fullLogo } from "./fullLogo.tsx";

@@ -4,13 +4,7 @@ import { createElement, type ReactNode } from "react";
 import { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 import "./widgets.css";
 
-export function longButton({
-  onPressed,
-  busy = false,
-}: {
-  onPressed: () => void;
-  busy?: boolean;
-}): ReactNode {
+function LongButton({ onPressed, busy = false }: { onPressed: () => void; busy?: boolean }): ReactNode {
   return (
     <div className="w-long-button-shadow">
       <button
@@ -29,3 +23,4 @@ export function longButton({
     </div>
   );
 }
+export const longButton = LongButton;

@@ -15,7 +15,7 @@ export interface MessageDialogProps {
   descriptionId?: string;
 }
 
-export function messageDialog({
+function MessageDialog({
   title,
   titleSize,
   body,
@@ -40,6 +40,7 @@ export function messageDialog({
     </div>
   );
 }
+export const messageDialog = MessageDialog;
 
 export interface ShowMessageDialogOptions {
   title: string;

@@ -4,7 +4,7 @@ import "./widgets.css";
 
 export const newVersionText = "A new version is ready.";
 
-export function newVersionLine({ onReload }: { onReload: () => void }): ReactNode {
+function NewVersionLine({ onReload }: { onReload: () => void }): ReactNode {
   return (
     <div className="w-new-version" role="status">
       <span>{newVersionText}</span>
@@ -14,3 +14,4 @@ export function newVersionLine({ onReload }: { onReload: () => void }): ReactNod
     </div>
   );
 }
+export const newVersionLine = NewVersionLine;

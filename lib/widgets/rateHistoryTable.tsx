@@ -16,7 +16,7 @@ export interface RateHistoryTableProps {
   detailsShown: boolean;
 }
 
-export function rateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
+function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
   if (history === null) return null;
   if (history === "failed") return <p className="w-history-note">{rateHistoryFailedText}</p>;
   if (history.periods.length === 0) return null;
@@ -57,3 +57,4 @@ export function rateHistoryTable({ history, detailsShown }: RateHistoryTableProp
     </div>
   );
 }
+export const rateHistoryTable = RateHistoryTable;

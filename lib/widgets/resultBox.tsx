@@ -62,10 +62,8 @@ function open(card: ResultBoxProps, navigator: ReturnType<typeof useNavigator>):
   }
 }
 
-export function resultBox(card: ResultBoxProps): ReactNode {
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
+function ResultBox(card: ResultBoxProps): ReactNode {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useHookAtTopLevel: widgets are lower-camel-case components by convention
   const descriptionId = useId();
   const label = card.isIcd ? "ICD 10 Code:" : "RVS Code:";
   const description = cardDescription(card.itemDescription);
@@ -108,3 +106,4 @@ export function resultBox(card: ResultBoxProps): ReactNode {
     </button>
   );
 }
+export const resultBox = ResultBox;

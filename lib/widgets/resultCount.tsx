@@ -14,7 +14,7 @@ export interface ResultCountProps {
   admDate: string;
 }
 
-export function resultCount({ count, admDate }: ResultCountProps): ReactNode {
+function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
   if (count === 0) return null;
   // A named region, so the line sits in a landmark like the bar above and the list below it.
   return (
@@ -23,3 +23,4 @@ export function resultCount({ count, admDate }: ResultCountProps): ReactNode {
     </section>
   );
 }
+export const resultCount = ResultCount;
