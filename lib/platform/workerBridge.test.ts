@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserAssets } from "./assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
-import { isConnectionLost } from "./databaseErrors.ts";
+import { isConnectionLost, isLossBeforeSent } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
 import { WorkerBridge } from "./workerBridge.ts";
 
@@ -110,12 +110,14 @@ describe("WorkerBridge", () => {
         const settled = Promise.allSettled(waiting);
         die(worker, locks);
         await Promise.resolve();
-        for (const request of waiting) await expect(request).rejects.toThrow(error);
+        for (const request of waiting)
+          await expect(request).rejects.toMatchObject({ message: error, sent: true });
         await settled;
         const sent = worker.sent.length;
         const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
-        await expect(later).rejects.toThrow(error);
-        await expect(later).rejects.toSatisfy(isConnectionLost);
+        // Refused here, unsent: the caller may take it to a new worker.
+        await expect(later).rejects.toMatchObject({ message: error, sent: false });
+        await expect(later).rejects.toSatisfy(isLossBeforeSent);
         expect(worker.sent).toHaveLength(sent);
         expect(worker.terminated).toBe(true);
         expect(b.failed).toBe(true);
@@ -208,7 +210,10 @@ describe("WorkerBridge", () => {
           ? /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reloading the app$/
           : /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reload the app to search again$/,
       );
-      await expect(b.request({ type: "storage" })).rejects.toSatisfy(isConnectionLost);
+      // A worker that will not load is not worth a new one for the same request.
+      await expect(b.request({ type: "storage" })).rejects.toSatisfy(
+        (e) => isConnectionLost(e) && !isLossBeforeSent(e),
+      );
     }
   });
 

@@ -1,7 +1,7 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
 // errors carried back as messages and raised here as `Error`. A worker that throws, ends (its life
-// lock let go) or stops answering within the deadline fails every waiting and every later request at
-// once; the next bridge starts a new worker.
+// lock let go) or stops answering within the deadline fails every waiting request at once, and refuses
+// every later one unsent; the next bridge starts a new worker.
 import { ConnectionLostError, sqliteFailure } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
@@ -133,7 +133,11 @@ export class WorkerBridge {
   }
 
   #send<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {
-    if (this.#failure) return Promise.reject(this.#failure);
+    // A worker known to be gone is sent nothing: the caller learns so before anything went out.
+    if (this.#failure) {
+      const { message, loads } = this.#failure;
+      return Promise.reject(new ConnectionLostError(message, { sent: false, loads }));
+    }
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
       // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
@@ -163,6 +167,7 @@ export class WorkerBridge {
     this.#fail(
       new ConnectionLostError(
         reloading ? `${what}; reloading the app` : `${what}; reload the app to search again`,
+        { loads: false },
       ),
     );
   }

@@ -1,6 +1,6 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
-import { isConnectionLost } from "../platform/databaseErrors.ts";
+import { isConnectionLost, isLossBeforeSent, isWorkerLoss } from "../platform/databaseErrors.ts";
 import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
   caseRateQuery,
@@ -117,8 +117,17 @@ export class SqlHelperDB {
     return this.database.then(() => {});
   }
 
-  /** Runs a read on the library: a damaged copy is replaced once, a lost connection forgotten. */
+  /**
+   * Runs a read on the library: a damaged copy is replaced once, a lost connection forgotten. Only a
+   * read that was in flight when its worker died fails with it: one whose worker was lost before the
+   * read went out (while idle, or while the copy was being opened) runs once more on a new worker.
+   */
   #read<T>(request: (db: Database) => Promise<T>): Promise<T> {
+    const connect = () =>
+      this.database.catch((error: unknown) => {
+        if (!isWorkerLoss(error)) throw error;
+        return this.database;
+      });
     const run = async (db: Database) => {
       try {
         return await request(db);
@@ -127,11 +136,11 @@ export class SqlHelperDB {
         throw error;
       }
     };
-    return withOneRecovery(
-      () => this.database,
-      run,
-      (db) => this.#recover(db),
-    );
+    const attempt = () => withOneRecovery(connect, run, (db) => this.#recover(db));
+    return attempt().catch((error: unknown) => {
+      if (!isLossBeforeSent(error)) throw error;
+      return attempt();
+    });
   }
 
   /**
