@@ -9,7 +9,13 @@ import {
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
-import { copyPath, provisionCopy, replaceCopy, withOneRecovery } from "./libraryCopy.ts";
+import {
+  _resetCopyNoticesForTests,
+  copyPath,
+  provisionCopy,
+  replaceCopy,
+  withOneRecovery,
+} from "./libraryCopy.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
@@ -51,9 +57,10 @@ export class SqlHelperDB {
     return SqlHelperDB.#instance;
   }
 
-  /** Forgets the instance, and with it its connection and any provisioning in progress (tests only). */
+  /** Forgets the instance, its connection, any provisioning in progress and the copy's notices (tests only). */
   static _resetForTests(): void {
     SqlHelperDB.#instance = null;
+    _resetCopyNoticesForTests();
   }
 
   /**
@@ -103,14 +110,14 @@ export class SqlHelperDB {
    * A query found the copy damaged: the connection is dropped and the copy replaced from the asset.
    * Queries that failed on the same connection share one replacement.
    */
-  #recover(damaged: Database): Promise<void> {
+  #recover(damaged: Database, cause: Error): Promise<void> {
     if (this.#connection === damaged) {
       this.#connection = null;
       this.#begin(async () => {
         await damaged.close().catch(() => {});
         const place = platform("database");
         const path = await copyPath(place);
-        await replaceCopy(place, path);
+        await replaceCopy(place, path, cause);
         return place.open(path);
       });
     }
@@ -136,7 +143,7 @@ export class SqlHelperDB {
         throw error;
       }
     };
-    const attempt = () => withOneRecovery(connect, run, (db) => this.#recover(db));
+    const attempt = () => withOneRecovery(connect, run, (db, cause) => this.#recover(db, cause));
     return attempt().catch((error: unknown) => {
       if (!isLossBeforeSent(error)) throw error;
       return attempt();
