@@ -286,8 +286,33 @@ test.describe("a database worker that ends without a word or stops answering", (
       expect(expected.length).toBeGreaterThan(0);
       expect(await resultLabels(page)).toEqual(expected);
       expect(log.lines.filter((l) => l.startsWith("Search failed"))).toHaveLength(1);
+      // The new worker waited for the ended one's storage: the library stays in local storage.
+      expect(log.lines.filter((l) => l.startsWith("Local storage unavailable"))).toEqual([]);
     });
   }
+
+  test("a worker caught in an endless loop while the copy opens is ended, and the search asked meanwhile runs in a new one on local storage", async ({
+    page,
+    context,
+  }) => {
+    await misbehaveOnce(context, 'request.type === "open"', loop);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    await page.goto("/");
+    await searchField(page).fill("K35");
+    await pickAdmissionDate(page);
+    // Asked while the first worker hangs: it was never sent to that worker, so it does not fail with it.
+    await page.getByRole("button", { name: "Search" }).click();
+    const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect(page.getByRole("heading", { name: "Search Results" }).filter({ visible: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await resultLabels(page)).toEqual(expected);
+    expect(log.lines.filter((l) => / failed/.test(l))).toEqual([]);
+    // Started the moment the hung one was ended, the new worker waited for its storage.
+    expect(log.lines.filter((l) => l.startsWith("Local storage unavailable"))).toEqual([]);
+  });
 
   test("a search of a common shape never reaches the worker once the page holds its copy of the engine", async ({
     page,

@@ -6,7 +6,8 @@ import { browserAssets } from "./assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
 import { isConnectionLost, isLossBeforeSent } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
-import { WorkerBridge } from "./workerBridge.ts";
+import { nextWorkerName, WorkerBridge } from "./workerBridge.ts";
+import { endedBefore } from "./workerLife.ts";
 
 class FakeWorker {
   onmessage: ((event: MessageEvent<DbReply>) => void) | null = null;
@@ -184,6 +185,28 @@ describe("WorkerBridge", () => {
     locks.release("life-1");
     await Promise.resolve();
     await expect(b.request({ type: "storage" })).rejects.toThrow("the database worker failed: boom");
+  });
+
+  it("names the next worker with one it ended until that one is seen gone, and never with one that ended itself", async () => {
+    const locks = new FakeLocks();
+    const started = (life: string) => {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks });
+      worker.notice({ loaded: true });
+      worker.notice({ life });
+      return { worker, b };
+    };
+    const hung = started("life-hung");
+    hung.worker.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent);
+    expect(hung.worker.terminated).toBe(true);
+    expect(endedBefore(nextWorkerName())).toContain("life-hung");
+    locks.release("life-hung");
+    expect(endedBefore(nextWorkerName())).not.toContain("life-hung");
+
+    const closed = started("life-closed");
+    locks.release("life-closed");
+    expect(closed.b.failed).toBe(true);
+    expect(endedBefore(nextWorkerName())).not.toContain("life-closed");
   });
 
   it.each([
