@@ -109,18 +109,13 @@ export async function packagedDigest(): Promise<FileDigest | { unreadable: strin
 /**
  * Whether the copy at `path` is known not to be the packaged library: its digest differs from the
  * build's record. Where the record or the copy's digest cannot be had, nothing is known, and the copy
- * is kept (said once).
+ * is kept (said once); a host that does not hash has nothing to compare.
  */
 async function differsFromPackaged(
   place: CopyPlace,
   path: string,
   record: Promise<FileDigest | { unreadable: string }>,
 ): Promise<boolean> {
-  const packaged = await record;
-  if ("unreadable" in packaged) {
-    tellUnchecked(packaged.unreadable);
-    return false;
-  }
   let copy: FileDigest | null;
   try {
     copy = await place.digest(path);
@@ -128,8 +123,10 @@ async function differsFromPackaged(
     tellUnchecked(describeError(error));
     return false;
   }
-  if (!copy) {
-    tellUnchecked("its digest could not be had");
+  if (!copy) return false;
+  const packaged = await record;
+  if ("unreadable" in packaged) {
+    tellUnchecked(packaged.unreadable);
     return false;
   }
   return copy.size !== packaged.size || copy.sha256 !== packaged.sha256;
