@@ -229,8 +229,16 @@ test.describe("a database worker that ends without a word or stops answering", (
   // The service worker would serve the worker's script from its cache, past the route below.
   test.use({ serviceWorkers: "block" });
 
-  /** Only the first worker misbehaves, at the first request `when` picks; later ones are the app's own. */
-  async function misbehaveOnce(context: BrowserContext, when: string, act: string): Promise<void> {
+  /**
+   * Only the first worker misbehaves, at the first request `when` picks (which it then does not answer,
+   * unless `answers`); later ones are the app's own.
+   */
+  async function misbehaveOnce(
+    context: BrowserContext,
+    when: string,
+    act: string,
+    answers = false,
+  ): Promise<void> {
     let served = 0;
     await context.route("**/assets/db.worker-*.js", async (route) => {
       const response = await route.fetch();
@@ -239,7 +247,7 @@ test.describe("a database worker that ends without a word or stops answering", (
       const fault = `self.addEventListener("message", (event) => {
   const request = event.data?.request;
   if (!request || !(${when})) return;
-  event.stopImmediatePropagation();
+  ${answers ? "" : "event.stopImmediatePropagation();"}
   ${act}
 });
 `;
@@ -286,8 +294,82 @@ test.describe("a database worker that ends without a word or stops answering", (
       expect(expected.length).toBeGreaterThan(0);
       expect(await resultLabels(page)).toEqual(expected);
       expect(log.lines.filter((l) => l.startsWith("Search failed"))).toHaveLength(1);
+      // The new worker waited for the ended one's storage: the library stays in local storage.
+      expect(log.lines.filter((l) => l.startsWith("Local storage unavailable"))).toEqual([]);
     });
   }
+
+  test("a worker caught in an endless loop while the copy opens is ended, and the search asked meanwhile runs in a new one on local storage", async ({
+    page,
+    context,
+  }) => {
+    await misbehaveOnce(context, 'request.type === "open"', loop);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    await page.goto("/");
+    await searchField(page).fill("K35");
+    await pickAdmissionDate(page);
+    // Asked while the first worker hangs: it was never sent to that worker, so it does not fail with it.
+    await page.getByRole("button", { name: "Search" }).click();
+    const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect(page.getByRole("heading", { name: "Search Results" }).filter({ visible: true })).toBeVisible(
+      {
+        timeout: 20_000,
+      },
+    );
+    expect(await resultLabels(page)).toEqual(expected);
+    expect(log.lines.filter((l) => / failed/.test(l))).toEqual([]);
+    // Started the moment the hung one was ended, the new worker waited for its storage.
+    expect(log.lines.filter((l) => l.startsWith("Local storage unavailable"))).toEqual([]);
+  });
+
+  // Ends itself a little after it answered, with nothing waiting on it.
+  const closeWhenIdle = "setTimeout(() => self.close(), 300);";
+
+  test("a worker that ended while idle after the start-up warm-up: the next search runs in a new worker", async ({
+    page,
+    context,
+  }) => {
+    await misbehaveOnce(context, 'request.type === "warm"', closeWhenIdle, true);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    const first = page.waitForEvent("worker");
+    await page.goto("/");
+    await (await first).waitForEvent("close");
+    await searchField(page).fill("K35");
+    await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
+    await pickAdmissionDate(page);
+    await page.getByRole("button", { name: "Search" }).click();
+    const expected = libraryLabels({ icd: "K35", desc: "acute appendicitis" }, firstOfThisMonth().text);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await resultLabels(page)).toEqual(expected);
+    expect(log.lines.filter((l) => / failed/.test(l))).toEqual([]);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  });
+
+  test("a worker that ended while idle on the results: the details lookup reads the case rate in a new worker", async ({
+    page,
+    context,
+  }) => {
+    // Its first search answered, the worker ends while the results are read.
+    await misbehaveOnce(context, isSearch, closeWhenIdle, true);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    const first = page.waitForEvent("worker");
+    await page.goto("/");
+    const worker = await first;
+    await searchField(page).fill("A09");
+    await page.getByRole("textbox", { name: "Enter Description" }).fill("infectious gastroenteritis");
+    await pickAdmissionDate(page);
+    await page.getByRole("button", { name: "Search" }).click();
+    await worker.waitForEvent("close");
+    await livePages(page).last().getByRole("button", { name: "ICD 10 Code: A09.0" }).click();
+    const details = livePages(page).last();
+    await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toBeVisible();
+    expect(log.lines.filter((l) => / failed/.test(l))).toEqual([]);
+    await expect(details.getByText("The case rate could not be read.")).toHaveCount(0);
+  });
 
   test("a search of a common shape never reaches the worker once the page holds its copy of the engine", async ({
     page,

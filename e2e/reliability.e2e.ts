@@ -132,7 +132,7 @@ test("two tabs at once search the same library with the same results", async ({ 
   expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
 });
 
-type Damage = "truncated" | "zero-byte" | "foreign" | "zeroed" | "altered";
+type Damage = "truncated" | "zero-byte" | "foreign" | "random" | "padded" | "zeroed" | "altered";
 
 /**
  * With the app closed, damages both copies straight in OPFS: the store's file in the pool (an opaque
@@ -152,6 +152,9 @@ async function damageCopies(page: Page, damage: Damage, altered?: Uint8Array): P
               // Another whole library in place of the copy.
               if (damage === "altered") return Uint8Array.from(atob(alteredText), (c) => c.charCodeAt(0));
               if (damage === "zero-byte") return new Uint8Array(0);
+              if (damage === "random") return crypto.getRandomValues(new Uint8Array(8192));
+              // The whole copy, and a page's worth of bytes after it.
+              if (damage === "padded") return new Uint8Array(4096).fill(0x5a);
               // Every page after the first zeroed: the size and the header stay those of a whole copy.
               if (damage === "zeroed") return new Uint8Array(size - 4096);
               if (damage === "truncated") return null;
@@ -161,7 +164,7 @@ async function damageCopies(page: Page, damage: Damage, altered?: Uint8Array): P
               const old = await file.getFile();
               const writable = await file.createWritable({ keepExistingData: true });
               const replaced = content(old.size - keep);
-              const at = damage === "zeroed" ? keep + 4096 : keep;
+              const at = damage === "zeroed" ? keep + 4096 : damage === "padded" ? old.size : keep;
               // Truncated: cut the copy to a third, mid-page, as a write stopped short would.
               const size = replaced ? at + replaced.byteLength : keep + Math.floor((old.size - keep) / 3) + 7;
               if (replaced) await writable.write({ type: "write", position: at, data: replaced });
@@ -228,8 +231,15 @@ function copySizes(page: Page): Promise<{ pool: number; documents: number }> {
 }
 
 test.describe("torn and foreign copies", () => {
-  for (const damage of ["truncated", "zero-byte", "foreign"] as const) {
-    test(`a ${damage} copy in both places is replaced from the asset on the next launch`, async ({
+  const causes = {
+    truncated: "is incomplete",
+    "zero-byte": "is incomplete",
+    foreign: "is not an SQLite file",
+    random: "is not an SQLite file",
+    padded: "is damaged (4096 bytes after its last page)",
+  } as const;
+  for (const [damage, cause] of Object.entries(causes) as [keyof typeof causes, string][]) {
+    test(`a ${damage} copy in both places is replaced from the asset on the next launch, with a line that says why`, async ({
       page,
       context,
     }) => {
@@ -248,11 +258,11 @@ test.describe("torn and foreign copies", () => {
 
       const log = collectLog(page);
       await openOffline(page, context);
-      expect(log.lines.slice(0, 2)).toEqual([
-        "Database qmzLibraryVersion26.db is incomplete; copying it again.",
-        "Database copied from assets to local storage.",
-      ]);
+      const line = `Database qmzLibraryVersion26.db ${cause}; copying it again.`;
+      expect(log.lines.slice(0, 2)).toEqual([line, "Database copied from assets to local storage."]);
       expect(await searchIcd(page, code)).toEqual(expected);
+      // The store's copy, replaced at the first search, is told of in the same words.
+      expect(log.lines.filter((l) => l.includes("; copying it again."))).toEqual([line, line]);
       // Recovered into storage, not into memory.
       expect(log.lines.filter((line) => fallbackLine.test(line) || line.startsWith("Search failed"))).toEqual(
         [],
@@ -282,11 +292,13 @@ test("a copy of the right size with zeroed pages, in both places, is replaced fr
 
   const log = collectLog(page);
   await openOffline(page, context);
-  expect(log.lines.slice(0, 2)).toEqual([
+  const damaged = expect.stringMatching(
+    /^Database qmzLibraryVersion26\.db is damaged \(.*malformed.*\); copying it again\.$/,
+  );
+  expect(log.lines.slice(0, 3)).toEqual([
+    "Could not check the copy against the packaged library (lib/assets/qmzLibraryVersion26.digest.json is not valid JSON); keeping it.",
     "Database already exists.",
-    expect.stringMatching(
-      /^Database qmzLibraryVersion26\.db is damaged \(.*malformed.*\); copying it again\.$/,
-    ),
+    damaged,
   ]);
   expect(log.lines).toContain("Database copied from assets to local storage.");
   expect(log.lines).toContain(
@@ -294,8 +306,30 @@ test("a copy of the right size with zeroed pages, in both places, is replaced fr
   );
   // The store's copy is found damaged by the search itself, replaced, and the search answers.
   expect(await searchIcd(page, code)).toEqual(expected);
+  expect(log.lines.filter((line) => line.includes("; copying it again."))).toEqual([damaged, damaged]);
+  expect(log.lines.filter((line) => line.startsWith("Could not check"))).toHaveLength(1);
   expect(log.lines.filter((line) => fallbackLine.test(line) || line.startsWith("Search failed"))).toEqual([]);
   expect(offlineErrors(log.errors)).toEqual([]);
+});
+
+test("with the build's record missing (HTTP 404, no service worker), both places keep their copies, said once", async ({
+  page,
+  context,
+}) => {
+  await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) =>
+    route.fulfill({ status: 404, body: "" }),
+  );
+  await openOffline(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+
+  const log = collectLog(page);
+  await openOffline(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+  expect(log.lines.filter((line) => line.startsWith("Could not check") || line.includes("copying"))).toEqual([
+    "Could not check the copy against the packaged library (asset lib/assets/qmzLibraryVersion26.digest.json: HTTP 404); keeping it.",
+  ]);
+  expect(log.lines).toContain("Database already exists.");
+  expect(log.lines.filter((line) => fallbackLine.test(line) || / failed/.test(line))).toEqual([]);
 });
 
 test("the build records the packaged library as swap does, and precaches the record as a file of its own", () => {

@@ -1,16 +1,38 @@
 // The two kinds of database failure a caller acts on: a connection whose worker is gone (open the copy
 // again in a new one) and a copy that SQLite cannot read as the library (replace it from the asset).
 
+/** How a request met a worker that is gone. */
+export interface LossDetail {
+  /** False for a request refused on this side because its worker was already gone: none received it. */
+  sent?: boolean;
+  /** False when the worker's script or SQLite would not load: a new worker would not load either. */
+  loads?: boolean;
+}
+
 /** The database worker died or never loaded: this connection, and every request on it, is gone. */
 export class ConnectionLostError extends Error {
-  constructor(message: string) {
+  readonly sent: boolean;
+  readonly loads: boolean;
+  constructor(message: string, detail: LossDetail = {}) {
     super(message);
     this.name = "ConnectionLostError";
+    this.sent = detail.sent ?? true;
+    this.loads = detail.loads ?? true;
   }
 }
 
 export function isConnectionLost(error: unknown): boolean {
   return error instanceof Error && error.name === "ConnectionLostError";
+}
+
+/** A worker that had loaded was lost: a new one can take what it could not answer. */
+export function isWorkerLoss(error: unknown): boolean {
+  return isConnectionLost(error) && (error as ConnectionLostError).loads !== false;
+}
+
+/** Such a loss met by a request that never went out: nothing of it ran, so it may simply be sent again. */
+export function isLossBeforeSent(error: unknown): boolean {
+  return isWorkerLoss(error) && (error as ConnectionLostError).sent === false;
 }
 
 /**

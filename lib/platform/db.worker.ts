@@ -10,7 +10,7 @@ import type { Folder } from "./worker/directories.ts";
 import { requestHandler } from "./worker/requests.ts";
 import { holdStorageLock } from "./worker/storageFallback.ts";
 import { type Pool, retryWhileBusy, startWorker } from "./worker/workerStart.ts";
-import { holdLifeLock } from "./workerLife.ts";
+import { endedBefore, holdLifeLock } from "./workerLife.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -37,7 +37,7 @@ const handle = requestHandler(
   startWorker({
     loadSqlite: () => sqlite3InitModule(),
     warmUp: warmUpSqlite,
-    holdStorageLock: () => holdStorageLock(storageLockWaitMs),
+    holdStorageLock: () => holdStorageLock(storageLockWaitMs, endedBefore(self.name)),
     installPool: async (sqlite3) => {
       const pool = await retryWhileBusy(() => sqlite3.installOpfsSAHPoolVfs(poolOptions), poolRetryDelaysMs);
       return Object.assign(pool, {

@@ -4,9 +4,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserAssets } from "./assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
-import { isConnectionLost } from "./databaseErrors.ts";
+import { isConnectionLost, isLossBeforeSent } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
-import { WorkerBridge } from "./workerBridge.ts";
+import { nextWorkerName, WorkerBridge } from "./workerBridge.ts";
+import { endedBefore } from "./workerLife.ts";
 
 class FakeWorker {
   onmessage: ((event: MessageEvent<DbReply>) => void) | null = null;
@@ -110,12 +111,14 @@ describe("WorkerBridge", () => {
         const settled = Promise.allSettled(waiting);
         die(worker, locks);
         await Promise.resolve();
-        for (const request of waiting) await expect(request).rejects.toThrow(error);
+        for (const request of waiting)
+          await expect(request).rejects.toMatchObject({ message: error, sent: true });
         await settled;
         const sent = worker.sent.length;
         const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
-        await expect(later).rejects.toThrow(error);
-        await expect(later).rejects.toSatisfy(isConnectionLost);
+        // Refused here, unsent: the caller may take it to a new worker.
+        await expect(later).rejects.toMatchObject({ message: error, sent: false });
+        await expect(later).rejects.toSatisfy(isLossBeforeSent);
         expect(worker.sent).toHaveLength(sent);
         expect(worker.terminated).toBe(true);
         expect(b.failed).toBe(true);
@@ -184,6 +187,28 @@ describe("WorkerBridge", () => {
     await expect(b.request({ type: "storage" })).rejects.toThrow("the database worker failed: boom");
   });
 
+  it("names the next worker with one it ended until that one is seen gone, and never with one that ended itself", async () => {
+    const locks = new FakeLocks();
+    const started = (life: string) => {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks });
+      worker.notice({ loaded: true });
+      worker.notice({ life });
+      return { worker, b };
+    };
+    const hung = started("life-hung");
+    hung.worker.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent);
+    expect(hung.worker.terminated).toBe(true);
+    expect(endedBefore(nextWorkerName())).toContain("life-hung");
+    locks.release("life-hung");
+    expect(endedBefore(nextWorkerName())).not.toContain("life-hung");
+
+    const closed = started("life-closed");
+    locks.release("life-closed");
+    expect(closed.b.failed).toBe(true);
+    expect(endedBefore(nextWorkerName())).not.toContain("life-closed");
+  });
+
   it.each([
     [
       "its script fails to load",
@@ -208,7 +233,10 @@ describe("WorkerBridge", () => {
           ? /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reloading the app$/
           : /^the database worker could not be loaded( \(wasm: HTTP 404\))?; reload the app to search again$/,
       );
-      await expect(b.request({ type: "storage" })).rejects.toSatisfy(isConnectionLost);
+      // A worker that will not load is not worth a new one for the same request.
+      await expect(b.request({ type: "storage" })).rejects.toSatisfy(
+        (e) => isConnectionLost(e) && !isLossBeforeSent(e),
+      );
     }
   });
 

@@ -1,12 +1,13 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
 // errors carried back as messages and raised here as `Error`. A worker that throws, ends (its life
-// lock let go) or stops answering within the deadline fails every waiting and every later request at
-// once; the next bridge starts a new worker.
+// lock let go) or stops answering within the deadline fails every waiting request at once, and refuses
+// every later one unsent; the next bridge starts a new worker, named with the ended workers whose
+// storage it must wait for.
 import { ConnectionLostError, sqliteFailure } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply, DbRequest, DbResult, StorageKind } from "./dbMessages.ts";
 import { platform } from "./registry.ts";
 import { reloadOnce } from "./staleBuild.ts";
-import { type LifeLocks, whenEnded } from "./workerLife.ts";
+import { type LifeLocks, whenEnded, workerName } from "./workerLife.ts";
 
 /**
  * How long a request of a started worker may go unanswered before the worker is taken as hung: far
@@ -58,6 +59,9 @@ export class WorkerBridge {
   #loaded = false;
   /** Set once the worker is gone: every request from then on fails with it. */
   #failure: ConnectionLostError | null = null;
+  /** The worker's life lock, once it holds it; and whether its end has been seen. */
+  #life: string | null = null;
+  #gone = false;
 
   constructor(worker: Worker, options: WorkerBridgeOptions = {}) {
     this.#worker = worker;
@@ -79,10 +83,14 @@ export class WorkerBridge {
         return;
       }
       if ("life" in data) {
-        if (this.#locks)
-          whenEnded(this.#locks, data.life, () =>
-            this.#fail(new ConnectionLostError("the database worker ended")),
-          );
+        const life = data.life;
+        if (!this.#locks) return;
+        this.#life = life;
+        whenEnded(this.#locks, life, () => {
+          this.#gone = true;
+          endedNotGone.delete(life);
+          this.#fail(new ConnectionLostError("the database worker ended"));
+        });
         return;
       }
       this.#started = true;
@@ -133,7 +141,11 @@ export class WorkerBridge {
   }
 
   #send<T extends DbRequest["type"]>(request: Extract<DbRequest, { type: T }>): Promise<DbResult<T>> {
-    if (this.#failure) return Promise.reject(this.#failure);
+    // A worker known to be gone is sent nothing: the caller learns so before anything went out.
+    if (this.#failure) {
+      const { message, loads } = this.#failure;
+      return Promise.reject(new ConnectionLostError(message, { sent: false, loads }));
+    }
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
       // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
@@ -163,6 +175,7 @@ export class WorkerBridge {
     this.#fail(
       new ConnectionLostError(
         reloading ? `${what}; reloading the app` : `${what}; reload the app to search again`,
+        { loads: false },
       ),
     );
   }
@@ -172,6 +185,8 @@ export class WorkerBridge {
     this.#failure = error;
     this.#worker.onmessage = null;
     this.#worker.terminate();
+    // Ended, not yet gone: its storage is not free until it is, which the next worker waits for.
+    if (this.#life && !this.#gone) endedNotGone.add(this.#life);
     const waiting = [...this.#waiting.values()];
     this.#waiting.clear();
     for (const { reject, timer } of waiting) {
@@ -179,6 +194,14 @@ export class WorkerBridge {
       reject(error);
     }
   }
+}
+
+/** The life locks of the workers this tab ended whose end it has not yet seen. */
+const endedNotGone = new Set<string>();
+
+/** The name for this tab's next worker (see `workerName`). */
+export function nextWorkerName(): string {
+  return workerName(endedNotGone);
 }
 
 let shared: WorkerBridge | null = null;
@@ -189,9 +212,11 @@ let shared: WorkerBridge | null = null;
  */
 export function databaseBridge(early = false): WorkerBridge {
   if (!shared || shared.failed) {
-    shared = new WorkerBridge(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }), {
-      early,
+    const worker = new Worker(new URL("./db.worker.ts", import.meta.url), {
+      type: "module",
+      name: nextWorkerName(),
     });
+    shared = new WorkerBridge(worker, { early });
   }
   return shared;
 }

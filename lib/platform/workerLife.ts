@@ -38,3 +38,21 @@ export function holdLifeLock(scope: LockScope = globalThis as unknown as LockSco
 export function whenEnded(locks: LifeLocks, name: string, ended: () => void): void {
   locks.request(name, () => ended()).catch(() => {});
 }
+
+/**
+ * A new worker's name, which it reads at start: the life locks of the workers this tab ended that were
+ * not yet seen gone, so it waits for them before it takes the storage they held.
+ */
+export function workerName(ended: Iterable<string>): string {
+  return JSON.stringify({ after: [...ended] });
+}
+
+/** The life locks that `workerName` put in a worker's name; none for any other name. */
+export function endedBefore(name: string): string[] {
+  try {
+    const { after } = JSON.parse(name) as { after?: unknown };
+    return Array.isArray(after) ? after.filter((n): n is string => typeof n === "string") : [];
+  } catch {
+    return [];
+  }
+}

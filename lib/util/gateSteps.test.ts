@@ -10,9 +10,13 @@ import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installPlatform, platform } from "../platform/registry.ts";
 import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "./gateSteps.ts";
 import { libraryDigestKey } from "./libraryCopy.ts";
-import { databaseFileName } from "./sqlhelperdb.ts";
+import { databaseFileName, SqlHelperDB } from "./sqlhelperdb.ts";
 
 const oneGroup = { groups: [{ QMZ_GROUPID: 1, DESCRIPTION: "Dengue" }] };
+/** Where the test's assets have no record of the library, a copy found is kept unchecked. */
+const unchecked = expect.stringMatching(
+  /^Could not check the copy against the packaged library \(.+\); keeping it\.$/,
+);
 let cleanup: (() => void) | undefined;
 
 async function setup(fixture: Fixture = oneGroup) {
@@ -21,7 +25,12 @@ async function setup(fixture: Fixture = oneGroup) {
   const lines: string[] = [];
   installPlatform({ log: { print: (line) => lines.push(line) } });
   const copy = join(node.documentsDir, databaseFileName);
-  return { lines, copy, asset: new Uint8Array(readFileSync(node.libraryFile)) };
+  return {
+    lines,
+    copy,
+    storeCopy: join(node.databaseDir, databaseFileName),
+    asset: new Uint8Array(readFileSync(node.libraryFile)),
+  };
 }
 
 afterEach(() => {
@@ -72,22 +81,44 @@ describe("copyDatabaseFromAssets", () => {
     writeFileSync(copy, other);
     await copyDatabaseFromAssets();
     expect(new Uint8Array(readFileSync(copy))).toEqual(other);
-    expect(lines).toEqual(["Database copied from assets to local storage.", "Database already exists."]);
+    expect(lines).toEqual([
+      "Database copied from assets to local storage.",
+      unchecked,
+      "Database already exists.",
+    ]);
   });
 
   it.each([
-    ["truncated by one page", (asset: Uint8Array) => asset.subarray(0, asset.byteLength - 512)],
-    ["empty", () => new Uint8Array(0)],
-    ["not SQLite", () => new TextEncoder().encode("<html>not a database</html>")],
-  ])("writes a copy that is %s again from the asset", async (_name, torn) => {
+    [
+      "truncated by one page",
+      (asset: Uint8Array) => asset.subarray(0, asset.byteLength - 512),
+      "is incomplete",
+    ],
+    ["empty", () => new Uint8Array(0), "is incomplete"],
+    ["not SQLite", () => new TextEncoder().encode("<html>not a database</html>"), "is not an SQLite file"],
+    [
+      "whole with 4,096 bytes after it",
+      (asset: Uint8Array) => new Uint8Array([...asset, ...new Uint8Array(4096).fill(7)]),
+      "is damaged (4096 bytes after its last page)",
+    ],
+  ])("writes a copy that is %s again from the asset, saying why", async (_name, torn, why) => {
     const { lines, copy, asset } = await setup();
     writeFileSync(copy, torn(asset));
     await copyDatabaseFromAssets();
     expect(new Uint8Array(readFileSync(copy))).toEqual(asset);
     expect(lines).toEqual([
-      "Database qmzLibraryVersion26.db is incomplete; copying it again.",
+      `Database qmzLibraryVersion26.db ${why}; copying it again.`,
       "Database copied from assets to local storage.",
     ]);
+  });
+
+  it("with the build's record unreadable, keeps both places' copies and says so once", async () => {
+    const { lines, copy, storeCopy, asset } = await setup();
+    writeFileSync(copy, asset);
+    writeFileSync(storeCopy, asset);
+    await copyDatabaseFromAssets();
+    await expect(SqlHelperDB._instance.database).resolves.toBeDefined();
+    expect(lines).toEqual([unchecked, "Database already exists."]);
   });
 
   it("fails, leaving no file, when the written copy stays torn", async () => {
@@ -197,9 +228,9 @@ describe("the gate's copy through the store's routine", () => {
     await copyDatabaseFromAssets();
     await expect(databaseContainsData()).resolves.toBe(true);
     expect(new Uint8Array(readFileSync(copy))).toEqual(asset);
-    expect(lines[0]).toBe("Database already exists.");
-    expect(lines[1]).toMatch(line);
-    expect(lines.slice(2)).toEqual([
+    expect(lines.slice(0, 2)).toEqual([unchecked, "Database already exists."]);
+    expect(lines[2]).toMatch(line);
+    expect(lines.slice(3)).toEqual([
       "Database copied from assets to local storage.",
       'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.',
     ]);

@@ -1,6 +1,5 @@
 // The start-up gate's offline steps on its own documents-directory copy of the library (copy, row
 // count) and its country test. No React, no navigation: the screen decides what to show.
-import { describeError } from "../log/describeError.ts";
 import { debugPrint, platform } from "../platform/registry.ts";
 import {
   type CopyOutcome,
@@ -29,9 +28,7 @@ function logCopied(outcome: CopyOutcome): void {
  */
 export async function copyDatabaseFromAssets(): Promise<void> {
   const place = platform("files");
-  const outcome = await provisionCopy(place, await copyPath(place), {
-    replacingTorn: () => debugPrint(`Database ${databaseFileName} is incomplete; copying it again.`),
-  });
+  const outcome = await provisionCopy(place, await copyPath(place));
   if (outcome === "found") debugPrint("Database already exists.");
   else logCopied(outcome);
 }
@@ -59,10 +56,7 @@ export async function databaseContainsData(): Promise<boolean> {
         await db.close().catch(() => {});
       }
     },
-    async (_, cause) => {
-      debugPrint(`Database ${databaseFileName} is damaged (${describeError(cause)}); copying it again.`);
-      logCopied(await replaceCopy(place, path));
-    },
+    async (_, cause) => logCopied(await replaceCopy(place, path, cause)),
   );
   if (count > 0) {
     debugPrint(`Database "${databaseFileName}" has table "QMZ_GROUPS", and it contains data.`);

@@ -9,13 +9,15 @@ import { ConnectionLostError } from "../platform/databaseErrors.ts";
 import { digestOf } from "../platform/fileDigest.ts";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
-import { type Database, installPlatform } from "../platform/registry.ts";
-import { libraryDigestKey } from "./libraryCopy.ts";
+import { type Database, installPlatform, platform } from "../platform/registry.ts";
+import { libraryDigestKey, provisionCopy } from "./libraryCopy.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "./sqlhelperdb.ts";
 
 let library: Uint8Array;
 let node: NodePlatform;
 let copyPath: string;
+/** The debug log's lines. */
+let logged: string[];
 
 function spyServices(options: { failLoads?: number; tearWrites?: number; record?: string } = {}) {
   let failLoads = options.failLoads ?? 0;
@@ -65,6 +67,8 @@ beforeEach(async () => {
   library ??= await fixtureBytes({ groups: [{ QMZ_GROUPID: "1", DESCRIPTION: "one" }] });
   node = installNodePlatform();
   copyPath = join(node.databaseDir, databaseFileName);
+  logged = [];
+  installPlatform({ log: { print: (line) => logged.push(line) } });
   SqlHelperDB._resetForTests();
 });
 afterEach(() => {
@@ -110,17 +114,26 @@ describe("SqlHelperDB.database", () => {
   });
 
   it.each([
-    ["a truncated copy", () => library.subarray(0, library.byteLength - 1024)],
-    ["a zero-byte copy", () => new Uint8Array(0)],
-    ["a file that is not SQLite", () => new TextEncoder().encode("not a database at all".repeat(100))],
-    ["a copy with extra bytes", () => new Uint8Array([...library, 0, 0])],
-  ])("replaces %s from the asset", async (_name, bytes) => {
+    ["a truncated copy", () => library.subarray(0, library.byteLength - 1024), "is incomplete"],
+    ["a zero-byte copy", () => new Uint8Array(0), "is incomplete"],
+    [
+      "a file of random bytes",
+      () => Uint8Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251),
+      "is not an SQLite file",
+    ],
+    [
+      "a whole copy with 4,096 bytes after it",
+      () => new Uint8Array([...library, ...new Uint8Array(4096)]),
+      "is damaged (4096 bytes after its last page)",
+    ],
+  ])("replaces %s from the asset, saying why in one line", async (_name, bytes, why) => {
     writeFileSync(copyPath, bytes());
     const spies = spyServices();
     expect(await count()).toBe(1);
     expect(spies.delete).toHaveBeenCalledWith(copyPath);
     expect(spies.load).toHaveBeenCalledTimes(1);
     expect(new Uint8Array(readFileSync(copyPath))).toEqual(library);
+    expect(logged).toEqual([`Database qmzLibraryVersion26.db ${why}; copying it again.`]);
   });
 
   it("writes again when a write comes out torn, and removes a copy that stays torn", async () => {
@@ -177,6 +190,13 @@ describe("a copy that the queries find damaged", () => {
     const spies = spyServices();
     await expect(search()).resolves.toHaveLength(1);
     expect(spies.load).toHaveBeenCalledTimes(1);
+    expect(logged).toEqual([
+      // A build without the record (the default here): the copy is kept unchecked, and said so.
+      "Could not check the copy against the packaged library (no record); keeping it.",
+      expect.stringMatching(
+        /^Database qmzLibraryVersion26\.db is damaged \((.*malformed.*|.*no such table.*)\); copying it again\.$/,
+      ),
+    ]);
     expect(new Uint8Array(readFileSync(copyPath))).toEqual(library);
     // Later reads use the new copy as it is.
     await expect(SqlHelperDB._instance.getCaseRateInfo("1", "A09", "2025-01-01")).resolves.toBeNull();
@@ -382,13 +402,16 @@ describe("a copy that is not the packaged library", () => {
     expect(lines).toEqual([]);
   });
 
+  const notValid = "lib/assets/qmzLibraryVersion26.digest.json is not valid JSON";
+  const notOurs = "lib/assets/qmzLibraryVersion26.digest.json does not describe qmzLibraryVersion26.db";
   it.each([
-    ["missing", undefined],
-    ["not JSON", "{ name: qmzLibraryVersion26.db"],
-    ["of another file", "other"],
-    ["without a size", "nosize"],
-    ["with a digest that is not 64 hex digits", "shortdigest"],
-  ])("where the record is %s, a sound copy with other amounts is judged as before: kept", async (_, kind) => {
+    ["missing", undefined, "no record"],
+    ["not JSON", "{ name: qmzLibraryVersion26.db", notValid],
+    ["cut short", '{"name":"qmzLibraryVersion26.db","si', notValid],
+    ["of another file", "other", notOurs],
+    ["without a size", "nosize", notOurs],
+    ["with a digest that is not 64 hex digits", "shortdigest", notOurs],
+  ])("where the record is %s, a sound copy with other amounts is kept, said once", async (_, kind, why) => {
     const altered = await withAmount(99999);
     writeFileSync(copyPath, altered);
     const good = JSON.parse(await recordOf(packaged));
@@ -403,6 +426,9 @@ describe("a copy that is not the packaged library", () => {
     const spies = spyServices({ record });
     expect(await amount()).toBe(99999);
     expect(spies.load).not.toHaveBeenCalled();
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([`Could not check the copy against the packaged library (${why}); keeping it.`]);
+    // Once a session, however often a copy is kept unchecked.
+    await expect(provisionCopy(platform("database"), copyPath)).resolves.toBe("found");
+    expect(lines).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
-import { isConnectionLost } from "../platform/databaseErrors.ts";
+import { isConnectionLost, isLossBeforeSent, isWorkerLoss } from "../platform/databaseErrors.ts";
 import type { LibraryEdition } from "../platform/libraryEdition.ts";
 import { type Database, platform, type Row } from "../platform/registry.ts";
 import {
@@ -11,7 +11,13 @@ import {
   type SqlCondition,
   searchQuery,
 } from "./caseRateQueries.ts";
-import { copyPath, provisionCopy, replaceCopy, withOneRecovery } from "./libraryCopy.ts";
+import {
+  _resetCopyNoticesForTests,
+  copyPath,
+  provisionCopy,
+  replaceCopy,
+  withOneRecovery,
+} from "./libraryCopy.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
@@ -53,9 +59,10 @@ export class SqlHelperDB {
     return SqlHelperDB.#instance;
   }
 
-  /** Forgets the instance, and with it its connection and any provisioning in progress (tests only). */
+  /** Forgets the instance, its connection, any provisioning in progress and the copy's notices (tests only). */
   static _resetForTests(): void {
     SqlHelperDB.#instance = null;
+    _resetCopyNoticesForTests();
   }
 
   /**
@@ -105,22 +112,31 @@ export class SqlHelperDB {
    * A query found the copy damaged: the connection is dropped and the copy replaced from the asset.
    * Queries that failed on the same connection share one replacement.
    */
-  #recover(damaged: Database): Promise<void> {
+  #recover(damaged: Database, cause: Error): Promise<void> {
     if (this.#connection === damaged) {
       this.#connection = null;
       this.#begin(async () => {
         await damaged.close().catch(() => {});
         const place = platform("database");
         const path = await copyPath(place);
-        await replaceCopy(place, path);
+        await replaceCopy(place, path, cause);
         return place.open(path);
       });
     }
     return this.database.then(() => {});
   }
 
-  /** Runs a read on the library: a damaged copy is replaced once, a lost connection forgotten. */
+  /**
+   * Runs a read on the library: a damaged copy is replaced once, a lost connection forgotten. Only a
+   * read that was in flight when its worker died fails with it: one whose worker was lost before the
+   * read went out (while idle, or while the copy was being opened) runs once more on a new worker.
+   */
   #read<T>(request: (db: Database) => Promise<T>): Promise<T> {
+    const connect = () =>
+      this.database.catch((error: unknown) => {
+        if (!isWorkerLoss(error)) throw error;
+        return this.database;
+      });
     const run = async (db: Database) => {
       try {
         return await request(db);
@@ -129,11 +145,11 @@ export class SqlHelperDB {
         throw error;
       }
     };
-    return withOneRecovery(
-      () => this.database,
-      run,
-      (db) => this.#recover(db),
-    );
+    const attempt = () => withOneRecovery(connect, run, (db, cause) => this.#recover(db, cause));
+    return attempt().catch((error: unknown) => {
+      if (!isLossBeforeSent(error)) throw error;
+      return attempt();
+    });
   }
 
   /**

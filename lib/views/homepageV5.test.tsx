@@ -300,17 +300,20 @@ describe("a search", () => {
       "the query fails",
       () => Promise.reject(new Error("no such table: QMZ_GROUPS")),
       "Search failed: no such table: QMZ_GROUPS",
+      // The store's own line: a copy without the library's tables is replaced once before the failure.
+      ["Database qmzLibraryVersion26.db is damaged (no such table: QMZ_GROUPS); copying it again."],
     ],
     [
       "a row cannot become a hit",
       async () => [row({ _id: null, ICDCODE: "A00" })],
       'Search failed: QMZGroupDetails: "_id" must be text, but is NULL',
+      [],
     ],
   ])(
     "logs one line and says the search could not be run when %s, changing nothing else",
-    async (_case, answer, line) => {
+    async (_case, answer, line, storeLines) => {
       library.answer = answer;
-      await failedSearchLeavesScreen(line, "The search could not be run. Please try again.");
+      await failedSearchLeavesScreen(line, "The search could not be run. Please try again.", storeLines);
     },
   );
 
@@ -324,7 +327,7 @@ describe("a search", () => {
     );
   });
 
-  async function failedSearchLeavesScreen(line: string, body: string) {
+  async function failedSearchLeavesScreen(line: string, body: string, storeLines: string[] = []) {
     showSearch();
     icd10Code.text = "A00";
     await pickDay(4);
@@ -333,7 +336,7 @@ describe("a search", () => {
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toBe(`Search failed${body}OK`);
     expect(within(dialog).getByRole("heading").style.fontSize).toBe("32px");
-    expect(library.lines).toEqual([line]);
+    expect(library.lines).toEqual([...storeLines, line]);
     expect(screen.queryByRole("heading", { name: "Search Results" })).toBeNull();
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitForNoDialog();

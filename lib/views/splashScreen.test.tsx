@@ -17,6 +17,7 @@ import {
 } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { libraryDigestKey } from "../util/libraryCopy.ts";
 import { splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
@@ -271,7 +272,14 @@ describe("offline", () => {
 
   it("reuses a whole copy that is already there", async () => {
     world.stored.set(copyPath, sqliteLike());
+    // The build's record of the library, which the copy matches.
+    const record = JSON.stringify({ name: "qmzLibraryVersion26.db", ...(await digestOf(sqliteLike())) });
+    world.load.mockImplementation(async (key) =>
+      key === libraryDigestKey ? new TextEncoder().encode(record) : sqliteLike(),
+    );
     await emit("disconnected");
+    // The copy's digest is taken by the real WebCrypto, which the fake timers do not drive.
+    await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).not.toBeNull());
     expect(world.load).not.toHaveBeenCalledWith("lib/assets/qmzLibraryVersion26.db");
     expect(world.lines[0]).toBe("Database already exists.");
     expect(within(screen.getByRole("alertdialog")).getByRole("heading").textContent).toBe("No Internet");

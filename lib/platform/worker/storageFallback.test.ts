@@ -4,7 +4,13 @@ import { describe, expect, it } from "vitest";
 import type { FileInfo } from "../registry.ts";
 import { infoOfBytes } from "../sqliteFile.ts";
 import { type Directory, memoryDirectory, type SyncWriter, writeWhole } from "./directories.ts";
-import { withMemoryFallback } from "./storageFallback.ts";
+import {
+  anotherTabHolds,
+  endedWorkerHolds,
+  holdStorageLock,
+  storageLockName,
+  withMemoryFallback,
+} from "./storageFallback.ts";
 
 /** A stored directory that keeps at most `room` bytes of each write, optionally throwing after. */
 function cramped(room: number, throws: boolean): Directory & { files: Map<string, Uint8Array> } {
@@ -102,5 +108,52 @@ describe("writeWhole", () => {
     expect(access.out).toEqual(bytes);
     expect(access.flushed).toBe(true);
     expect(access.closed).toBe(true);
+  });
+});
+
+/** Web Locks with locks held by others until let go; a request gives up when its signal aborts. */
+class HeldLocks {
+  readonly #held: Set<string>;
+  readonly #waiting = new Map<string, Array<() => void>>();
+  constructor(held: readonly string[]) {
+    this.#held = new Set(held);
+  }
+  release(name: string): void {
+    this.#held.delete(name);
+    for (const grant of this.#waiting.get(name) ?? []) grant();
+    this.#waiting.delete(name);
+  }
+  request(name: string, { signal }: { signal: AbortSignal }, granted: () => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = () => resolve(granted());
+      if (!this.#held.has(name)) return grant();
+      this.#waiting.set(name, [...(this.#waiting.get(name) ?? []), grant]);
+      signal.addEventListener("abort", () => reject(signal.reason));
+    });
+  }
+}
+
+describe("holdStorageLock", () => {
+  it("waits for the workers this tab ended, then takes the storage they held", async () => {
+    const locks = new HeldLocks(["life-1", storageLockName]);
+    const taking = holdStorageLock(50, ["life-1"], 5_000, locks);
+    // The ended worker lets go of both only some time later, well past the wait for another tab.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    locks.release("life-1");
+    locks.release(storageLockName);
+    await expect(taking).resolves.toHaveProperty("release");
+  });
+
+  it.each([
+    ["an ended worker that is not gone in time", ["life-1", storageLockName], ["life-1"], endedWorkerHolds],
+    ["the storage held with no ended worker of this tab", [storageLockName], [], anotherTabHolds],
+    [
+      "the storage still held once the ended worker is gone",
+      [storageLockName],
+      ["life-gone"],
+      anotherTabHolds,
+    ],
+  ])("says why it did not get the lock: %s", async (_, held, ended, reason) => {
+    await expect(holdStorageLock(20, ended, 40, new HeldLocks(held))).resolves.toEqual({ refused: reason });
   });
 });

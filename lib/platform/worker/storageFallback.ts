@@ -61,21 +61,51 @@ export interface StorageLock {
   release(): void;
 }
 
+/** Why this worker did not get the storage lock. */
+export interface LockRefused {
+  refused: string;
+}
+
+export const anotherTabHolds = "another tab of the app holds the storage";
+export const endedWorkerHolds = "a database worker this tab ended still holds the storage";
+
+/** The subset of Web Locks used here. */
+interface Locks {
+  request(name: string, options: { signal: AbortSignal }, granted: () => unknown): Promise<unknown>;
+}
+
 /**
  * Takes the storage lock for the life of this worker, or until released. The pool's files can be open
  * in one tab only, so a second tab of the app waits a moment (a reload whose old worker is still going)
- * and then gives up. Yields null when another tab holds it; a lock that releases nothing when the
- * browser has no Web Locks.
+ * and then gives up. A worker that replaces ones this tab ended (`ended`: their life locks) first waits,
+ * up to `endedWaitMs`, for them to be gone: an ended worker lets go of the lock and its files only some
+ * time later, and until then the lock says nothing of another tab. Where the browser has no Web Locks,
+ * a lock that releases nothing.
  */
-export function holdStorageLock(waitMs: number): Promise<StorageLock | null> {
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  if (!locks) return Promise.resolve({ release() {} });
-  return new Promise<StorageLock | null>((resolve) => {
+export async function holdStorageLock(
+  waitMs: number,
+  ended: readonly string[] = [],
+  endedWaitMs = 10_000,
+  locks = (globalThis.navigator as { locks?: Locks } | undefined)?.locks,
+): Promise<StorageLock | LockRefused> {
+  if (!locks) return { release() {} };
+  const gone = await Promise.all(
+    ended.map((name) =>
+      locks
+        .request(name, { signal: AbortSignal.timeout(endedWaitMs) }, () => {})
+        .then(
+          () => true,
+          () => false,
+        ),
+    ),
+  );
+  if (!gone.every(Boolean)) return { refused: endedWorkerHolds };
+  return new Promise<StorageLock | LockRefused>((resolve) => {
     locks
       .request(storageLockName, { signal: AbortSignal.timeout(waitMs) }, () => {
         // Held until released or until the worker ends, which frees it for the next tab.
         return new Promise<void>((done) => resolve({ release: () => done() }));
       })
-      .catch(() => resolve(null));
+      .catch(() => resolve({ refused: anotherTabHolds }));
   });
 }

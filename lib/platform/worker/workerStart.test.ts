@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { DbNotice } from "../dbMessages.ts";
 import type { Folder, SyncWriter } from "./directories.ts";
 import { requestHandler } from "./requests.ts";
+import { anotherTabHolds } from "./storageFallback.ts";
 import { type Pool, retryWhileBusy, type StartDeps, startWorker } from "./workerStart.ts";
 
 const sqlite3 = {} as Sqlite3Static;
@@ -67,7 +68,7 @@ describe("startWorker", () => {
   it.each([
     [
       "another tab holds the lock",
-      { holdStorageLock: async () => null },
+      { holdStorageLock: async () => ({ refused: anotherTabHolds }) },
       "another tab of the app holds the storage",
       [],
     ],
@@ -102,7 +103,7 @@ describe("startWorker", () => {
 
   it.each([
     ["the storage is installed", {}, "opfs"],
-    ["another tab holds the lock", { holdStorageLock: async () => null }, "memory"],
+    ["another tab holds the lock", { holdStorageLock: async () => ({ refused: anotherTabHolds }) }, "memory"],
   ] as const)("warms SQLite up once before it answers, when %s", async (_, overrides, kind) => {
     const { all, warmed } = deps(overrides);
     const handle = requestHandler(startWorker(all));

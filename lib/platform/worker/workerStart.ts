@@ -14,7 +14,7 @@ import {
   type PoolFiles,
   poolDirectory,
 } from "./directories.ts";
-import { type StorageLock, withMemoryFallback } from "./storageFallback.ts";
+import { type LockRefused, type StorageLock, withMemoryFallback } from "./storageFallback.ts";
 
 export interface WorkerHost {
   sqlite3: Sqlite3Static;
@@ -34,8 +34,8 @@ export interface StartDeps {
    * rather than by the library's open.
    */
   warmUp(sqlite3: Sqlite3Static): void;
-  /** The storage lock, or null when another tab holds it. */
-  holdStorageLock(): Promise<StorageLock | null>;
+  /** The storage lock, or why it was not had. */
+  holdStorageLock(): Promise<StorageLock | LockRefused>;
   installPool(sqlite3: Sqlite3Static): Promise<Pool>;
   documentsFolder(): Promise<Folder>;
   post(notice: DbNotice): void;
@@ -77,7 +77,8 @@ export async function startWorker(deps: StartDeps): Promise<WorkerHost> {
   } catch {
     // nothing to undo: the open pays SQLite's first use instead
   }
-  const lock = await locking;
+  const held = await locking;
+  const lock = "refused" in held ? null : held;
   let pool: Pool | null = null;
   // A worker that keeps the library in memory only lets go of the pool and the lock, so a second tab
   // does not wait for storage that no one uses.
@@ -91,7 +92,7 @@ export async function startWorker(deps: StartDeps): Promise<WorkerHost> {
     lock?.release();
   };
   try {
-    if (!lock) throw new Error("another tab of the app holds the storage");
+    if ("refused" in held) throw new Error(held.refused);
     pool = await deps.installPool(sqlite3);
     const root = await deps.documentsFolder();
     // A write the storage refuses (quota full) puts that file in memory and says so once.
