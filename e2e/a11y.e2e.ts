@@ -267,9 +267,8 @@ test("keyboard only: a field, the calendar, a day, the search, a card, an instit
 function ringContrast(): { name: string; ring: string; contrast: number[] } {
   const focused = document.activeElement as HTMLElement | null;
   if (!focused || focused === document.body) return { name: "", ring: "", contrast: [] };
-  const drawn = (
-    focused.matches("input, textarea") ? focused.closest(".w-glass-box") : focused
-  ) as HTMLElement;
+  const drawn = ((focused.matches("input, textarea") ? focused.closest(".w-glass-box") : focused) ??
+    focused) as HTMLElement;
   const parse = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
   const over = (top: number[], below: number[]): number[] => {
     const a = top[3] ?? 1;
@@ -294,7 +293,12 @@ function ringContrast(): { name: string; ring: string; contrast: number[] } {
   }
   let behind = [255, 255, 255];
   for (const layer of layers.reverse()) behind = over(layer, behind);
-  const style = getComputedStyle(drawn);
+  // The ring may be drawn by the control or by one of its pseudo-elements (a row stretched over its
+  // table row draws it on ::after): the first of them that draws an outline.
+  const style =
+    [null, "::after", "::before"]
+      .map((pseudo) => getComputedStyle(drawn, pseudo))
+      .find((s) => s.outlineStyle !== "none" && s.content !== "none") ?? getComputedStyle(drawn);
   const ring = over(parse(style.outlineColor), behind);
   const own = over(parse(style.backgroundColor), behind);
   const offset = Number.parseFloat(style.outlineOffset);
@@ -361,6 +365,90 @@ test("every keyboard focus ring stands out at 3:1 from all it touches", async ({
   expect(rings.length).toBeGreaterThanOrEqual(12);
   const faint = rings.filter((r) => /^none /.test(r.ring) || r.contrast.some((c) => c < 3));
   expect(faint, JSON.stringify(rings, null, 1)).toEqual([]);
+});
+
+/** Runs in the page: focuses, one by one, every control of the top route, and reads each one's ring. */
+async function everyRing(page: Page, where: string): Promise<string[]> {
+  await settle(page);
+  // A key first, so focus moved by script shows as keyboard focus.
+  await page.keyboard.press("Shift");
+  await page.evaluate(() => {
+    document.documentElement.dataset.input = "keyboard";
+  });
+  const count = await page.evaluate(() => {
+    const routes = [...document.querySelectorAll(".tk-route")].filter(
+      (r) => !r.hasAttribute("inert") && r.getAttribute("data-phase") !== "exiting",
+    );
+    const top = routes[routes.length - 1];
+    const controls = [
+      ...(top?.querySelectorAll<HTMLElement>(
+        'button:not([disabled]), input, textarea, a[href], [role="combobox"], [tabindex="0"]',
+      ) ?? []),
+    ].filter((el) => el.getClientRects().length > 0);
+    controls.forEach((el, i) => {
+      el.dataset.ringProbe = String(i);
+    });
+    return controls.length;
+  });
+  const faults: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const probe = page.locator(`[data-ring-probe="${i}"]`);
+    await probe.evaluate((el) => el.focus());
+    const seen = await page.evaluate(ringContrast);
+    if (/^none /.test(seen.ring) || seen.contrast.length === 0 || seen.contrast.some((c) => c < 3))
+      faults.push(`${where}: ${JSON.stringify(seen)}`);
+  }
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>("[data-ring-probe]")) delete el.dataset.ringProbe;
+  });
+  expect(count, where).toBeGreaterThan(0);
+  return faults;
+}
+
+test("every focusable control of every screen and dialog shows a ring at 3:1", async ({ page, context }) => {
+  const faults: string[] = [];
+  await failEndpoints(context);
+  await page.goto("/");
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
+  faults.push(...(await everyRing(page, '"No Internet"')));
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  faults.push(...(await everyRing(page, "search screen")));
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+  faults.push(...(await everyRing(page, '"Oops!"')));
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  faults.push(...(await everyRing(page, "calendar, days")));
+  await dialog(page)
+    .getByRole("button", { name: /choose a year$/ })
+    .click();
+  faults.push(...(await everyRing(page, "calendar, years")));
+  await dialog(page)
+    .getByRole("button", { name: String(new Date().getFullYear()), exact: true })
+    .click();
+  faults.push(...(await everyRing(page, "calendar, months")));
+  await dialog(page)
+    .getByRole("button", { name: firstOfThisMonth().label.source.replace(/ 1st, /, " ") })
+    .click();
+  await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  faults.push(...(await everyRing(page, "results")));
+  await top(page)
+    .getByRole("button", { name: /^ICD 10 Code: / })
+    .first()
+    .click();
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+  faults.push(...(await everyRing(page, "details")));
+  await top(page).getByRole("button", { name: "Copy", exact: true }).click();
+  await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
+  faults.push(...(await everyRing(page, "Copy dialog")));
+  expect(faults).toEqual([]);
 });
 
 test("each screen has its own document title and one heading", async ({ page, context }) => {

@@ -1,9 +1,12 @@
 // The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
 // keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
-// never scrolls sideways. With SCREENSHOTS=<folder>, the 320 px and landscape runs also save pictures.
+// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, the calendar shows
+// its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
+// 320 px, landscape and 200% zoom runs also save pictures.
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { dialogActionsFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
@@ -26,10 +29,23 @@ async function settle(page: Page): Promise<void> {
 async function expectReachable(page: Page, where: string, within?: string): Promise<void> {
   await settle(page);
   expect(await page.evaluate(layoutFaults, within), where).toEqual([]);
+  if (!within && (await dialog(page).count()) > 0)
+    expect(
+      await page.evaluate(dialogActionsFaults, ".tk-datepicker-actions, .w-message-actions"),
+      `${where}: its buttons`,
+    ).toEqual([]);
 }
 
+/** The open calendar shows `year`, whole, without scrolling. */
+async function expectYearShown(page: Page, where: string, year: number): Promise<void> {
+  await settle(page);
+  expect(await page.evaluate(yearShownFaults, year), where).toEqual([]);
+}
+
+const pictured = new Set(["320", "844x390", "390-zoom200"]);
+
 async function shoot(page: Page, size: Size, name: string): Promise<void> {
-  if (!shots || !(size.name === "320" || size.name === "844x390")) return;
+  if (!shots || !pictured.has(size.name)) return;
   await settle(page);
   // No hover left over from the last click.
   await page.mouse.move(0, 0);
@@ -110,14 +126,32 @@ for (const size of viewportSizes) {
       await expect(dialog(page)).toBeVisible();
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
+      await expectYearShown(page, "calendar, days", new Date().getFullYear());
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
+      await shoot(page, size, "calendar-years");
       await expectReachable(page, "calendar, years");
+      await expectYearShown(page, "calendar, years", new Date().getFullYear());
       await dialog(page).getByRole("button", { name: "2023" }).click();
+      await shoot(page, size, "calendar-months");
       await expectReachable(page, "calendar, months");
+      await expectYearShown(page, "calendar, months", 2023);
+      // December 2023 has six rows of days, the tallest a month gets.
       await dialog(page).getByRole("button", { name: "December 2023" }).click();
       await expectReachable(page, "calendar, days after a jump");
+      await expectYearShown(page, "calendar, days after a jump", 2023);
+      // Every month's caption keeps its year, the longest names included.
+      for (const month of ["September", "November", "February"]) {
+        await dialog(page)
+          .getByRole("button", { name: /choose a year$/ })
+          .click();
+        await dialog(page).getByRole("button", { name: "2024" }).click();
+        await dialog(page)
+          .getByRole("button", { name: `${month} 2024` })
+          .click();
+        await expectYearShown(page, `calendar, ${month} 2024`, 2024);
+      }
       // Back to this month's first day through the arrows would take long: jump again.
       const day = firstOfThisMonth();
       const now = new Date();
@@ -145,6 +179,21 @@ for (const size of viewportSizes) {
       await top(page).getByTestId("result-box").first().click();
       await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
       await expectReachable(page, "details");
+      // Every type, once chosen, is shown whole by the selector (wrapping where it must).
+      const selector = top(page).getByRole("combobox", { name: "Health Care Institution Type" });
+      await selector.click();
+      const names = (await top(page).getByRole("option").allTextContents()).slice(1);
+      await page.keyboard.press("Escape");
+      expect(names.length).toBeGreaterThan(5);
+      const cut: string[] = [];
+      for (const name of names) {
+        await selector.click();
+        await top(page).getByRole("option", { name, exact: true }).click();
+        await expect(selector).toHaveText(name);
+        cut.push(...(await page.evaluate(textCutFaults, ".tk-dropdown-value")));
+        if (name === "Level 2 Hospital") await shoot(page, size, "details-selector");
+      }
+      expect(cut).toEqual([]);
       // What the selector draws (its value and its arrow) stays inside the selector's own field.
       const overhang = await top(page)
         .locator(".tk-dropdown")
@@ -179,6 +228,14 @@ for (const size of viewportSizes) {
           });
         await page.screenshot({ path: join(shots, `details-dropdown-${size.name}.png`) });
       }
+      await page.keyboard.press("Escape");
+      await expect(top(page).getByRole("listbox")).toBeHidden();
+
+      // Copy, where the clipboard is refused (no permission here): the summary in a dialog.
+      await top(page).getByRole("button", { name: "Copy", exact: true }).click();
+      await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
+      await shoot(page, size, "copy-dialog");
+      await expectReachable(page, "Copy dialog");
     });
   });
 }

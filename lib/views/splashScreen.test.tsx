@@ -17,7 +17,7 @@ import {
 } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { splashScreen } from "./splashScreen.tsx";
+import { locationHintText, splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
 function sqliteLike(): Uint8Array {
@@ -384,6 +384,10 @@ describe("online", () => {
       expect(world.requestPermission).toHaveBeenCalledTimes(1);
       expect(world.getCurrentPosition).not.toHaveBeenCalled();
       expect(status()).toBe("Location verification failed");
+      // What to do about it, on a line of its own under the unchanged status.
+      const hint = screen.getByText(locationHintText);
+      expect(hint.textContent).toBe("Allow location for this site in your browser's settings, then reload.");
+      expect(screen.getByRole("status").compareDocumentPosition(hint) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
       await settle(5000);
       expect(routes()).toHaveLength(1);
       expect(dialogs()).toHaveLength(0);
@@ -396,6 +400,7 @@ describe("online", () => {
     await emit("connected");
     expect(world.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(status()).toBe("Verifying current location");
+    expect(screen.queryByText(locationHintText)).toBeNull();
     await settle(1500);
     expect(fades()).toHaveLength(1);
   });
