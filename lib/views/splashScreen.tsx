@@ -8,7 +8,10 @@ import { cssColor, utilities } from "../util/utilities.ts";
 // The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
 // chunk, and later screens' widgets with it.
 import * as widgets from "../widgets/conditionalCircularIndicator.tsx";
-import { checkingInternetText, SplashGate } from "./splashGate.ts";
+import { checkingInternetText, locationFailedText, SplashGate } from "./splashGate.ts";
+
+/** Said under a failed verification, so a refused permission is not a dead end. */
+export const locationHintText = "Allow location for this site in your browser's settings, then reload.";
 
 export function splashScreen(): ReactNode {
   // biome-ignore-start lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
@@ -81,7 +84,23 @@ export function splashScreen(): ReactNode {
       >
         {statusText}
       </p>
-      <div style={{ height: "20%", flexShrink: 0 }} />
+      {/* The space under the status holds the hint, so the status line stays where it always is. */}
+      <div style={{ height: "20%", flexShrink: 0, alignSelf: "stretch" }}>
+        {statusText === locationFailedText && (
+          <p
+            style={{
+              margin: "4px 24px 0",
+              fontFamily,
+              fontSize: 12.5,
+              color: cssColor(utilities.white),
+              textAlign: "center",
+              lineHeight: 1.5,
+            }}
+          >
+            {locationHintText}
+          </p>
+        )}
+      </div>
     </main>
   );
 }
