@@ -1,7 +1,7 @@
 // Every tap lands where it was meant and every control answers the keyboard: double taps on a screen
 // or dialog still coming in, the calendar's grids and tab order, leaving the drop-down's list, focus
 // kept in a dialog, a table row's answer brought into view, and the wheel over a wide screen's margins.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectLog, failEndpoints, openSearchScreen, pickAdmissionDate } from "./support.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog");
@@ -11,10 +11,10 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
 }
 
-/** Two taps of one finger at the centre of `selector`, `gapMs` apart. */
-async function doubleTap(page: Page, selector: string, gapMs: number): Promise<void> {
-  const box = await page.locator(selector).filter({ visible: true }).last().boundingBox();
-  if (!box) throw new Error(`${selector} is not laid out`);
+/** Two taps of one finger at the centre of `target`, `gapMs` apart. */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = await target.filter({ visible: true }).last().boundingBox();
+  if (!box) throw new Error("the control is not laid out");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
@@ -24,6 +24,20 @@ async function doubleTap(page: Page, selector: string, gapMs: number): Promise<v
 
 const gaps = [50, 120, 250, 400];
 
+/** Records, for each press, whether a route was still coming in when it began. */
+async function recordPresses(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { presses: boolean[] }).presses = seen;
+    document.addEventListener(
+      "pointerdown",
+      () => seen.push(document.querySelector('.tk-route[data-phase="entering"]') !== null),
+      { capture: true },
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { presses: boolean[] }).presses);
+}
+
 for (const size of [
   { name: "390", width: 390, height: 844 },
   { name: "320", width: 320, height: 568 },
@@ -32,23 +46,31 @@ for (const size of [
   test.describe(`double taps at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: true });
 
+    // A second tap that comes after the entrance has ended is a tap like any other; each one that comes
+    // while the screen or dialog is still coming in must reach nothing on it.
     test("a double tap on Search opens the results and nothing on them", async ({ page, context }) => {
       const log = collectLog(page);
-      await openSearchScreen(page, context);
-      await page.getByRole("textbox", { name: "Enter Description" }).fill("kidney");
-      await pickAdmissionDate(page);
+      let guarded = 0;
       for (const gap of gaps) {
+        await openSearchScreen(page, context);
+        await page.getByRole("textbox", { name: "Enter Description" }).fill("kidney");
+        await pickAdmissionDate(page);
         await settled(page);
-        await doubleTap(page, 'button:text-is("Search")', gap);
-        await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+        const presses = await recordPresses(page);
+        log.lines.length = 0;
+        await doubleTap(page, top(page).getByRole("button", { name: "Search" }), gap);
+        await expect(page.getByRole("heading", { name: "Search Results" }).first()).toBeAttached();
         await settled(page);
+        const [, second] = await presses();
+        if (!second) continue;
+        guarded++;
         expect(
           log.lines.filter((line) => / BOX TO /.test(line)),
           `gap ${gap} ms`,
         ).toEqual([]);
-        await top(page).getByRole("button", { name: "Back" }).click();
-        await expect(top(page).getByRole("textbox", { name: "Enter Description" })).toBeVisible();
+        await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
       }
+      expect(guarded).toBeGreaterThan(0);
     });
 
     test("a double tap on the calendar icon opens the calendar untouched", async ({ page, context }) => {
@@ -58,17 +80,26 @@ for (const size of [
         month: "short",
         day: "numeric",
       }).format(new Date());
+      let guarded = 0;
       for (const gap of gaps) {
+        await page.reload();
+        await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor();
         await settled(page);
-        await doubleTap(page, '[aria-label^="Pick admission date"]', gap);
-        await expect(dialog(page)).toBeVisible();
+        const presses = await recordPresses(page);
+        await doubleTap(page, top(page).getByRole("button", { name: /^Pick admission date/ }), gap);
         await settled(page);
-        // Still the days of this month, today chosen: the second tap reached nothing inside.
+        const [, second] = await presses();
+        if (!second) continue;
+        guarded++;
+        // Still open on the days of this month, today chosen, the focus inside: nothing was touched.
         await expect(dialog(page), `gap ${gap} ms`).toContainText(headline);
         await expect(dialog(page).getByRole("grid")).toHaveCount(1);
+        expect(await dialog(page).evaluate((d) => d.contains(document.activeElement))).toBe(true);
         await page.keyboard.press("Escape");
         await expect(dialog(page)).toHaveCount(0);
+        await expect(page.getByTestId("admission-date")).not.toHaveText(/\d{4}/);
       }
+      expect(guarded).toBeGreaterThan(0);
     });
   });
 }

@@ -154,12 +154,23 @@ function descriptionBox(description: string): ReactNode {
   );
 }
 
+/** Scrolls the selector, and the cards under it, into view: at once where motion is reduced. */
+function revealCards(column: HTMLElement | null): void {
+  const selector = column?.querySelector(".crd-selector");
+  if (!column || !selector) return;
+  const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  // The column itself, not scrollIntoView: that would also shift the boxes around it that clip.
+  const top = column.scrollTop + selector.getBoundingClientRect().top - column.getBoundingClientRect().top;
+  column.scrollTo({ top, behavior: still ? "auto" : "smooth" });
+}
+
 function content(
   kind: DetailsKind,
   row: CaseRateDetails,
   selectedHciType: string,
   onPick: (code: string) => void,
   admDate: string,
+  onTablePick: (code: string) => void,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
@@ -185,7 +196,14 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
-      {createElement(caseRateExtras, { ...kind, row, effectivity, admDate, selectedHciType, onPick })}
+      {createElement(caseRateExtras, {
+        ...kind,
+        row,
+        effectivity,
+        admDate,
+        selectedHciType,
+        onPick: onTablePick,
+      })}
       {createElement(caseRateAnnouncement, {
         typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
         cards,
@@ -202,6 +220,7 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
+  const column = useRef<HTMLElement>(null);
   // biome-ignore-end lint/correctness/useHookAtTopLevel: see above
 
   let body: ReactNode;
@@ -230,7 +249,19 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick, ParamDetails.fromMap(args.paramDetails).admDate);
+    // A row of the table lies far below the cards it changes: after the pick, they come into view.
+    const onTablePick = (code: string) => {
+      onPick(code);
+      requestAnimationFrame(() => revealCards(column.current));
+    };
+    body = content(
+      kind,
+      row,
+      selectedHciType,
+      onPick,
+      ParamDetails.fromMap(args.paramDetails).admDate,
+      onTablePick,
+    );
   }
 
   return (
@@ -239,7 +270,9 @@ export function caseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
         title: "Case Rate Details",
         onBack: () => goBackToResults(navigator, args),
       })}
-      <main className="crd-scroll">{body}</main>
+      <main ref={column} className="crd-scroll">
+        {body}
+      </main>
     </div>
   );
 }

@@ -387,7 +387,9 @@ describe("online", () => {
       // What to do about it, on a line of its own under the unchanged status.
       const hint = screen.getByText(locationHintText);
       expect(hint.textContent).toBe("Allow location for this site in your browser's settings, then reload.");
-      expect(screen.getByRole("status").compareDocumentPosition(hint) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(
+        screen.getByRole("status").compareDocumentPosition(hint) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
       await settle(5000);
       expect(routes()).toHaveLength(1);
       expect(dialogs()).toHaveLength(0);
