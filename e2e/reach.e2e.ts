@@ -13,7 +13,9 @@ async function settled(page: Page): Promise<void> {
 
 /** Two taps of one finger at the centre of `target`, `gapMs` apart. */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
-  const box = await target.filter({ visible: true }).last().boundingBox();
+  const control = target.filter({ visible: true }).last();
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
   if (!box) throw new Error("the control is not laid out");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
