@@ -410,7 +410,7 @@ test.describe("the calendar", () => {
     await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
     await expect(picker.getByRole("textbox")).toHaveCount(0);
     await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
-    const years = picker.getByRole("group", { name: "Choose a year" }).getByRole("button");
+    const years = picker.getByRole("grid", { name: "Choose a year" }).getByRole("button");
     const expectedYears = Array.from({ length: now.getFullYear() - 2012 }, (_, i) => String(2013 + i));
     await expect(years).toHaveText(expectedYears);
     await picker.getByRole("button", { name: "2013", exact: true }).click();

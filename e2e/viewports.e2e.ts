@@ -49,8 +49,10 @@ async function shoot(page: Page, size: Size, name: string): Promise<void> {
   await settle(page);
   // No hover left over from the last click.
   await page.mouse.move(0, 0);
+  // Screens from their top; a dialog as it opened (the calendar's years scrolled to the current one).
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
+    for (const el of document.querySelectorAll("*"))
+      if (el.scrollTop && !el.closest('[role="alertdialog"]')) el.scrollTop = 0;
   });
   await page.screenshot({ path: join(shots, `${name}-${size.name}.png`) });
 }
@@ -124,23 +126,23 @@ for (const size of viewportSizes) {
         .getByRole("button", { name: /^Pick admission date/ })
         .click();
       await expect(dialog(page)).toBeVisible();
+      await expectYearShown(page, "calendar, days", new Date().getFullYear());
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
-      await expectYearShown(page, "calendar, days", new Date().getFullYear());
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
+      await expectYearShown(page, "calendar, years", new Date().getFullYear());
       await shoot(page, size, "calendar-years");
       await expectReachable(page, "calendar, years");
-      await expectYearShown(page, "calendar, years", new Date().getFullYear());
       await dialog(page).getByRole("button", { name: "2023" }).click();
+      await expectYearShown(page, "calendar, months", 2023);
       await shoot(page, size, "calendar-months");
       await expectReachable(page, "calendar, months");
-      await expectYearShown(page, "calendar, months", 2023);
       // December 2023 has six rows of days, the tallest a month gets.
       await dialog(page).getByRole("button", { name: "December 2023" }).click();
-      await expectReachable(page, "calendar, days after a jump");
       await expectYearShown(page, "calendar, days after a jump", 2023);
+      await expectReachable(page, "calendar, days after a jump");
       // Every month's caption keeps its year, the longest names included.
       for (const month of ["September", "November", "February"]) {
         await dialog(page)
@@ -191,7 +193,17 @@ for (const size of viewportSizes) {
         await top(page).getByRole("option", { name, exact: true }).click();
         await expect(selector).toHaveText(name);
         cut.push(...(await page.evaluate(textCutFaults, ".tk-dropdown-value")));
-        if (name === "Level 2 Hospital") await shoot(page, size, "details-selector");
+        if (name === "Level 2 Hospital" && shots && pictured.has(size.name)) {
+          // The selector at the top of the screen, the cards under it.
+          await selector.evaluate((box) => {
+            const scroller = box.closest(".crd-scroll");
+            if (scroller)
+              scroller.scrollTop +=
+                box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+          });
+          await settle(page);
+          await page.screenshot({ path: join(shots, `details-selector-${size.name}.png`) });
+        }
       }
       expect(cut).toEqual([]);
       // What the selector draws (its value and its arrow) stays inside the selector's own field.

@@ -219,7 +219,10 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   return (
     <div className="tk-datepicker">
       <CalendarHeader selected={selected} titleId={titleId} descriptionId={descriptionId} />
-      <div className="tk-datepicker-body">
+      {/* Above the scrolling part, so the months' year stays in view however they scroll. */}
+      {view === "months" && <YearCaption year={month.getFullYear()} onOpen={openYears} />}
+      {/* A fresh body for each view, scrolled to its top before its grid brings the current choice in. */}
+      <div className="tk-datepicker-body" key={view}>
         {view === "days" && (
           <OpenYears.Provider value={openYears}>
             <DayPicker
@@ -250,13 +253,10 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
           />
         )}
         {view === "months" && (
-          <>
-            <YearCaption year={month.getFullYear()} onOpen={openYears} />
-            <ChoiceGrid
-              label={`Choose a month of ${month.getFullYear()}`}
-              choices={monthChoices(month, firstDate, lastDate, (m) => jump(month.getFullYear(), m, "days"))}
-            />
-          </>
+          <ChoiceGrid
+            label={`Choose a month of ${month.getFullYear()}`}
+            choices={monthChoices(month, firstDate, lastDate, (m) => jump(month.getFullYear(), m, "days"))}
+          />
         )}
       </div>
       <CalendarActions onCancel={onCancel} onOk={() => onConfirm(selected)} />
