@@ -1,13 +1,14 @@
 // The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
 // keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
-// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, the calendar shows
-// its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
+// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control shows
+// its focus ring, the calendar shows its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
 // 320 px, landscape and 200% zoom runs also save pictures.
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
 import { dialogActionsFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
+import { everyRing } from "./rings.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
 
@@ -29,11 +30,14 @@ async function settle(page: Page): Promise<void> {
 async function expectReachable(page: Page, where: string, within?: string): Promise<void> {
   await settle(page);
   expect(await page.evaluate(layoutFaults, within), where).toEqual([]);
-  if (!within && (await dialog(page).count()) > 0)
+  if (within) return;
+  if ((await dialog(page).count()) > 0)
     expect(
       await page.evaluate(dialogActionsFaults, ".tk-datepicker-actions, .w-message-actions"),
       `${where}: its buttons`,
     ).toEqual([]);
+  // Every control, focused as by keyboard, shows its ring at this size too.
+  expect(await everyRing(page, where)).toEqual([]);
 }
 
 /** The open calendar shows `year`, whole, without scrolling. */
