@@ -40,10 +40,13 @@ async function expectReachable(page: Page, where: string, within?: string): Prom
   expect(await everyRing(page, where)).toEqual([]);
 }
 
-/** The open calendar shows `year`, whole, without scrolling. */
+/** The open calendar shows `year`, whole, without scrolling; the days' caption a month name with it. */
 async function expectYearShown(page: Page, where: string, year: number): Promise<void> {
   await settle(page);
   expect(await page.evaluate(yearShownFaults, year), where).toEqual([]);
+  const caption = dialog(page).locator(".rdp-month_caption .tk-datepicker-caption-text");
+  if ((await caption.count()) > 0)
+    await expect(caption, where).toHaveText(new RegExp(`^[A-Z][a-z]+ ${year}$`));
 }
 
 const pictured = new Set(["320", "844x390", "390-zoom200"]);
@@ -200,6 +203,7 @@ for (const size of viewportSizes) {
         if (name === "Level 2 Hospital" && shots && pictured.has(size.name)) {
           // The selector at the top of the screen, the cards under it.
           await selector.evaluate((box) => {
+            (box as HTMLElement).blur();
             const scroller = box.closest(".crd-scroll");
             if (scroller)
               scroller.scrollTop +=
