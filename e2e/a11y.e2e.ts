@@ -3,6 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { everyRing, ringContrast } from "./rings.ts";
 import {
   atSea,
   failEndpoints,
@@ -263,57 +264,6 @@ test("keyboard only: a field, the calendar, a day, the search, a card, an instit
   await expect(type).not.toHaveText(/^\s*$/);
 });
 
-/** Runs in the page: the focused control's ring and how it stands out from what it touches. */
-function ringContrast(): { name: string; ring: string; contrast: number[] } {
-  const focused = document.activeElement as HTMLElement | null;
-  if (!focused || focused === document.body) return { name: "", ring: "", contrast: [] };
-  const drawn = (
-    focused.matches("input, textarea") ? focused.closest(".w-glass-box") : focused
-  ) as HTMLElement;
-  const parse = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
-  const over = (top: number[], below: number[]): number[] => {
-    const a = top[3] ?? 1;
-    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (below[i] ?? 0) * (1 - a));
-  };
-  const luminance = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const ratio = (a: number[], b: number[]) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
-  };
-  // What lies behind the control: the backgrounds of its ancestors, blended from the page up.
-  const layers: number[][] = [];
-  for (let el = drawn.parentElement; el; el = el.parentElement) {
-    const bg = parse(getComputedStyle(el).backgroundColor);
-    if ((bg[3] ?? 1) > 0) layers.push(bg);
-  }
-  let behind = [255, 255, 255];
-  for (const layer of layers.reverse()) behind = over(layer, behind);
-  const style = getComputedStyle(drawn);
-  const ring = over(parse(style.outlineColor), behind);
-  const own = over(parse(style.backgroundColor), behind);
-  const offset = Number.parseFloat(style.outlineOffset);
-  // A ring set off from the control shows a gap: the page, or a ring drawn there by a spread shadow.
-  const spread = style.boxShadow.match(/^(rgba?\([^)]*\)) 0px 0px 0px (\d+)px/);
-  const gap = spread && Number(spread[2]) >= offset ? over(parse(spread[1] ?? ""), behind) : behind;
-  const inside = offset > 0 ? gap : own;
-  const name =
-    focused.getAttribute("aria-label") ??
-    focused.getAttribute("placeholder") ??
-    focused.textContent?.trim() ??
-    "";
-  return {
-    name: name.slice(0, 40),
-    ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
-    contrast: [ratio(ring, behind), ratio(ring, inside)],
-  };
-}
-
 test("every keyboard focus ring stands out at 3:1 from all it touches", async ({ page, context }) => {
   await openSearchScreen(page, context);
   const rings: Awaited<ReturnType<typeof ringContrast>>[] = [];
@@ -361,6 +311,52 @@ test("every keyboard focus ring stands out at 3:1 from all it touches", async ({
   expect(rings.length).toBeGreaterThanOrEqual(12);
   const faint = rings.filter((r) => /^none /.test(r.ring) || r.contrast.some((c) => c < 3));
   expect(faint, JSON.stringify(rings, null, 1)).toEqual([]);
+});
+
+test("every focusable control of every screen and dialog shows a ring at 3:1", async ({ page, context }) => {
+  const faults: string[] = [];
+  await failEndpoints(context);
+  await page.goto("/");
+  await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
+  faults.push(...(await everyRing(page, '"No Internet"')));
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  faults.push(...(await everyRing(page, "search screen")));
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(dialog(page).getByRole("heading")).toHaveText("Oops!");
+  faults.push(...(await everyRing(page, '"Oops!"')));
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  faults.push(...(await everyRing(page, "calendar, days")));
+  await dialog(page)
+    .getByRole("button", { name: /choose a year$/ })
+    .click();
+  faults.push(...(await everyRing(page, "calendar, years")));
+  await dialog(page)
+    .getByRole("button", { name: String(new Date().getFullYear()), exact: true })
+    .click();
+  faults.push(...(await everyRing(page, "calendar, months")));
+  await dialog(page)
+    .getByRole("button", { name: firstOfThisMonth().label.source.replace(/ 1st, /, " ") })
+    .click();
+  await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+  faults.push(...(await everyRing(page, "results")));
+  await top(page)
+    .getByRole("button", { name: /^ICD 10 Code: / })
+    .first()
+    .click();
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
+  faults.push(...(await everyRing(page, "details")));
+  await top(page).getByRole("button", { name: "Copy", exact: true }).click();
+  await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
+  faults.push(...(await everyRing(page, "Copy dialog")));
+  expect(faults).toEqual([]);
 });
 
 test("each screen has its own document title and one heading", async ({ page, context }) => {

@@ -3,7 +3,7 @@
 // granted and refused, and both screens' own parts unmoved by the additions.
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { collectLog, openSearchScreen } from "./support.ts";
+import { collectLog, openSearchScreen, routesIn } from "./support.ts";
 
 /** The screen on top: covered routes stay mounted, so queries stay inside this one. */
 const top = (page: Page): Locator => page.locator(".tk-route:not([data-covered])").last();
@@ -153,6 +153,8 @@ test.describe("on 2026-12-21", () => {
         { x, y },
       );
     await expect(dialog).toHaveCSS("opacity", "1");
+    // Once fully in (until then it takes no taps and hit tests pass through it):
+    await routesIn(page);
     // A corner of the top bar, outside the dialog's surface.
     expect(await onTop(8, 8)).toBe("tk-barrier");
     const title = (await dialog.getByRole("heading").boundingBox())!;
@@ -184,6 +186,7 @@ test.describe("on 2026-12-21, the maternity package", () => {
     await cell.scrollIntoViewIfNeeded();
     const box = (await cell.boundingBox())!;
     const start = log.lines.length;
+    await routesIn(page);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(details.getByRole("combobox", { name: "Health Care Institution Type" })).toHaveText(
       "Maternity Care Package Provider",

@@ -49,11 +49,17 @@ export async function onlineAt(
 /** The pages on the route stack, without one still playing its exit (as a closed dialog may be). */
 export const livePages = (page: Page) => page.locator('.tk-route-page:not([data-phase="exiting"])');
 
-/** Online, location granted in Manila: the gate fades over to the search screen. */
+/** No route is coming in: until then a screen takes no taps. */
+export async function routesIn(page: Page): Promise<void> {
+  await expect(page.locator('.tk-route[data-phase="entering"]')).toHaveCount(0);
+}
+
+/** Online, location granted in Manila: the gate fades over to the search screen, which comes fully in. */
 export async function openSearchScreen(page: Page, context: BrowserContext): Promise<void> {
   await onlineAt(context, manila);
   await page.goto("/");
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
+  await routesIn(page);
 }
 
 /** Waits until the service worker has precached the app and controls the page. */

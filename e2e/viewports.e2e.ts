@@ -1,10 +1,14 @@
 // The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
 // keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
-// never scrolls sideways. With SCREENSHOTS=<folder>, the 320 px and landscape runs also save pictures.
+// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control shows
+// its focus ring, the calendar shows its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
+// 320 px, landscape and 200% zoom runs also save pictures.
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { dialogActionsFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
+import { everyRing } from "./rings.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
 
@@ -26,15 +30,36 @@ async function settle(page: Page): Promise<void> {
 async function expectReachable(page: Page, where: string, within?: string): Promise<void> {
   await settle(page);
   expect(await page.evaluate(layoutFaults, within), where).toEqual([]);
+  if (within) return;
+  if ((await dialog(page).count()) > 0)
+    expect(
+      await page.evaluate(dialogActionsFaults, ".tk-datepicker-actions, .w-message-actions"),
+      `${where}: its buttons`,
+    ).toEqual([]);
+  // Every control, focused as by keyboard, shows its ring at this size too.
+  expect(await everyRing(page, where)).toEqual([]);
 }
 
+/** The open calendar shows `year`, whole, without scrolling; the days' caption a month name with it. */
+async function expectYearShown(page: Page, where: string, year: number): Promise<void> {
+  await settle(page);
+  expect(await page.evaluate(yearShownFaults, year), where).toEqual([]);
+  const caption = dialog(page).locator(".rdp-month_caption .tk-datepicker-caption-text");
+  if ((await caption.count()) > 0)
+    await expect(caption, where).toHaveText(new RegExp(`^[A-Z][a-z]+ ${year}$`));
+}
+
+const pictured = new Set(["320", "844x390", "390-zoom200"]);
+
 async function shoot(page: Page, size: Size, name: string): Promise<void> {
-  if (!shots || !(size.name === "320" || size.name === "844x390")) return;
+  if (!shots || !pictured.has(size.name)) return;
   await settle(page);
   // No hover left over from the last click.
   await page.mouse.move(0, 0);
+  // Screens from their top; a dialog as it opened (the calendar's years scrolled to the current one).
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
+    for (const el of document.querySelectorAll("*"))
+      if (el.scrollTop && !el.closest('[role="alertdialog"]')) el.scrollTop = 0;
   });
   await page.screenshot({ path: join(shots, `${name}-${size.name}.png`) });
 }
@@ -108,16 +133,34 @@ for (const size of viewportSizes) {
         .getByRole("button", { name: /^Pick admission date/ })
         .click();
       await expect(dialog(page)).toBeVisible();
+      await expectYearShown(page, "calendar, days", new Date().getFullYear());
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
+      await expectYearShown(page, "calendar, years", new Date().getFullYear());
+      await shoot(page, size, "calendar-years");
       await expectReachable(page, "calendar, years");
       await dialog(page).getByRole("button", { name: "2023" }).click();
+      await expectYearShown(page, "calendar, months", 2023);
+      await shoot(page, size, "calendar-months");
       await expectReachable(page, "calendar, months");
+      // December 2023 has six rows of days, the tallest a month gets.
       await dialog(page).getByRole("button", { name: "December 2023" }).click();
+      await expectYearShown(page, "calendar, days after a jump", 2023);
       await expectReachable(page, "calendar, days after a jump");
+      // Every month's caption keeps its year, the longest names included.
+      for (const month of ["September", "November", "February"]) {
+        await dialog(page)
+          .getByRole("button", { name: /choose a year$/ })
+          .click();
+        await dialog(page).getByRole("button", { name: "2024" }).click();
+        await dialog(page)
+          .getByRole("button", { name: `${month} 2024` })
+          .click();
+        await expectYearShown(page, `calendar, ${month} 2024`, 2024);
+      }
       // Back to this month's first day through the arrows would take long: jump again.
       const day = firstOfThisMonth();
       const now = new Date();
@@ -145,6 +188,32 @@ for (const size of viewportSizes) {
       await top(page).getByTestId("result-box").first().click();
       await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
       await expectReachable(page, "details");
+      // Every type, once chosen, is shown whole by the selector (wrapping where it must).
+      const selector = top(page).getByRole("combobox", { name: "Health Care Institution Type" });
+      await selector.click();
+      const names = (await top(page).getByRole("option").allTextContents()).slice(1);
+      await page.keyboard.press("Escape");
+      expect(names.length).toBeGreaterThan(5);
+      const cut: string[] = [];
+      for (const name of names) {
+        await selector.click();
+        await top(page).getByRole("option", { name, exact: true }).click();
+        await expect(selector).toHaveText(name);
+        cut.push(...(await page.evaluate(textCutFaults, ".tk-dropdown-value")));
+        if (name === "Level 2 Hospital" && shots && pictured.has(size.name)) {
+          // The selector at the top of the screen, the cards under it.
+          await selector.evaluate((box) => {
+            (box as HTMLElement).blur();
+            const scroller = box.closest(".crd-scroll");
+            if (scroller)
+              scroller.scrollTop +=
+                box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+          });
+          await settle(page);
+          await page.screenshot({ path: join(shots, `details-selector-${size.name}.png`) });
+        }
+      }
+      expect(cut).toEqual([]);
       // What the selector draws (its value and its arrow) stays inside the selector's own field.
       const overhang = await top(page)
         .locator(".tk-dropdown")
@@ -179,6 +248,14 @@ for (const size of viewportSizes) {
           });
         await page.screenshot({ path: join(shots, `details-dropdown-${size.name}.png`) });
       }
+      await page.keyboard.press("Escape");
+      await expect(top(page).getByRole("listbox")).toBeHidden();
+
+      // Copy, where the clipboard is refused (no permission here): the summary in a dialog.
+      await top(page).getByRole("button", { name: "Copy", exact: true }).click();
+      await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
+      await shoot(page, size, "copy-dialog");
+      await expectReachable(page, "Copy dialog");
     });
   });
 }

@@ -76,7 +76,9 @@ export function atRest(selector: string): boolean {
   const box = JSON.stringify(el.getBoundingClientRect());
   const before = el.getAttribute("data-engine-box");
   el.setAttribute("data-engine-box", box);
-  return !moving && before === box;
+  // A route still coming in takes no taps, though its animation may have ended a moment before.
+  const entering = el.closest('[data-phase="entering"]') !== null;
+  return !moving && !entering && before === box;
 }
 
 /** Runs in the page: the texts of the visible elements matching the CSS selector, in order. */

@@ -239,7 +239,7 @@ describe("showDatePicker", () => {
     });
     const dialog = within(await screen.findByRole("alertdialog", { name: "Select date" }));
     fireEvent.click(dialog.getByRole("button", { name: "March 2024, choose a year" }));
-    const years = within(dialog.getByRole("group", { name: "Choose a year" }));
+    const years = within(dialog.getByRole("grid", { name: "Choose a year" }));
     expect(years.getAllByRole("button").map((b) => b.textContent)).toEqual(
       Array.from({ length: 12 }, (_, i) => String(2013 + i)),
     );
@@ -247,7 +247,7 @@ describe("showDatePicker", () => {
     expect(document.activeElement?.textContent).toBe("2024");
     // This year: no month after this one.
     fireEvent.click(years.getByRole("button", { name: "2024" }));
-    const thisYear = within(dialog.getByRole("group", { name: "Choose a month of 2024" }));
+    const thisYear = within(dialog.getByRole("grid", { name: "Choose a month of 2024" }));
     expect(
       thisYear
         .getAllByRole("button")
@@ -257,7 +257,7 @@ describe("showDatePicker", () => {
     fireEvent.click(thisYear.getByRole("button", { name: "February 2024" }));
     fireEvent.click(dialog.getByRole("button", { name: "February 2024, choose a year" }));
     fireEvent.click(dialog.getByRole("button", { name: "2015" }));
-    const earlier = within(dialog.getByRole("group", { name: "Choose a month of 2015" }));
+    const earlier = within(dialog.getByRole("grid", { name: "Choose a month of 2015" }));
     expect(earlier.getByRole("button", { name: "February 2015" }).getAttribute("aria-current")).toBe("true");
     expect(earlier.getAllByRole("button").every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
     fireEvent.click(earlier.getByRole("button", { name: "January 2015" }));

@@ -1,8 +1,18 @@
 // The date picker's dialog content: a header, a month calendar limited to the allowed days, and
 // Cancel / OK. The month-and-year caption opens a choice of year, then of month, then that month's
-// days, so a far month is three taps away. Loaded lazily by datePicker.tsx.
-import { createContext, type JSX, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+// days, so a far month is three taps away; every view shows its year. Loaded lazily by datePicker.tsx.
+import {
+  createContext,
+  type JSX,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { DayPicker, type MonthCaptionProps } from "react-day-picker";
+import { type Choice, ChoiceGrid } from "./datePickerGrid.tsx";
 import "react-day-picker/style.css";
 import "./datePicker.css";
 
@@ -20,6 +30,7 @@ type View = "days" | "years" | "months";
 
 const headline = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
 const caption = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" });
+const captionShort = new Intl.DateTimeFormat("en-US", { month: "short", year: "numeric" });
 const monthName = new Intl.DateTimeFormat("en-US", { month: "long" });
 const monthShort = new Intl.DateTimeFormat("en-US", { month: "short" });
 
@@ -42,19 +53,53 @@ export function jumpedDate(chosen: Date, year: number, month: number, first: Dat
 /** What the calendar's own caption needs from the panel: a way to open the year choice. */
 const OpenYears = createContext<() => void>(() => {});
 
+/**
+ * The caption's text in its longest form that fits: the month's full name, then its short one, then
+ * the year alone. The year goes last, so it shows at every width and zoom.
+ */
+function useFittingText(forms: readonly string[]): {
+  text: string;
+  box: RefObject<HTMLDivElement | null>;
+  shown: RefObject<HTMLSpanElement | null>;
+} {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useRef<HTMLSpanElement>(null);
+  const [form, setForm] = useState(0);
+  const [width, setWidth] = useState(0);
+  const key = forms.join("|");
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  // A new width or month starts again from the longest form.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: width and key are what call for a new try
+  useLayoutEffect(() => setForm(0), [width, key]);
+  // After each draw: a form cut short gives way to the next one, before the browser paints.
+  useLayoutEffect(() => {
+    const el = shown.current;
+    if (el && el.scrollWidth > el.clientWidth + 0.5 && form < forms.length - 1) setForm(form + 1);
+  });
+  return { text: forms[Math.min(form, forms.length - 1)] ?? "", box, shown };
+}
+
 /** The calendar's caption as a button: its month and year, opening the year choice. */
 function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCaptionProps): JSX.Element {
   const openYears = useContext(OpenYears);
-  const text = caption.format(calendarMonth.date);
+  const date = calendarMonth.date;
+  const full = caption.format(date);
+  const { text, box, shown } = useFittingText([full, captionShort.format(date), String(date.getFullYear())]);
   return (
-    <div {...divProps}>
+    <div {...divProps} ref={box}>
       <button
         type="button"
         className="tk-datepicker-caption"
-        aria-label={`${text}, choose a year`}
+        aria-label={`${full}, choose a year`}
         onClick={openYears}
       >
-        <span className="tk-datepicker-caption-text" aria-live="polite">
+        <span ref={shown} className="tk-datepicker-caption-text" aria-live="polite">
           {text}
         </span>
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -65,89 +110,135 @@ function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCap
   );
 }
 
-/** A grid of choices (years or months); the current one is marked and takes the focus. */
-function ChoiceGrid({
-  label,
-  choices,
-}: {
-  label: string;
-  choices: {
-    key: number;
-    text: string;
-    name: string;
-    current: boolean;
-    disabled: boolean;
-    pick: () => void;
-  }[];
-}): ReactNode {
-  const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    current.current?.focus({ preventScroll: true });
-    current.current?.scrollIntoView?.({ block: "center" });
-  }, []);
+/** Above the months: their year, as a button back to the year choice. */
+function YearCaption({ year, onOpen }: { year: number; onOpen: () => void }): ReactNode {
   return (
-    <fieldset className="tk-datepicker-grid" aria-label={label}>
-      {choices.map((choice) => (
-        <button
-          key={choice.key}
-          ref={choice.current ? current : undefined}
-          type="button"
-          className="tk-datepicker-choice"
-          aria-label={choice.name}
-          aria-current={choice.current ? "true" : undefined}
-          disabled={choice.disabled}
-          onClick={choice.pick}
-        >
-          {choice.text}
-        </button>
-      ))}
-    </fieldset>
+    <div className="tk-datepicker-year-caption">
+      <button
+        type="button"
+        className="tk-datepicker-caption"
+        aria-label={`${year}, choose a year`}
+        onClick={onOpen}
+      >
+        <span className="tk-datepicker-caption-text">{year}</span>
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+/** The chosen day, the month on show and the view, with the year and month jumps that move them. */
+function useCalendarState(initialDate: Date, firstDate: Date, lastDate: Date) {
+  const [selected, setSelected] = useState<Date>(initialDate);
+  const [view, setView] = useState<View>("days");
+  const [month, setMonth] = useState(() => new Date(initialDate.getFullYear(), initialDate.getMonth(), 1));
+  const jump = (year: number, m: number, then: View) => {
+    const moved = jumpedDate(selected, year, m, firstDate, lastDate);
+    setSelected(moved);
+    setMonth(new Date(moved.getFullYear(), moved.getMonth(), 1));
+    setView(then);
+  };
+  return { selected, setSelected, view, setView, month, setMonth, jump };
+}
+
+/** Every allowed year; picking one shows its months. */
+function yearChoices(shown: Date, first: Date, last: Date, pick: (year: number) => void): Choice[] {
+  const choices: Choice[] = [];
+  for (let year = first.getFullYear(); year <= last.getFullYear(); year++) {
+    choices.push({
+      key: year,
+      text: String(year),
+      name: String(year),
+      current: year === shown.getFullYear(),
+      disabled: false,
+      pick: () => pick(year),
+    });
+  }
+  return choices;
+}
+
+/** The twelve months of the year on show, those outside [first, last] disabled; a pick shows its days. */
+function monthChoices(shown: Date, first: Date, last: Date, pick: (month: number) => void): Choice[] {
+  const year = shown.getFullYear();
+  return Array.from({ length: 12 }, (_, m) => {
+    const date = new Date(year, m, 1);
+    const n = monthNumber(date);
+    return {
+      key: m,
+      text: monthShort.format(date),
+      name: `${monthName.format(date)} ${year}`,
+      current: m === shown.getMonth(),
+      disabled: n < monthNumber(first) || n > monthNumber(last),
+      pick: () => pick(m),
+    };
+  });
+}
+
+function CalendarHeader({
+  selected,
+  titleId,
+  descriptionId,
+}: {
+  selected: Date;
+  titleId: string;
+  descriptionId: string;
+}): ReactNode {
+  return (
+    <div className="tk-datepicker-header">
+      <div id={titleId} className="tk-datepicker-title">
+        Select date
+      </div>
+      <div id={descriptionId} className="tk-datepicker-headline" aria-live="polite">
+        {headline.format(selected)}
+      </div>
+    </div>
+  );
+}
+
+function CalendarActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }): ReactNode {
+  return (
+    <div className="tk-datepicker-actions">
+      <button type="button" className="tk-text-button" onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="button" className="tk-text-button" onClick={onOk}>
+        OK
+      </button>
+    </div>
   );
 }
 
 export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const { firstDate, lastDate, initialDate, titleId, descriptionId, onCancel, onConfirm } = props;
-  const [selected, setSelected] = useState<Date>(initialDate);
-  const [view, setView] = useState<View>("days");
-  const [month, setMonth] = useState(() => new Date(initialDate.getFullYear(), initialDate.getMonth(), 1));
-  const jump = (year: number, m: number) => {
-    const moved = jumpedDate(selected, year, m, firstDate, lastDate);
-    setSelected(moved);
-    setMonth(new Date(moved.getFullYear(), moved.getMonth(), 1));
-  };
-
-  const years: number[] = [];
-  for (let year = firstDate.getFullYear(); year <= lastDate.getFullYear(); year++) years.push(year);
-  const inRange = (year: number, m: number) => {
-    const n = year * 12 + m;
-    return n >= monthNumber(firstDate) && n <= monthNumber(lastDate);
-  };
+  const state = useCalendarState(initialDate, firstDate, lastDate);
+  const { selected, view, month, setView, jump } = state;
+  const openYears = () => setView("years");
 
   return (
     <div className="tk-datepicker">
-      <div className="tk-datepicker-header">
-        <div id={titleId} className="tk-datepicker-title">
-          Select date
-        </div>
-        <div id={descriptionId} className="tk-datepicker-headline" aria-live="polite">
-          {headline.format(selected)}
-        </div>
-      </div>
-      <div className="tk-datepicker-body">
+      <CalendarHeader selected={selected} titleId={titleId} descriptionId={descriptionId} />
+      {/* Above the scrolling part, so the months' year stays in view however they scroll. */}
+      {view === "months" && <YearCaption year={month.getFullYear()} onOpen={openYears} />}
+      {/* A fresh body for each view, scrolled to its top before its grid brings the current choice in. */}
+      <div className="tk-datepicker-body" key={view}>
         {view === "days" && (
-          <OpenYears.Provider value={() => setView("years")}>
+          <OpenYears.Provider value={openYears}>
             <DayPicker
               mode="single"
               // A second tap on the chosen day keeps it chosen instead of clearing it.
               required
               selected={selected}
-              onSelect={setSelected}
+              onSelect={state.setSelected}
               month={month}
-              onMonthChange={setMonth}
+              onMonthChange={state.setMonth}
               startMonth={firstDate}
               endMonth={lastDate}
               disabled={[{ before: firstDate }, { after: lastDate }]}
               showOutsideDays={false}
+              // The arrows after the caption in the tab order too, as they are drawn.
+              navLayout="after"
               components={{ MonthCaption: CaptionButton }}
               autoFocus
             />
@@ -156,47 +247,19 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
         {view === "years" && (
           <ChoiceGrid
             label="Choose a year"
-            choices={years.map((year) => ({
-              key: year,
-              text: String(year),
-              name: String(year),
-              current: year === month.getFullYear(),
-              disabled: false,
-              pick: () => {
-                jump(year, selected.getMonth());
-                setView("months");
-              },
-            }))}
+            choices={yearChoices(month, firstDate, lastDate, (year) =>
+              jump(year, selected.getMonth(), "months"),
+            )}
           />
         )}
         {view === "months" && (
           <ChoiceGrid
             label={`Choose a month of ${month.getFullYear()}`}
-            choices={Array.from({ length: 12 }, (_, m) => {
-              const date = new Date(month.getFullYear(), m, 1);
-              return {
-                key: m,
-                text: monthShort.format(date),
-                name: `${monthName.format(date)} ${month.getFullYear()}`,
-                current: m === month.getMonth(),
-                disabled: !inRange(month.getFullYear(), m),
-                pick: () => {
-                  jump(date.getFullYear(), m);
-                  setView("days");
-                },
-              };
-            })}
+            choices={monthChoices(month, firstDate, lastDate, (m) => jump(month.getFullYear(), m, "days"))}
           />
         )}
       </div>
-      <div className="tk-datepicker-actions">
-        <button type="button" className="tk-text-button" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="tk-text-button" onClick={() => onConfirm(selected)}>
-          OK
-        </button>
-      </div>
+      <CalendarActions onCancel={onCancel} onOk={() => onConfirm(selected)} />
     </div>
   );
 }

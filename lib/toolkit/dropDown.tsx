@@ -97,7 +97,9 @@ export function DropDown<V>({
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
       </div>
-      <div className="tk-dropdown-menu" hidden={!isOpen} {...getMenuProps()}>
+      {/* Never a tab stop: Chromium makes a scrolling box one, and Tab would land on the list just as
+          it closes, dropping the focus to the page. */}
+      <div className="tk-dropdown-menu" hidden={!isOpen} {...getMenuProps({ tabIndex: -1 })}>
         {isOpen &&
           items.map((item, index) => (
             <div

@@ -1,5 +1,5 @@
-// Focus helpers shared by the dialogs and the text fields: what can take focus, moving it on, and
-// whether the last move came from the keyboard.
+// Focus helpers shared by the dialogs and the text fields: what can take focus, moving it on, whether
+// the last move came from the keyboard, and presses that must not take the focus away.
 
 const focusableSelector = [
   "a[href]",
@@ -45,4 +45,20 @@ export function trackInputModality(doc: Document): () => void {
     doc.removeEventListener("keydown", onKey, true);
     doc.removeEventListener("pointerdown", onPointer, true);
   };
+}
+
+/**
+ * A press on what takes no taps (a dialog's barrier, a route coming in or leaving, the page around the
+ * app) keeps the focus where it is: otherwise the browser hands it to the page's body, and the keys
+ * meant for the open dialog (Enter on its button, Escape) reach nothing.
+ */
+export function keepFocusOnDeadPresses(doc: Document): () => void {
+  const onMouseDown = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const route = target?.closest(".tk-route");
+    const live = route && !route.closest("[inert]") && route.getAttribute("data-phase") === "idle";
+    if (!live || target?.closest(".tk-barrier")) event.preventDefault();
+  };
+  doc.addEventListener("mousedown", onMouseDown, true);
+  return () => doc.removeEventListener("mousedown", onMouseDown, true);
 }

@@ -236,41 +236,6 @@ describe("dialogs", () => {
   });
 });
 
-function TwoButtons({ onTap }: { onTap: (name: string) => void }): ReactNode {
-  return (
-    <>
-      <button type="button" onClick={() => onTap("arrow")}>
-        arrow
-      </button>
-      <button type="button" onClick={() => onTap("card")}>
-        card
-      </button>
-    </>
-  );
-}
-
-describe("a press on a route still coming in", () => {
-  it("clicks what it began on, though it ends over what moved under it; once the route is in, as pressed", () => {
-    const taps: string[] = [];
-    const nav = setup();
-    act(() => {
-      void nav.push(pageRoute(() => <TwoButtons onTap={(name) => taps.push(name)} />));
-    });
-    // The page rises under the finger: pressed on the arrow, released over the card.
-    fireEvent.pointerDown(screen.getByText("arrow"));
-    fireEvent.click(screen.getByText("card"), { detail: 1 });
-    expect(taps).toEqual(["arrow"]);
-    // A click from the keyboard began with no press.
-    fireEvent.pointerDown(screen.getByText("arrow"));
-    fireEvent.click(screen.getByText("card"), { detail: 0 });
-    expect(taps).toEqual(["arrow", "card"]);
-    advance(300);
-    fireEvent.pointerDown(screen.getByText("arrow"));
-    fireEvent.click(screen.getByText("card"), { detail: 1 });
-    expect(taps).toEqual(["arrow", "card", "card"]);
-  });
-});
-
 function Held({ label }: { label: string }): ReactNode {
   useHoldRoute();
   return <Tracked label={label} />;

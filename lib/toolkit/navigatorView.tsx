@@ -4,7 +4,6 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
-  type RefObject,
   useContext,
   useEffect,
   useMemo,
@@ -12,8 +11,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
-import { trackInputModality } from "./focus.ts";
+import { keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
 import type { Navigator, Route, RouteBuildContext, RouteView } from "./navigator.ts";
+import { scrollColumnOnStrayWheel } from "./strayWheel.ts";
 import "./toolkit.css";
 
 interface RouteContextValue {
@@ -90,66 +90,21 @@ function applyTitle(views: readonly RouteView[]): void {
   }
 }
 
-/** A press that began on a route still coming in, kept until its click. */
-interface EnteringPress {
-  target: Element;
-  at: number;
-}
-
-/**
- * A route that is entering moves under a press: the press ends over another element, so the click
- * goes elsewhere (a finger's to what rose under it, a mouse's to a common ancestor). Such a click is
- * sent to the element the press began on, as a person meant.
- */
-function useTapsOnEnteringRoutes(host: RefObject<HTMLDivElement | null>): void {
-  useEffect(() => {
-    const doc = host.current?.ownerDocument;
-    if (!doc) return;
-    let press: EnteringPress | undefined;
-    const onPointerDown = (event: Event) => {
-      press = undefined;
-      const target = event.target;
-      if (!(target instanceof Element) || !host.current?.contains(target)) return;
-      if (target.closest(".tk-route")?.getAttribute("data-phase") === "entering") {
-        press = { target, at: event.timeStamp };
-      }
-    };
-    const onClick = (event: MouseEvent) => {
-      const begun = press;
-      press = undefined;
-      // detail 0: a click from the keyboard, which no press began.
-      if (!begun || event.detail === 0 || event.timeStamp - begun.at > 1000) return;
-      if (!begun.target.isConnected || begun.target.contains(event.target as Node | null)) return;
-      event.stopPropagation();
-      event.preventDefault();
-      begun.target.dispatchEvent(
-        new MouseEvent("click", {
-          bubbles: true,
-          cancelable: true,
-          composed: true,
-          detail: event.detail,
-          clientX: event.clientX,
-          clientY: event.clientY,
-        }),
-      );
-    };
-    doc.addEventListener("pointerdown", onPointerDown, true);
-    doc.addEventListener("click", onClick, true);
-    return () => {
-      doc.removeEventListener("pointerdown", onPointerDown, true);
-      doc.removeEventListener("click", onClick, true);
-    };
-  }, [host]);
-}
-
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
-  useTapsOnEnteringRoutes(host);
   useEffect(() => applyTitle(views), [views]);
   useEffect(() => {
     const doc = host.current?.ownerDocument;
-    return doc ? trackInputModality(doc) : undefined;
+    if (!doc) return;
+    const stopTracking = trackInputModality(doc);
+    const stopKeeping = keepFocusOnDeadPresses(doc);
+    const stopWheel = scrollColumnOnStrayWheel(doc);
+    return () => {
+      stopTracking();
+      stopKeeping();
+      stopWheel();
+    };
   }, []);
   return (
     <div ref={host} className="tk-navigator">

@@ -191,6 +191,16 @@ function descriptionBox(description: string): ReactNode {
   );
 }
 
+/** Scrolls the selector, and the cards under it, into view: at once where motion is reduced. */
+function revealCards(column: HTMLElement | null): void {
+  const selector = column?.querySelector(".crd-selector");
+  if (!column || !selector) return;
+  const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  // The column itself, not scrollIntoView: that would also shift the boxes around it that clip.
+  const top = column.scrollTop + selector.getBoundingClientRect().top - column.getBoundingClientRect().top;
+  column.scrollTo({ top, behavior: still ? "auto" : "smooth" });
+}
+
 function content(
   kind: DetailsKind,
   row: CaseRateDetails,
@@ -198,6 +208,7 @@ function content(
   onPick: (code: string) => void,
   admDate: string,
   history: RateHistory | "failed" | null,
+  onTablePick: (code: string) => void,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
@@ -229,7 +240,7 @@ function content(
         effectivity,
         admDate,
         selectedHciType,
-        onPick,
+        onPick: onTablePick,
         history,
       })}
       {createElement(caseRateAnnouncement, {
@@ -247,6 +258,7 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   useDocumentTitle("Case Rate Details – QMZ Search");
   const [lookup, historyRows, tryAgain] = useCaseRateLookup(args);
   const [selectedHciType, setSelectedHciType] = useState("");
+  const column = useRef<HTMLElement>(null);
 
   const { admDate } = ParamDetails.fromMap(args.paramDetails);
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
@@ -282,7 +294,12 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
       setSelectedHciType(code);
       for (const line of kind.selectionLines(code, row)) debugPrint(line);
     };
-    body = content(kind, row, selectedHciType, onPick, admDate, history);
+    // A row of the table lies far below the cards it changes: after the pick, they come into view.
+    const onTablePick = (code: string) => {
+      onPick(code);
+      requestAnimationFrame(() => revealCards(column.current));
+    };
+    body = content(kind, row, selectedHciType, onPick, admDate, history, onTablePick);
   }
 
   return (
@@ -291,7 +308,9 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
         title: "Case Rate Details",
         onBack: () => goBackToResults(navigator, args),
       })}
-      <main className="crd-scroll">{body}</main>
+      <main ref={column} className="crd-scroll">
+        {body}
+      </main>
     </div>
   );
 }

@@ -29,6 +29,8 @@ export interface GateHost {
   /** The start-up screen's own route. */
   readonly route: Route;
   setStatusText(text: string): void;
+  /** Whether the status shown stands for a refused location permission (the screen says what to do). */
+  setPermissionRefused?(refused: boolean): void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -111,7 +113,7 @@ export class SplashGate {
         await location.requestPermission();
         permission = await location.checkPermission();
         if (!isGranted(permission)) {
-          this.#setStatusText(locationFailedText);
+          this.#setStatusText(locationFailedText, { permissionRefused: true });
           return;
         }
       }
@@ -199,8 +201,10 @@ export class SplashGate {
     });
   }
 
-  #setStatusText(text: string): void {
-    if (!this.gone) this.#host.setStatusText(text);
+  #setStatusText(text: string, { permissionRefused = false } = {}): void {
+    if (this.gone) return;
+    this.#host.setPermissionRefused?.(permissionRefused);
+    this.#host.setStatusText(text);
   }
 }
 

@@ -18,7 +18,7 @@ import {
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { libraryDigestKey } from "../util/libraryCopy.ts";
-import { splashScreen } from "./splashScreen.tsx";
+import { locationHintText, splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
 function sqliteLike(): Uint8Array {
@@ -392,6 +392,12 @@ describe("online", () => {
       expect(world.requestPermission).toHaveBeenCalledTimes(1);
       expect(world.getCurrentPosition).not.toHaveBeenCalled();
       expect(status()).toBe("Location verification failed");
+      // What to do about it, on a line of its own under the unchanged status.
+      const hint = screen.getByText(locationHintText);
+      expect(hint.textContent).toBe("Allow location for this site in your browser's settings, then reload.");
+      expect(
+        screen.getByRole("status").compareDocumentPosition(hint) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
       await settle(5000);
       expect(routes()).toHaveLength(1);
       expect(dialogs()).toHaveLength(0);
@@ -404,6 +410,7 @@ describe("online", () => {
     await emit("connected");
     expect(world.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(status()).toBe("Verifying current location");
+    expect(screen.queryByText(locationHintText)).toBeNull();
     await settle(1500);
     expect(fades()).toHaveLength(1);
   });
@@ -438,6 +445,8 @@ describe("online", () => {
       arrange();
       await emit("connected");
       expect(status()).toBe("Location verification failed");
+      // The hint is about a refused permission; it would send a person to settings that cannot help.
+      expect(screen.queryByText(locationHintText)).toBeNull();
       expect(world.lines).toEqual([line]);
       await settle(5000);
       expect(routes()).toHaveLength(1);

@@ -8,20 +8,24 @@ import { cssColor, utilities } from "../util/utilities.ts";
 // The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
 // chunk, and later screens' widgets with it.
 import * as widgets from "../widgets/conditionalCircularIndicator.tsx";
-import { checkingInternetText, SplashGate } from "./splashGate.ts";
+import { checkingInternetText, locationFailedText, SplashGate } from "./splashGate.ts";
+
+/** Said under a failed verification, so a refused permission is not a dead end. */
+export const locationHintText = "Allow location for this site in your browser's settings, then reload.";
 
 function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
   const [statusText, setStatusText] = useState(checkingInternetText);
+  const [permissionRefused, setPermissionRefused] = useState(false);
 
   // Later status changes act even while the screen is covered, so the route is held mounted.
   useHoldRoute();
   useDocumentTitle("QMZ Search");
   // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
   useEffect(() => {
-    const gate = new SplashGate({ navigator, route, setStatusText });
+    const gate = new SplashGate({ navigator, route, setStatusText, setPermissionRefused });
     gate.start();
     return () => gate.dispose();
   }, [navigator, route]);
@@ -79,7 +83,23 @@ function SplashScreen(): ReactNode {
       >
         {statusText}
       </p>
-      <div style={{ height: "20%", flexShrink: 0 }} />
+      {/* The space under the status holds the hint, so the status line stays where it always is. */}
+      <div style={{ height: "20%", flexShrink: 0, alignSelf: "stretch" }}>
+        {permissionRefused && statusText === locationFailedText && (
+          <p
+            style={{
+              margin: "4px 24px 0",
+              fontFamily,
+              fontSize: 12.5,
+              color: cssColor(utilities.white),
+              textAlign: "center",
+              lineHeight: 1.5,
+            }}
+          >
+            {locationHintText}
+          </p>
+        )}
+      </div>
     </main>
   );
 }

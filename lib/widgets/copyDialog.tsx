@@ -24,20 +24,22 @@ function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
   }, []);
   return (
     <div className="w-message-dialog">
-      <h2 id={dialog.titleId} className="w-message-title" style={{ fontSize: 28 }}>
-        {copyDialogTitle}
-      </h2>
-      <div className="w-message-body">
-        <p id={dialog.descriptionId}>{copyDialogBody}</p>
+      <div className="w-message-content">
+        <h2 id={dialog.titleId} className="w-message-title" style={{ fontSize: 28 }}>
+          {copyDialogTitle}
+        </h2>
+        <div className="w-message-body">
+          <p id={dialog.descriptionId}>{copyDialogBody}</p>
+        </div>
+        <textarea
+          ref={field}
+          className="w-copy-text"
+          aria-label="Summary"
+          readOnly
+          value={text}
+          rows={Math.min(8, text.split("\n").length)}
+        />
       </div>
-      <textarea
-        ref={field}
-        className="w-copy-text"
-        aria-label="Summary"
-        readOnly
-        value={text}
-        rows={Math.min(8, text.split("\n").length)}
-      />
       <div className="w-message-actions">
         <button type="button" className="w-message-button" onClick={() => dialog.close()}>
           Close

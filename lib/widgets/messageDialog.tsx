@@ -26,11 +26,13 @@ function MessageDialog({
 }: MessageDialogProps): ReactNode {
   return (
     <div className="w-message-dialog">
-      <h2 id={titleId} className="w-message-title" style={{ fontSize: titleSize }}>
-        {title}
-      </h2>
-      <div className="w-message-body">
-        <p id={descriptionId}>{body}</p>
+      <div className="w-message-content">
+        <h2 id={titleId} className="w-message-title" style={{ fontSize: titleSize }}>
+          {title}
+        </h2>
+        <div className="w-message-body">
+          <p id={descriptionId}>{body}</p>
+        </div>
       </div>
       <div className="w-message-actions">
         <button type="button" className="w-message-button" onClick={() => onPressed()}>

@@ -1,0 +1,107 @@
+// What a screen cuts short or pushes away at a viewport size, found in the page itself: a text drawn
+// only in part, a year the calendar does not show, a dialog's buttons scrolled out of view.
+// Self-contained, so it can be sent into the page as it stands.
+
+/**
+ * Runs in the page. Each element matching `selector` on the top route shows its whole text: nothing
+ * hidden past its own edges or clipped by a box around it. One line per fault.
+ */
+export function textCutFaults(selector: string): string[] {
+  const routes = [...document.querySelectorAll(".tk-route")].filter(
+    (r) => !r.hasAttribute("inert") && r.getAttribute("data-phase") !== "exiting",
+  );
+  const top = routes[routes.length - 1];
+  if (!top) return ["no route is shown"];
+  const faults: string[] = [];
+  for (const el of top.querySelectorAll<HTMLElement>(selector)) {
+    const text = (el.textContent ?? "").trim();
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      faults.push(
+        `"${text}" overflows its box: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+      );
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const drawn = range.getBoundingClientRect();
+    for (let box = el.parentElement; box && box !== top; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const clip = box.getBoundingClientRect();
+      if (drawn.left < clip.left - 1 || drawn.right > clip.right + 1)
+        faults.push(`"${text}" is clipped by ${box.className || box.tagName}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * Runs in the page. The open dialog shows `year` somewhere in its text, whole and unclipped, inside
+ * the viewport, without scrolling. Empty when it does.
+ */
+export function yearShownFaults(year: number): string[] {
+  const dialog = [...document.querySelectorAll('[role="alertdialog"]')].pop();
+  if (!dialog) return ["no dialog is open"];
+  const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+  const seen: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? "";
+    const at = text.indexOf(String(year));
+    if (at < 0) continue;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + 4);
+    const r = range.getBoundingClientRect();
+    if (r.width === 0) continue;
+    let visible =
+      r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+    const owner = node.parentElement;
+    if (owner && getComputedStyle(owner).visibility === "hidden") visible = false;
+    for (let box = owner; visible && box && box !== dialog.parentElement; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const clip = box.getBoundingClientRect();
+      if (
+        r.left < clip.left - 0.5 ||
+        r.right > clip.right + 0.5 ||
+        r.top < clip.top - 0.5 ||
+        r.bottom > clip.bottom + 0.5
+      )
+        visible = false;
+    }
+    if (visible) return [];
+    seen.push(text.trim());
+  }
+  return [`${year} is not shown whole (seen: ${seen.map((t) => `"${t}"`).join(", ") || "nowhere"})`];
+}
+
+/**
+ * Runs in the page. The open dialog's buttons that sit outside its scrolling content (its actions)
+ * lie inside the viewport and inside the dialog's own box, and take a tap at their centre, whether
+ * its content is scrolled to the top or to the end. One line per fault.
+ */
+export function dialogActionsFaults(actions: string): string[] {
+  const dialog = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')].pop();
+  if (!dialog) return ["no dialog is open"];
+  const scrollers = [dialog, ...dialog.querySelectorAll<HTMLElement>("*")].filter((el) => {
+    const y = getComputedStyle(el).overflowY;
+    return (y === "auto" || y === "scroll") && el.scrollHeight > el.clientHeight;
+  });
+  const faults: string[] = [];
+  for (const end of ["top", "end"] as const) {
+    for (const s of scrollers) s.scrollTop = end === "top" ? 0 : s.scrollHeight;
+    const frame = dialog.getBoundingClientRect();
+    for (const button of dialog.querySelectorAll<HTMLElement>(`:is(${actions}) button`)) {
+      const r = button.getBoundingClientRect();
+      const name = (button.textContent ?? "").trim();
+      const inside =
+        r.top >= Math.max(0, frame.top) - 0.5 &&
+        r.bottom <= Math.min(innerHeight, frame.bottom) + 0.5 &&
+        r.left >= Math.max(0, frame.left) - 0.5 &&
+        r.right <= Math.min(innerWidth, frame.right) + 0.5;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!inside || !hit || !button.contains(hit))
+        faults.push(`"${name}" is out of view with the content scrolled to the ${end}`);
+    }
+  }
+  for (const s of scrollers) s.scrollTop = 0;
+  return faults;
+}
