@@ -3,7 +3,6 @@
 
 import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { searchEngineBuilt } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { SqlValue } from "../lib/platform/registry.ts";
 import { caseRateQuery, searchQuery } from "../lib/util/caseRateQueries.ts";
@@ -107,16 +106,19 @@ async function nodeRunner(file: string): Promise<Runner & { close(): Promise<voi
   const node = installNodePlatform({ library: file });
   const helper = SqlHelperDB.detached();
   const db = await helper.database;
-  const engine = await searchEngineBuilt.get(db);
-  if (engine !== "ready") throw new Error(`the Node layer's search engine is ${engine ?? "missing"}`);
+  const engine = await db.warmSearches?.([]);
+  if (engine?.state !== "ready")
+    throw new Error(`the Node layer's search index is ${engine?.state ?? "missing"}`);
   return {
     async search(c) {
       const t0 = performance.now();
-      const hits = (await helper.searchCaseRate(c.icd, c.rvs, c.desc, c.date)).map((row) =>
+      const hits = (await helper.searchRows(c.icd, c.rvs, c.desc, c.date)).map((row) =>
         QMZGroupDetails.fromMap(row),
       );
+      // As the results screen does: the records of the first cards only.
+      for (let n = 0; n < Math.min(10, hits.length); n++) hits.at(n);
       const ms = performance.now() - t0;
-      return { ms, n: hits.length, digest: digest(hits.map(String)) };
+      return { ms, n: hits.length, digest: digest([...hits].map(String)) };
     },
     async lookup(c) {
       const t0 = performance.now();
@@ -255,8 +257,7 @@ export async function storeBenchmark(
         const bench = (window as unknown as Bench).bench;
         await bench.workerStart();
         await bench.openAsSearchScreen();
-        // Timed searches start once the engine has its index and the page its copy, as every search
-        // after the first moments.
+        // Timed searches start once the worker's index is ready, as every search after the first moments.
         const engine = await bench.engineReady();
         if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
         await bench.warmedUp();

@@ -3,6 +3,26 @@
 // text's slot to its rows.
 import { compareValues, type Value } from "./values.ts";
 
+/** Entry k of a typed list; callers read only positions the list holds, and 0 stands for none. */
+export const entry = (list: ArrayLike<number>, k: number): number => list[k] ?? 0;
+
+/** Sets these bits in entry k of a list of flags. */
+export function addBits(list: Uint8Array, k: number, bits: number): void {
+  list[k] = entry(list, k) | bits;
+}
+
+/** Key row k's range of positions in `items`: [start, end). */
+export const rangeOf = (ranges: Ranges, k: number): [number, number] => [
+  entry(ranges.starts, k),
+  entry(ranges.ends, k),
+];
+
+/** Slot s's range of positions in `rows`: [start, end). */
+export const slotRange = (list: SlotRows, slot: number): [number, number] => [
+  entry(list.starts, slot),
+  entry(list.starts, slot + 1),
+];
+
 /**
  * The positions of `rows` (rowid first, then the `read` columns) sorted by `columns`, then by rowid:
  * the order of an index on those columns.

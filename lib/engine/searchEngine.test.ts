@@ -10,9 +10,8 @@ import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { openBytes } from "../platform/sqliteMemory.ts";
 import { StatementCache } from "../platform/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
-import { EngineCopy } from "./engineCopy.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
-import { type EngineImage, SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
+import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
 
 type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
@@ -113,15 +112,18 @@ function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => nu
   return { engine, reads: () => reads };
 }
 
-function copyRows(texts: SearchTexts, copy: EngineCopy) {
-  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
-  return copy.search(texts, sql);
+/** The engine's rows of a search unpacked as SQL gives them, or null where it leaves the search to SQL. */
+function engineRows(texts: SearchTexts, engine: SearchEngine) {
+  const packed = engine.search(texts);
+  if (!packed) return null;
+  const { columns, values, cells } = packed;
+  const rows = Array.from({ length: cells.length / columns.length }, (_, r) =>
+    columns.map((_, c) => values[cells[r * columns.length + c]!]!),
+  );
+  return { columns, values: rows };
 }
 
-function engineRows(texts: SearchTexts, engine: SearchEngine) {
-  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
-  return engine.search(texts, sql);
-}
+const stateOf = async (engine: SearchEngine) => (await engine.built).state;
 
 // Few distinct pieces weighted up, so random texts often meet (case pairs, wildcards, quotes,
 // non-ASCII, NUL, U+FFFD to U+FFFF, an astral character and both halves of one alone), and every
@@ -314,20 +316,12 @@ it("gives the SQL path's rows, values, types and order, with the sample's indexe
           try {
             const engine = new SearchEngine(opened.source);
             const fits = change !== laidOut || tables.every((table) => table.textKeys);
-            expect(await engine.built).toBe(fits ? "ready" : "off");
-            const answers = cases.map((texts) => {
+            expect(await stateOf(engine)).toBe(fits ? "ready" : "off");
+            for (const texts of cases) {
               const fromSql = opened.sql(texts);
               const fast = engineRows(texts, engine);
               if (!fits || texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
               else expect(fast).toStrictEqual(fromSql);
-              return fast;
-            });
-            // A copy of the built engine, as another thread receives it, gives the same answers.
-            const image = engine.image();
-            if (!fits) expect(image).toBeNull();
-            else {
-              const copy = new EngineCopy(structuredClone(image as EngineImage));
-              expect(cases.map((texts) => copyRows(texts, copy))).toStrictEqual(answers);
             }
           } finally {
             opened.close();
@@ -424,7 +418,7 @@ describe("pinned faults", () => {
     const opened = open(await fixtureBytes(fixture), change);
     try {
       const engine = new SearchEngine(opened.source);
-      expect(await engine.built).toBe("ready");
+      expect(await stateOf(engine)).toBe("ready");
       const rows = opened.sql(texts);
       expect(rows.values).toHaveLength(count);
       expect(engineRows(texts, engine)).toStrictEqual(rows);
@@ -459,13 +453,15 @@ describe("left to SQL", () => {
 
   it("answers nothing while the index builds, then the SQL path's rows", async () => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(engine.state).toBe("building");
-    expect(engineRows(dengue, engine)).toBeNull();
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
-    expect(opened.sql(dengue).values).toHaveLength(2);
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(engineRows(dengue, engine)).toBeNull();
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
+      expect(opened.sql(dengue).values).toHaveLength(2);
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -474,63 +470,57 @@ describe("left to SQL", () => {
     ["2019-12-31", 0],
   ])("on %s the engine gives the SQL path's %i rows", async (admDate, count) => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    await engine.built;
-    const texts = { ...dengue, admDate };
-    expect(opened.sql(texts).values).toHaveLength(count);
-    expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      await engine.built;
+      const texts = { ...dengue, admDate };
+      expect(opened.sql(texts).values).toHaveLength(count);
+      expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
+    } finally {
+      opened.close();
+    }
   });
 
   it("warmed ahead, a search of a warmed shape asks SQLite nothing and gives the same rows", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
-    const { sql } = searchQuery(shape.icdCode, shape.rvsCode, shape.description, shape.admDate);
-    await engine.warm([{ texts: shape, sql }]);
-    const before = reads();
-    // Other words and another date: the same SQL text, so its plan is already checked.
-    const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
-    const rows = engineRows(texts, engine);
-    expect(reads()).toBe(before);
-    expect(rows).toStrictEqual(opened.sql(texts));
-    opened.close();
-  });
-
-  it("copied, answers the SQL texts whose plans the engine had checked, and leaves every other to the worker", async () => {
-    const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(engine.image()).toBeNull();
-    await engine.built;
-    const unchecked = new EngineCopy(structuredClone(engine.image() as EngineImage));
-    expect(copyRows(dengue, unchecked)).toBeNull();
-    const { sql } = searchQuery("", "", "zz", dengue.admDate);
-    await engine.warm([{ texts: { ...dengue, description: "zz" }, sql }]);
-    const copy = new EngineCopy(structuredClone(engine.image() as EngineImage));
-    expect(copyRows(dengue, copy)).toStrictEqual(opened.sql(dengue));
-    const code = { ...dengue, icdCode: "A9", description: "" };
-    expect(copyRows(code, copy)).toBeNull();
-    expect(opened.sql(code).values).toHaveLength(2);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
+      await engine.warm([shape]);
+      const before = reads();
+      // Other words and another date: the same SQL text, so its plan is already checked.
+      const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
+      const rows = engineRows(texts, engine);
+      expect(reads()).toBe(before);
+      expect(rows).toStrictEqual(opened.sql(texts));
+    } finally {
+      opened.close();
+    }
   });
 
   it("asks SQLite nothing before it is built in the background, so the open it follows is not held up", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    expect(reads()).toBe(0);
-    expect(await engine.built).toBe("ready");
-    expect(reads()).toBeGreaterThan(0);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      expect(reads()).toBe(0);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(reads()).toBeGreaterThan(0);
+    } finally {
+      opened.close();
+    }
   });
 
   it("reads nothing more once closed during its build", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    const before = reads();
-    engine.close();
-    expect(await engine.built).toBe("off");
-    expect(reads()).toBe(before);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      const before = reads();
+      engine.close();
+      expect(await stateOf(engine)).toBe("off");
+      expect(reads()).toBe(before);
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -556,14 +546,17 @@ describe("left to SQL", () => {
     ],
   ])("%s", async (_, texts, sqlError) => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(texts, engine)).toBeNull();
-    if (sqlError) expect(() => opened.sql(texts)).toThrow(sqlError);
-    else expect(opened.sql(texts).values.length).toBeGreaterThan(0);
-    // A search just under the limits is the engine's.
-    expect(engineRows(dengue, engine)).not.toBeNull();
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(texts, engine)).toBeNull();
+      if (sqlError) expect(() => opened.sql(texts)).toThrow(sqlError);
+      else expect(opened.sql(texts).values.length).toBeGreaterThan(0);
+      // A search just under the limits is the engine's.
+      expect(engineRows(dengue, engine)).not.toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -590,10 +583,45 @@ describe("left to SQL", () => {
     ],
   ])("%s turns the engine off", async (_, change) => {
     const opened = open(bytes, change);
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("off");
-    expect(engineRows(dengue, engine)).toBeNull();
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("off");
+      expect(engineRows(dengue, engine)).toBeNull();
+    } finally {
+      opened.close();
+    }
+  });
+
+  it("a table that lacks a column the index reads turns the engine off with the schema's cause", async () => {
+    const opened = open(bytes, ["ALTER TABLE QMZ_GROUP_RVS DROP COLUMN ACTIVE"]);
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await engine.built).toEqual({
+        state: "off",
+        cause: "the library's tables are not laid out as the index reads them",
+      });
+    } finally {
+      opened.close();
+    }
+  });
+
+  it("fails its build, rather than turning itself off, on a failure it does not know", async () => {
+    const opened = open(bytes);
+    try {
+      let reads = 0;
+      const engine = new SearchEngine({
+        all: (sql, params) => {
+          // The rows of the third table read come back broken, as a bug in the build would leave them.
+          if (sql.startsWith("SELECT rowid") && ++reads === 3) throw new TypeError("rows is not iterable");
+          return opened.source.all(sql, params);
+        },
+      });
+      await expect(engine.built).rejects.toThrow(TypeError);
+      await expect(engine.warm([dengue])).rejects.toThrow("rows is not iterable");
+      expect(engine.search(dengue)).toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   const replaceIndex = (definition: string) => ["DROP INDEX IDX_GROUP_ICDS_GROUP", definition];
@@ -609,23 +637,29 @@ describe("left to SQL", () => {
     ],
   ])("a plan on %s fails the plan check", async (_, change) => {
     const opened = open(bytes, change);
-    const { sql } = searchQuery("", "", "dengue", dengue.admDate);
-    expect(opened.source.all(`EXPLAIN QUERY PLAN ${sql}`).values.map((row) => row[3])).toContain(
-      "SEARCH i USING INDEX X (QMZ_GROUPID=?) LEFT-JOIN",
-    );
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(dengue, engine)).toBeNull();
-    opened.close();
+    try {
+      const { sql } = searchQuery("", "", "dengue", dengue.admDate);
+      expect(opened.source.all(`EXPLAIN QUERY PLAN ${sql}`).values.map((row) => row[3])).toContain(
+        "SEARCH i USING INDEX X (QMZ_GROUPID=?) LEFT-JOIN",
+      );
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(dengue, engine)).toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   it("follows a plain index of another shape: its key columns give the order", async () => {
     const opened = open(bytes, replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, DESCRIPTION)"));
-    const engine = new SearchEngine(opened.source);
-    await engine.built;
-    const rows = opened.sql(dengue);
-    expect(rows.values.map((row) => row[2])).toEqual(["A90", "A91"]);
-    expect(engineRows(dengue, engine)).toStrictEqual(rows);
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      await engine.built;
+      const rows = opened.sql(dengue);
+      expect(rows.values.map((row) => row[2])).toEqual(["A90", "A91"]);
+      expect(engineRows(dengue, engine)).toStrictEqual(rows);
+    } finally {
+      opened.close();
+    }
   });
 });

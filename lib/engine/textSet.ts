@@ -62,17 +62,6 @@ export class TextSet {
     this.#texts = texts;
   }
 
-  /** A set of these texts, slot n being `texts[n]`. */
-  static of(texts: readonly string[]): TextSet {
-    return new TextSet(
-      textSetImage(
-        texts,
-        texts.map((_, n) => n),
-      ),
-      texts,
-    );
-  }
-
   get size(): number {
     return this.#set.slotText.length;
   }
@@ -96,14 +85,6 @@ export class TextSet {
   /** Whether the text of this slot holds every word. */
   holdsAll(slot: number, words: readonly ContainsPattern[]): boolean {
     return words.every((word) => this.#matches(word, slot));
-  }
-
-  /** Per slot, 1 when the text holds every word (`text LIKE '%word%'` for each), else 0. */
-  allWords(words: readonly ContainsPattern[]): Uint8Array {
-    const hits = new Uint8Array(this.size);
-    if (words.length === 0) return hits.fill(1);
-    for (const slot of this.holdingAll(words)) hits[slot] = 1;
-    return hits;
   }
 
   /** The slots of the texts that hold every word, in no particular order; `words` is not empty. */

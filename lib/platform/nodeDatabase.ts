@@ -5,16 +5,13 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { SearchTexts } from "../engine/searchEngine.ts";
 import { digestOf } from "./fileDigest.ts";
 import { openLibraryConnection } from "./libraryConnection.ts";
 import type { CopyPlace, Database, FileInfo, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
-
-/** Each open connection's search engine build, for the benchmark to wait on. */
-export const searchEngineBuilt = new WeakMap<Database, Promise<EngineState>>();
 
 /** The sqlite-wasm module, loaded once per process. */
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -70,13 +67,11 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
       ensureOpen();
       return rowsFromCompact(library.query(sql, params));
     },
-    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+    async search(texts: SearchTexts) {
       ensureOpen();
-      return rowsFromCompact(library.search(texts, sql, params));
+      return library.search(texts);
     },
-    async warmSearches(searches: readonly WarmSearch[]) {
-      await library.warm(searches);
-    },
+    warmSearches: (searches: readonly SearchTexts[]) => library.warm(searches),
     async close() {
       if (closed) return;
       closed = true;
@@ -84,7 +79,6 @@ export async function openFileInMemory(path: string, onClose?: () => void): Prom
       onClose?.();
     },
   } satisfies Database;
-  if (library.built !== "none") searchEngineBuilt.set(connection, library.built);
   return connection;
 }
 

@@ -1,14 +1,12 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
+import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
+import { describeError } from "../log/describeError.ts";
 import { isConnectionLost } from "../platform/databaseErrors.ts";
-import { type Database, platform, type Row } from "../platform/registry.ts";
-import {
-  caseRateQuery,
-  getWhereClause,
-  mutateClause,
-  type SqlCondition,
-  searchQuery,
-} from "./caseRateQueries.ts";
+import { type Database, debugPrint, platform, type Row } from "../platform/registry.ts";
+import { packedCount, packedRow, packRows } from "../platform/sqliteRows.ts";
+import { caseRateQuery, searchQuery } from "./caseRateQueries.ts";
+import { LazyList } from "./lazyList.ts";
 import { copyPath, provisionCopy, replaceCopy, withOneRecovery } from "./libraryCopy.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
@@ -42,7 +40,7 @@ export class SqlHelperDB {
    * The warm-up searches once asked for: each connection opened after (a new worker's, once one died)
    * runs them too.
    */
-  #warmSearches: Parameters<NonNullable<Database["warmSearches"]>>[0] | null = null;
+  #warmSearches: readonly SearchTexts[] | null = null;
   readonly #warmed = new WeakMap<Database, Promise<void>>();
 
   /** The app's one instance, made on first reference. */
@@ -135,31 +133,59 @@ export class SqlHelperDB {
   }
 
   /**
-   * Opens the library ahead of the first search and has its engine run one search of each common shape
-   * once built, so a person's first search meets a built index, checked plans and compiled code (and,
-   * in the browser, a copy of the engine on this side). Settles when that is done; a failure here is
-   * forgotten (the first search tries again and reports it).
+   * Opens the library ahead of the first search and has its index run one search of each common shape
+   * once built, so a person's first search meets a built index, checked plans and compiled code; then
+   * logs how the build ended. Settles when that is done; a failure to open here is forgotten (the first
+   * search tries again and reports it).
    */
   warmUp(): Promise<void> {
     const today = new Date().toISOString().slice(0, 10);
     this.#warmSearches ??= warmShapes.map(([icdCode, rvsCode, description]) => ({
-      texts: { icdCode, rvsCode, description, admDate: today },
-      sql: searchQuery(icdCode, rvsCode, description, today).sql,
+      icdCode,
+      rvsCode,
+      description,
+      admDate: today,
     }));
     return this.database.then((db) => this.#warm(db)).catch(() => {});
   }
 
-  /** Runs the warm-up searches on this connection, once; never fails. */
+  /** Runs the warm-up searches on this connection, once, and logs the index's state; never fails. */
   #warm(db: Database): Promise<void> {
     let warming = this.#warmed.get(db);
     if (!warming) {
       const searches = this.#warmSearches ?? [];
       warming = Promise.resolve()
         .then(() => db.warmSearches?.(searches))
-        .catch(() => {});
+        .then(
+          (readiness) => {
+            if (readiness) debugPrint(readinessLine(readiness));
+          },
+          (error: unknown) => debugPrint(unavailableLine(describeError(error))),
+        );
       this.#warmed.set(db, warming);
     }
     return warming;
+  }
+
+  /**
+   * The search's hits as rows made when first read: they cross packed, so the work here follows what
+   * is read of them, not how many there are. The rows' order is the search's.
+   */
+  async searchRows(
+    icdCode: string,
+    rvsCode: string,
+    description: string,
+    admDate: string,
+  ): Promise<LazyList<Row>> {
+    const texts = { icdCode, rvsCode, description, admDate };
+    const packed = await this.#read(async (db) => {
+      if (db.search) return db.search(texts);
+      const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
+      const rows = await db.rawQuery(sql, params);
+      const columns = Object.keys(rows[0] ?? {});
+      return packRows({ columns, values: rows.map((row) => columns.map((name) => row[name] ?? null)) });
+    });
+    return new LazyList(packedCount(packed), (n) => packedRow(packed, n));
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
@@ -169,19 +195,7 @@ export class SqlHelperDB {
     description: string,
     admDate: string,
   ): Promise<Row[]> {
-    const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
-    const texts = { icdCode, rvsCode, description, admDate };
-    return this.#read((db) =>
-      db.searchCaseRate ? db.searchCaseRate(texts, sql, params) : db.rawQuery(sql, params),
-    );
-  }
-
-  getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
-    return getWhereClause(icdCode, rvsCode, description);
-  }
-
-  mutateClause(text: string, column: string): SqlCondition {
-    return mutateClause(text, column);
+    return [...(await this.searchRows(icdCode, rvsCode, description, admDate))];
   }
 
   /** The rule row in force (see `caseRateQuery`), or null when none qualifies. */
@@ -191,3 +205,12 @@ export class SqlHelperDB {
     return rows[0] ?? null;
   }
 }
+
+/** The log line of an index that was built, or that is off for a cause the engine knows. */
+export function readinessLine(readiness: IndexReadiness): string {
+  return readiness.state === "ready"
+    ? `Search index ready (${readiness.groups} groups) in ${Math.round(readiness.ms)} ms.`
+    : unavailableLine(readiness.cause);
+}
+
+const unavailableLine = (cause: string) => `Search index unavailable: ${cause}; searches use SQL.`;
