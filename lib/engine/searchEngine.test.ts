@@ -269,11 +269,57 @@ function searchText(lib: Fixture): fc.Arbitrary<string> {
   );
 }
 
+/** A part of a text, sometimes with its case changed. */
+const partOf = (whole: string) =>
+  fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([a, b, swap]) => {
+    const start = a % whole.length;
+    const part = whole.slice(start, start + 1 + (b % whole.length));
+    return swap
+      ? part.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+      : part;
+  });
+
+/**
+ * A code row's own code and a part of its own description, searched together: the words are then
+ * often held by that row's description alone, not its group's or another code's.
+ */
+function ownCodeAndWord(lib: Fixture): fc.Arbitrary<SearchTexts> | null {
+  const rows = [
+    ...(lib.icds ?? []).map((row) => ({ side: "icd" as const, code: row.ICDCODE, text: row.DESCRIPTION })),
+    ...(lib.rvs ?? []).map((row) => ({ side: "rvs" as const, code: row.RVSCODE, text: row.DESCRIPTION })),
+  ].filter(
+    (row): row is { side: "icd" | "rvs"; code: string; text: string } =>
+      typeof row.code === "string" &&
+      row.code.trim() !== "" &&
+      typeof row.text === "string" &&
+      row.text.trim() !== "",
+  );
+  if (rows.length === 0) return null;
+  return fc.constantFrom(...rows).chain(({ side, code, text }) =>
+    fc
+      .record({
+        code: fc.oneof(fc.constant(code), partOf(code.trim())),
+        word: fc.oneof(fc.constant(text.trim().split(/\s+/u)[0] ?? text), partOf(text.trim())),
+        admDate,
+      })
+      .map(({ code, word, admDate }) => ({
+        icdCode: side === "icd" ? code : "",
+        rvsCode: side === "rvs" ? code : "",
+        description: word,
+        admDate,
+      })),
+  );
+}
+
 // A search with no texts at all (no WHERE) now and then: it gives every joined row, so the order of
 // the codes and rules within a group shows most there.
 const searches = (lib: Fixture) =>
   fc.array(
     fc.oneof(
+      ...(() => {
+        const own = ownCodeAndWord(lib);
+        return own ? [{ weight: 3, arbitrary: own }] : [];
+      })(),
       {
         weight: 5,
         arbitrary: fc.record({
@@ -405,6 +451,18 @@ describe("pinned faults", () => {
       { groups: [group], icds: [icd("\uFFFD1", "fever")], icdRules: [rule("\uFFFD1")] },
       [],
       on("fever", "\uD800"),
+      1,
+    ],
+    [
+      "where the code texts leave few groups, the words are looked for in their RVS descriptions too",
+      {
+        groups: [group],
+        icds: [icd("K35.0", "Acute appendicitis")],
+        rvs: [{ QMZ_GROUPID: "G1", RVSCODE: "44950", DESCRIPTION: "Appendectomy", ACTIVE: "T" }],
+        rvsRules: [{ QMZ_GROUPID: "G1", RVSCODE: "44950", ...always }],
+      },
+      [],
+      { icdCode: "", rvsCode: "44950", description: "Appendectomy", admDate: "2024-06-15" },
       1,
     ],
     [
