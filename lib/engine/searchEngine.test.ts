@@ -650,6 +650,47 @@ describe("left to SQL", () => {
     }
   });
 
+  describe("a description crafted to make a LIKE match backtrack", () => {
+    const crafted = (description: string): Fixture => ({
+      ...small,
+      icds: [
+        ...(small.icds ?? []),
+        { QMZ_GROUPID: "G2", ICDCODE: "X1", DESCRIPTION: description, ACTIVE: "T" },
+      ],
+      icdRules: [...(small.icdRules ?? []), { QMZ_GROUPID: "G2", ICDCODE: "X1", ...rule }],
+    });
+    const rule = { EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" };
+    // Within the field's 1,000 characters: 998 x's, any one character, then y.
+    const texts = { ...dengue, description: `${"x".repeat(998)}_y` };
+
+    it("is answered by the engine at once where a run of the word is missing from it", async () => {
+      const opened = open(await fixtureBytes(crafted("x".repeat(100_000))));
+      try {
+        const engine = new SearchEngine(opened.source);
+        expect(await stateOf(engine)).toBe("ready");
+        const rows = engineRows(texts, engine);
+        expect(rows).not.toBeNull();
+        expect(rows).toStrictEqual(opened.sql(texts));
+      } finally {
+        opened.close();
+      }
+    });
+
+    it("is left to SQL once the match passes its bound, where every run is in it", async () => {
+      const opened = open(await fixtureBytes(crafted(`${"x".repeat(20_000)}y`)));
+      try {
+        const engine = new SearchEngine(opened.source);
+        expect(await stateOf(engine)).toBe("ready");
+        expect(engineRows(texts, engine)).toBeNull();
+        expect(opened.sql(texts).values.map((row) => row[2])).toEqual(["X1"]);
+        // An ordinary search of the same library is still the engine's.
+        expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
+      } finally {
+        opened.close();
+      }
+    });
+  });
+
   it("a table that lacks a column the index reads turns the engine off with the schema's cause", async () => {
     const opened = open(bytes, ["ALTER TABLE QMZ_GROUP_RVS DROP COLUMN ACTIVE"]);
     try {

@@ -11,7 +11,7 @@ import {
   type RawTables,
   type RuleColumns,
 } from "./indexImage.ts";
-import { ContainsPattern, utf8Length } from "./like.ts";
+import { ContainsPattern, MatchTooCostly, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
 import {
   addBits,
@@ -130,7 +130,14 @@ export class SearchIndex {
     const ordered = this.#image.orders[key];
     if (!asked || !ordered) return null;
     const tables = this.#codeTables(asked, ordered);
-    const found = hasWhere ? this.#found(asked, tables) : null;
+    let found: Found | null = null;
+    try {
+      found = hasWhere ? this.#found(asked, tables) : null;
+    } catch (error) {
+      // A text crafted to make the matcher backtrack without end: SQL answers it.
+      if (error instanceof MatchTooCostly) return null;
+      throw error;
+    }
     const refs: number[] = [];
     for (let g = 0; g < this.groupCount; g++) {
       if (found && (entry(found.marks, g) & found.needed) !== found.needed) continue;
