@@ -3,13 +3,15 @@
 // the first time it is met, and answers only when it is sure of SQLite's rows, values and order.
 // Otherwise it answers null and the host runs the SQL.
 //
-// Words of this folder:
+// Words of this folder (lib/engine):
 // - image: the index as plain data (typed arrays and strings), built once from the library's rows;
-// - ref: a cell as the image holds it, a number into the table of distinct texts (or NULL, or another value);
-// - slot: a text's place among the distinct descriptions, or among the distinct codes, which are the
-//   texts a search tests;
-// - row order: the order SQLite's nested loops give each joined table's rows, read from the query plan;
-// - shape: what a search's SQL text depends on (which texts are given, how many words), so one plan each.
+// - ref: a cell as the image holds it, a number into the table of distinct texts (or NULL, or a
+//   value of another type);
+// - slot: a text's place among the distinct descriptions, or among the distinct codes: the texts a
+//   search tests;
+// - row order: the order SQLite's nested loops give each joined table's rows, read from the plan;
+// - shape: what a search's SQL text depends on (which texts are given, how many words): one plan each;
+// - flags and marks: what a code row, and a group, were found to pass in one search (bits per row).
 import { onlyTextOrNull, type RawTables } from "./indexImage.ts";
 import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
 import { readColumns, schema, tableAliases } from "./schema.ts";

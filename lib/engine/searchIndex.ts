@@ -33,7 +33,7 @@ const maxPatternBytes = 50_000;
 /** Past this many words the engine leaves the search to SQL. */
 export const maxWords = 64;
 
-/** A code row's verdicts in one search, as bits of one byte per row. */
+/** What a code row passed in one search, as bits of one byte per row (its flags). */
 const passesCode = 1;
 const hasAllWords = 2;
 
@@ -48,7 +48,7 @@ interface CodeTable {
   pattern: ContainsPattern | null;
   byGroup: Ranges;
   groupsOf: RowGroups;
-  /** Per row of the table, its verdicts (`passesCode`, `hasAllWords`). */
+  /** Per row of the table, its flags (`passesCode`, `hasAllWords`). */
   flags: Uint8Array;
   mark: number;
 }
@@ -186,7 +186,7 @@ export class SearchIndex {
 
   /**
    * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
-   * code row's verdicts, and which groups some row of their own lets pass every test (a group that
+   * code row's flags, and which groups some row of their own lets pass every test (a group that
    * cannot gives no row and is skipped whole). Only the rows holding a text found are visited.
    */
   #found(asked: Asked, tables: readonly CodeTable[]): Found {

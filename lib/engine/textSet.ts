@@ -1,9 +1,10 @@
 // The distinct descriptions of a library, tested against a search's words all at once: their plain
 // lower-cased forms joined into one text, so a word is found by a few `indexOf` calls over it rather
-// than one test per description. Held as typed arrays and one string, so a copy travels whole.
+// than one test per description. Held as typed arrays and one string.
 import { type ContainsPattern, plainLowered } from "./like.ts";
+import { entry } from "./rowLists.ts";
 
-/** A text set as it travels: every array indexed by slot or by position among the plain texts. */
+/** A text set as data: every array indexed by slot or by position among the plain texts. */
 export interface TextSetImage {
   /** Per slot, the id of its text in the index's table of texts. */
   readonly slotText: Int32Array;
@@ -67,15 +68,15 @@ export class TextSet {
   }
 
   #text(slot: number): string {
-    return this.#texts[this.#set.slotText[slot] as number] as string;
+    return this.#texts[entry(this.#set.slotText, slot)] as string;
   }
 
   /** The text's lowered form when it is plain, else null. */
   #lowered(slot: number): string | null {
-    const k = this.#set.plainAt[slot] as number;
+    const k = entry(this.#set.plainAt, slot);
     if (k < 0) return null;
     const { joined, starts } = this.#set;
-    return joined.slice(starts[k] as number, (starts[k + 1] as number) - 1);
+    return joined.slice(entry(starts, k), entry(starts, k + 1) - 1);
   }
 
   #matches(word: ContainsPattern, slot: number): boolean {
@@ -129,12 +130,12 @@ export class TextSet {
         let high = slots.length - 1;
         while (low < high) {
           const mid = (low + high + 1) >> 1;
-          if ((starts[mid] as number) <= at) low = mid;
+          if (entry(starts, mid) <= at) low = mid;
           else high = mid - 1;
         }
         k = low;
-        keep(slots[k] as number);
-        at = joined.indexOf(run, starts[k + 1] as number);
+        keep(entry(slots, k));
+        at = joined.indexOf(run, entry(starts, k + 1));
       }
     }
     for (const slot of otherSlots) if (word.matches(this.#text(slot), null)) found.push(slot);
