@@ -102,3 +102,32 @@ it("logs why the index is off, and still answers every search by SQL", async () 
     library.dispose();
   }
 });
+
+it("logs a build that failed for a cause the index does not know with that cause, not as a quiet fallback", async () => {
+  const library = await useFixture(fixture);
+  try {
+    const place = library.services.database;
+    const lines: string[] = [];
+    installPlatform({
+      log: { print: (line) => lines.push(line) },
+      database: {
+        ...place,
+        async open(path) {
+          const db = await place.open(path);
+          return {
+            path: db.path,
+            rawQuery: (sql, params) => db.rawQuery(sql, params),
+            close: () => db.close(),
+            warmSearches: async () => {
+              throw new TypeError("rows is not iterable");
+            },
+          } satisfies Database;
+        },
+      },
+    });
+    await SqlHelperDB._instance.warmUp();
+    expect(lines).toEqual(["Search index unavailable: rows is not iterable; searches use SQL."]);
+  } finally {
+    library.dispose();
+  }
+});

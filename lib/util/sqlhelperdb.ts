@@ -1,9 +1,10 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
 import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
+import type { PackedRows } from "../engine/values.ts";
 import { describeError } from "../log/describeError.ts";
 import { isConnectionLost } from "../platform/databaseErrors.ts";
-import { type Database, debugPrint, platform, type Row } from "../platform/registry.ts";
+import { type Database, debugPrint, platform, type Row, type SqlValue } from "../platform/registry.ts";
 import { packedCount, packedRow, packRows } from "../platform/sqliteRows.ts";
 import { caseRateQuery, searchQuery } from "./caseRateQueries.ts";
 import { LazyList } from "./lazyList.ts";
@@ -171,12 +172,7 @@ export class SqlHelperDB {
    * The search's hits as rows made when first read: they cross packed, so the work here follows what
    * is read of them, not how many there are. The rows' order is the search's.
    */
-  async searchRows(
-    icdCode: string,
-    rvsCode: string,
-    description: string,
-    admDate: string,
-  ): Promise<LazyList<Row>> {
+  async searchRows(icdCode: string, rvsCode: string, description: string, admDate: string): Promise<RowList> {
     const texts = { icdCode, rvsCode, description, admDate };
     const packed = await this.#read(async (db) => {
       if (db.search) return db.search(texts);
@@ -185,7 +181,7 @@ export class SqlHelperDB {
       const columns = Object.keys(rows[0] ?? {});
       return packRows({ columns, values: rows.map((row) => columns.map((name) => row[name] ?? null)) });
     });
-    return new LazyList(packedCount(packed), (n) => packedRow(packed, n));
+    return new RowList(packed);
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
@@ -203,6 +199,34 @@ export class SqlHelperDB {
     const { sql, params } = caseRateQuery(groupId, itemCode, admDate);
     const rows = await this.#read((db) => db.rawQuery(sql, params));
     return rows[0] ?? null;
+  }
+}
+
+/** A search's rows as they came, packed: each row made when first read. */
+export class RowList extends LazyList<Row> {
+  readonly #packed: PackedRows;
+  readonly #columns: Map<string, number>;
+
+  constructor(packed: PackedRows) {
+    super(packedCount(packed), (n) => packedRow(packed, n));
+    this.#packed = packed;
+    this.#columns = new Map(packed.columns.map((name, c) => [name, c]));
+  }
+
+  /**
+   * The first row for which `test` is false, or -1 when it holds for every row: `test` reads the row's cells by column name
+   * (undefined for a column the rows lack) from the packed cells, so no row is made.
+   */
+  firstFailing(test: (cell: (column: string) => SqlValue | undefined) => boolean): number {
+    const { values, cells } = this.#packed;
+    const width = this.#packed.columns.length;
+    let start = 0;
+    const cell = (column: string) => {
+      const c = this.#columns.get(column);
+      return c === undefined ? undefined : (values[cells[start + c] ?? -1] ?? null);
+    };
+    for (let n = 0; n < this.length; n++, start += width) if (!test(cell)) return n;
+    return -1;
   }
 }
 

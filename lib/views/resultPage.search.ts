@@ -31,6 +31,11 @@ export async function searchAndShowResults(
   try {
     // Each record is made when its card is first drawn (or a reader asks for it), not all at once.
     const rows = await store.searchRows(icdCode, rvsCode, description, admDate);
+    // A row that cannot become a hit fails the search here, with its own error, as making every
+    // record would; the rest are read from the packed cells without being made.
+    const unreadable = rows.firstFailing((cell) => QMZGroupDetails.canRead(cell));
+    const bad = unreadable < 0 ? undefined : rows.at(unreadable);
+    if (bad) QMZGroupDetails.fromMap(bad);
     hits = rows.map((row) => QMZGroupDetails.fromMap(row));
   } catch (error) {
     debugPrint(`Search failed: ${describeError(error)}`);
