@@ -85,7 +85,6 @@ export function withinBySize(
 const shown = (values: BySize) => sizes.map((size) => values[size] ?? "missing").join(" / ");
 
 export function bars(run: Measured, figures: Figures): Bar[] {
-  const all = (values: BySize) => sizes.map((size) => values[size]);
   const screen10 = run.screens.find((s) => s.library === "10x");
   return [
     {
