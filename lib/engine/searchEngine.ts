@@ -28,6 +28,9 @@ export type { PackedRows, SqlSource, Value, ValueRows } from "./values.ts";
  */
 export type IndexReadiness = { state: "ready"; groups: number; ms: number } | { state: "off"; cause: string };
 
+/** A build not yet ended, where a host gives an answer before it does. */
+export type IndexState = IndexReadiness | { state: "building" };
+
 /** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
 const sliceRows = 1000;
 

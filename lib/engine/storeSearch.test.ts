@@ -131,3 +131,36 @@ it("logs a build that failed for a cause the index does not know with that cause
     library.dispose();
   }
 });
+
+it("asks again while the host answers that the index is still building, and logs only how it ended", async () => {
+  const library = await useFixture(fixture);
+  try {
+    const place = library.services.database;
+    const lines: string[] = [];
+    const asked: number[] = [];
+    installPlatform({
+      log: { print: (line) => lines.push(line) },
+      database: {
+        ...place,
+        async open(path) {
+          const db = await place.open(path);
+          return {
+            path: db.path,
+            rawQuery: (sql, params) => db.rawQuery(sql, params),
+            close: () => db.close(),
+            warmSearches: async (searches) => {
+              asked.push(searches.length);
+              return asked.length < 3 ? { state: "building" } : { state: "ready", groups: 2, ms: 41.6 };
+            },
+          } satisfies Database;
+        },
+      },
+    });
+    await SqlHelperDB._instance.warmUp();
+    // The warm-up searches once, then only the question.
+    expect(asked).toEqual([9, 0, 0]);
+    expect(lines).toEqual(["Search index ready (2 groups) in 42 ms."]);
+  } finally {
+    library.dispose();
+  }
+});

@@ -1,6 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
-import type { IndexReadiness, PackedRows, SearchTexts } from "../engine/searchEngine.ts";
+import type { IndexState, PackedRows, SearchTexts } from "../engine/searchEngine.ts";
 import type { FileDigest } from "./fileDigest.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
 import type { CompactRows } from "./sqliteRows.ts";
@@ -22,7 +22,8 @@ export type DbRequest =
   | { type: "search"; handle: number; texts: SearchTexts }
   /**
    * Searches the index runs once built, ahead of the first real ones; answered once they have run,
-   * with how the build ended (null: this connection has no index).
+   * with how the build ended (null: this connection has no index), or "building" after a few seconds
+   * (asked again then, so no answer waits near the bridge's deadline).
    */
   | { type: "warm"; handle: number; searches: SearchTexts[] }
   | { type: "close"; handle: number };
@@ -43,7 +44,7 @@ export interface DbResults {
   open: { handle: number };
   query: CompactRows;
   search: PackedRows;
-  warm: IndexReadiness | null;
+  warm: IndexState | null;
   close: null;
 }
 

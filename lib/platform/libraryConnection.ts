@@ -2,12 +2,7 @@
 // read whole are checked and opened in memory, statements are kept by SQL text, and a search is
 // answered by the in-memory engine when it is sure of SQLite's rows, else by the SQL itself.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import {
-  type IndexReadiness,
-  type PackedRows,
-  SearchEngine,
-  type SearchTexts,
-} from "../engine/searchEngine.ts";
+import { type IndexState, type PackedRows, SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
 import { searchQueryOf } from "../engine/searchRules.ts";
 import type { SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
@@ -20,9 +15,10 @@ export interface LibraryConnection {
   search(texts: SearchTexts): PackedRows;
   /**
    * Runs these searches in the index once it is built; settles with how the build ended (null without
-   * an index), and fails with the build's own failure when it was none the index knows.
+   * an index), and fails with the build's own failure when it was none the index knows. With `waitMs`,
+   * settles as "building" once that long has passed first.
    */
-  warm(searches: readonly SearchTexts[]): Promise<IndexReadiness | null>;
+  warm(searches: readonly SearchTexts[], waitMs?: number): Promise<IndexState | null>;
   /** Idempotent; every later query or search fails. */
   close(): void;
 }
@@ -60,12 +56,21 @@ export function openLibraryConnection(
       const { sql, params } = searchQueryOf(texts);
       return packRows(statements.run(sql, params));
     },
-    async warm(searches) {
+    async warm(searches, waitMs) {
       if (!engine) return null;
       const run = warming.then(() => engine.warm(searches));
       warming = run.catch(() => {});
-      await run;
-      return engine.built;
+      const ended = run.then(() => engine.built);
+      if (waitMs === undefined) return ended;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const building = new Promise<IndexState>((resolve) => {
+        timer = setTimeout(() => resolve({ state: "building" }), waitMs);
+      });
+      try {
+        return await Promise.race([ended, building]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     close() {
       if (!open) return;

@@ -1,6 +1,6 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
-import type { IndexReadiness, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
+import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./fileDigest.ts";
 
@@ -26,9 +26,10 @@ export interface Database {
   search?(texts: SearchTexts): Promise<PackedRows>;
   /**
    * Has the index run these searches once it is built, so the first real ones meet warm code; settles
-   * with how the build ended (null: no index), or fails with its failure.
+   * with how the build ended (null: no index), or "building" when the host answered first (asked
+   * again then), or fails with the build's failure.
    */
-  warmSearches?(searches: readonly SearchTexts[]): Promise<IndexReadiness | null>;
+  warmSearches?(searches: readonly SearchTexts[]): Promise<IndexState | null>;
   close(): Promise<void>;
 }
 

@@ -155,8 +155,13 @@ export class SqlHelperDB {
     let warming = this.#warmed.get(db);
     if (!warming) {
       const searches = this.#warmSearches ?? [];
+      const ended = async () => {
+        let state = await db.warmSearches?.(searches);
+        while (state?.state === "building") state = await db.warmSearches?.([]);
+        return state;
+      };
       warming = Promise.resolve()
-        .then(() => db.warmSearches?.(searches))
+        .then(ended)
         .then(
           (readiness) => {
             if (readiness) debugPrint(readinessLine(readiness));

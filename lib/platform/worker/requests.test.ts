@@ -4,12 +4,13 @@
 import { describe, expect, it } from "vitest";
 import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
 import { searchQuery } from "../../util/caseRateQueries.ts";
+import { openLibraryConnection } from "../libraryConnection.ts";
 import { loadSqlite } from "../nodeDatabase.ts";
 import { packRows } from "../sqliteRows.ts";
 import { memoryDirectory } from "./directories.ts";
 import { requestHandler } from "./requests.ts";
 
-const library = fixtureBytes({
+const libraryBytes = fixtureBytes({
   groups: [{ QMZ_GROUPID: "1", DESCRIPTION: "Dengue fever" }],
   icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: "Dengue haemorrhagic fever", ACTIVE: "T" }],
   icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" }],
@@ -24,7 +25,7 @@ async function worker() {
     })),
   );
   const path = "/databases/qmzLibraryVersion26.db";
-  await handle({ type: "write", place: "databases", path, bytes: await library });
+  await handle({ type: "write", place: "databases", path, bytes: await libraryBytes });
   return { handle, path };
 }
 
@@ -64,7 +65,7 @@ describe("the worker's requests", () => {
   it("opens a documents file as its own connection, with no index, searched by SQL", async () => {
     const { handle } = await worker();
     const path = "/documents/qmzLibraryVersion26.db";
-    await handle({ type: "write", place: "documents", path, bytes: await library });
+    await handle({ type: "write", place: "documents", path, bytes: await libraryBytes });
     const a = await handle({ type: "open", place: "documents", path });
     const b = await handle({ type: "open", place: "documents", path });
     expect(a.handle).not.toBe(b.handle);
@@ -79,10 +80,22 @@ describe("the worker's requests", () => {
     await expect(handle({ type: "open", place: "databases", path: "/databases/none.db" })).rejects.toThrow(
       "no database file at /databases/none.db",
     );
-    const torn = (await library).subarray(0, 1000);
+    const torn = (await libraryBytes).subarray(0, 1000);
     await handle({ type: "write", place: "databases", path: "/databases/torn.db", bytes: torn });
     await expect(handle({ type: "open", place: "databases", path: "/databases/torn.db" })).rejects.toThrow(
       "file is not a database",
     );
+  });
+});
+
+describe("a library connection's warm-up", () => {
+  it('answers "building" when its wait ends before the build, and how the build ended once it has', async () => {
+    const library = openLibraryConnection(await loadSqlite(), await libraryBytes, true);
+    try {
+      expect(await library.warm([texts], 0)).toEqual({ state: "building" });
+      expect(await library.warm([], 60_000)).toMatchObject({ state: "ready", groups: 1 });
+    } finally {
+      library.close();
+    }
   });
 });

@@ -4,6 +4,9 @@ import type { DbRequest, DbResults } from "../dbMessages.ts";
 import { Connections } from "./connections.ts";
 import type { WorkerHost } from "./workerStart.ts";
 
+/** How long a warm request waits for the index's build before it answers "building". */
+const warmWaitMs = 3000;
+
 type RequestOf<K extends DbRequest["type"]> = Extract<DbRequest, { type: K }>;
 
 type Handlers = {
@@ -29,7 +32,7 @@ function handlers({ storage, directories }: WorkerHost, connections: Connections
     open: async ({ place, path }) => ({ handle: await connections.open(place, path) }),
     query: ({ handle, sql, params }) => connections.get(handle).query(sql, params),
     search: ({ handle, texts }) => connections.get(handle).search(texts),
-    warm: ({ handle, searches }) => connections.get(handle).warm(searches),
+    warm: ({ handle, searches }) => connections.get(handle).warm(searches, warmWaitMs),
     close: ({ handle }) => {
       connections.close(handle);
       return null;
