@@ -111,9 +111,9 @@ const api = {
    * if none runs), and gives its state and build time.
    */
   async engineReady(): Promise<{ state: string; ms: number }> {
-    const before = logLines.length;
     await SqlHelperDB._instance.warmUp();
-    const line = logLines.slice(before).find((text) => text.startsWith("Search index "));
+    // The warm-up logs once per connection, perhaps before this was asked: its latest line.
+    const line = logLines.filter((text) => text.startsWith("Search index ")).at(-1);
     const ready = /^Search index ready \(\d+ groups\) in (\d+) ms\.$/.exec(line ?? "");
     if (ready) return { state: "ready", ms: Number(ready[1]) };
     return { state: line ?? "no readiness line", ms: 0 };
