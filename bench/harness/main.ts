@@ -100,7 +100,7 @@ const api = {
     await SqlHelperDB._instance.database;
     return performance.now() - t0;
   },
-  /** Waits for the search screen's warm-up (the warm searches, and the engine's copy in this page). */
+  /** Waits for the search screen's warm-up (the index's build and its warm searches, in the worker). */
   async warmedUp(): Promise<number> {
     const t0 = performance.now();
     await warming;
