@@ -44,8 +44,29 @@ describe("judging a run", () => {
     expect(figures.laterOpenOverPlainRead10x).toBeNull();
     const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
     expect(met["later launch's open within 2x a plain read (10x)"]).toBe("missing");
-    expect(met["no search slower than native (browser, each size's slowest case)"]).toBe("missing");
+    expect(
+      met[
+        "no search slower than 1.5x native at 10x and 50x, 2x on the sample (browser, each size's slowest case)"
+      ],
+    ).toBe("missing");
     expect(met["heap growth at most 2 MB over 50 round trips"]).toBe(true);
+  });
+
+  it("holds each size to its own search limit: the sample to 1.0x by median, 10x and 50x to 0.25x", () => {
+    const measured = run();
+    (measured.store as unknown[]).push({ library: "50x", ...search(0.2, 0.3, 1.4) });
+    const figures = figuresOf(measured);
+    const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
+    // The 10x median (0.3) is over its 0.25; the sample's 0.2 would be within 1.0 either way.
+    expect(met["search at most 0.25x native at 10x and 50x, 1.0x on the sample (browser, median)"]).toBe(
+      false,
+    );
+    expect(met["search at most 0.5x native at 10x and 50x (browser, p95)"]).toBe(true);
+    expect(
+      met[
+        "no search slower than 1.5x native at 10x and 50x, 2x on the sample (browser, each size's slowest case)"
+      ],
+    ).toBe(true);
   });
 
   it("judges the later open once it is measured", () => {

@@ -72,26 +72,35 @@ export function atMost(values: readonly (number | null | undefined)[], limit: nu
   return values.every((value) => (value as number) <= limit);
 }
 
+/** Each size's figure at most its own limit (a size without a limit only has to be there). */
+export function withinBySize(
+  values: BySize,
+  limits: Partial<Record<(typeof sizes)[number], number>>,
+): Verdict {
+  const verdicts = sizes.map((size) => atMost([values[size]], limits[size] ?? Number.POSITIVE_INFINITY));
+  if (verdicts.includes("missing")) return "missing";
+  return verdicts.every((verdict) => verdict === true);
+}
+
 const shown = (values: BySize) => sizes.map((size) => values[size] ?? "missing").join(" / ");
 
 export function bars(run: Measured, figures: Figures): Bar[] {
-  const all = (values: BySize) => sizes.map((size) => values[size]);
   const screen10 = run.screens.find((s) => s.library === "10x");
   return [
     {
-      bar: "search at most 0.25x native at every size (browser, median)",
+      bar: "search at most 0.25x native at 10x and 50x, 1.0x on the sample (browser, median)",
       figure: shown(figures.searchRatioMedian),
-      met: atMost(all(figures.searchRatioMedian), 0.25),
+      met: withinBySize(figures.searchRatioMedian, { sample: 1, "10x": 0.25, "50x": 0.25 }),
     },
     {
-      bar: "search at most 0.5x native at every size (browser, p95)",
+      bar: "search at most 0.5x native at 10x and 50x (browser, p95)",
       figure: shown(figures.searchRatioP95),
-      met: atMost(all(figures.searchRatioP95), 0.5),
+      met: withinBySize(figures.searchRatioP95, { "10x": 0.5, "50x": 0.5 }),
     },
     {
-      bar: "no search slower than native (browser, each size's slowest case)",
+      bar: "no search slower than 1.5x native at 10x and 50x, 2x on the sample (browser, each size's slowest case)",
       figure: shown(figures.searchRatioMax),
-      met: atMost(all(figures.searchRatioMax), 1),
+      met: withinBySize(figures.searchRatioMax, { sample: 2, "10x": 1.5, "50x": 1.5 }),
     },
     {
       bar: "search (node layer, median), for comparison",

@@ -2,6 +2,11 @@
 import type { Bar, Figures, Measured } from "./judge.ts";
 import { type Cell, formatTable, round } from "./stats.ts";
 
+/** The crafted case as a row of the slowest-search table, under the library it was made from. */
+function craftedRows(store: Measured["store"]) {
+  return store.flatMap((f) => (f.crafted ? [{ library: `${f.library}, crafted`, slowest: f.crafted }] : []));
+}
+
 function print(lines: string[]): void {
   process.stdout.write(`\n${lines.join("\n")}\n`);
 }
@@ -182,7 +187,7 @@ export function printRun({ store, screens, startupJs: js, provisioning, memory }
   );
   print(
     formatTable(
-      "1d. The slowest search at each size, and where its time goes in the page (medians of five, ms)",
+      "1d. The slowest search at each size (and a crafted one), and where its time goes in the page (medians of five, ms)",
       [
         "library",
         "kind",
@@ -193,13 +198,12 @@ export function printRun({ store, screens, startupJs: js, provisioning, memory }
         "ratio",
         "answered by",
         "engine",
-        "copy",
         "hop",
         "clone",
         "records",
         "whole path",
       ],
-      store.map((f) => [
+      [...store.map((f) => ({ library: f.library, slowest: f.slowest })), ...craftedRows(store)].map((f) => [
         f.library,
         f.slowest.kind,
         f.slowest.search,
@@ -209,7 +213,6 @@ export function printRun({ store, screens, startupJs: js, provisioning, memory }
         f.slowest.ratio,
         f.slowest.parts.answeredBy,
         f.slowest.parts.engine,
-        f.slowest.parts.copy,
         f.slowest.parts.hop,
         f.slowest.parts.clone,
         f.slowest.parts.records,

@@ -91,7 +91,7 @@ function bigSearch(list: readonly Library[], date: string): { desc: string; hits
 async function measure(
   list: Awaited<ReturnType<typeof libraries>>,
   pages: { harness: string; app: string },
-): Promise<Measured & { digestCost: DigestCostFigures[] }> {
+): Promise<Measured & { digestCost: DigestCostFigures[]; memory50: Measured["memory"] }> {
   const harnessServer = await serveStatic(pages.harness, harnessPort);
   const appServer = await serveStatic(pages.app, appPort);
   const browser = await launchChromium();
@@ -106,10 +106,15 @@ async function measure(
     for (const library of screenLibraries)
       provisioning.push(await provisioningBenchmark(browser, harnessServer.origin, library, 3, log));
     const memory = await memoryBenchmark(browser, appServer.origin, list[1]!, "disease", 50, log);
+    // The page's heap with the largest library and its broadest search ("a": some 20,000 hits).
+    const memory50 = await memoryBenchmark(browser, appServer.origin, list[2]!, "a", 10, log);
+    log(
+      `memory: 50x, "a": page heap ${memory50.heapBeforeMB} MB after one trip, ${memory50.heapAfterMB} MB after 10`,
+    );
     const digestCost = [];
     for (const library of list.filter((library) => library.name !== "sample"))
       digestCost.push(await digestCostBenchmark(browser, harnessServer.origin, library, 9, log));
-    return { store, screens, startupJs, provisioning, memory, digestCost };
+    return { store, screens, startupJs, provisioning, memory, memory50, digestCost };
   } finally {
     await browser.close();
     await harnessServer.close();

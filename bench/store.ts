@@ -1,9 +1,10 @@
 // Store-level benchmark: each search and lookup of the corpus through the app's path in Chromium (worker,
 // query, records) and on the Node layer, against the same SQL text and parameters on native SQLite.
 
+import { copyFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { searchEngineBuilt } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
 import type { SqlValue } from "../lib/platform/registry.ts";
 import { caseRateQuery, searchQuery } from "../lib/util/caseRateQueries.ts";
@@ -60,6 +61,8 @@ export interface LibraryFigures {
   >;
   /** The search with the largest browser/native ratio, and where its time goes in the page. */
   slowest: SlowestCase;
+  /** On the sample only: the crafted search of `craftedCase`, on that library changed so. */
+  crafted?: SlowestCase;
 }
 
 export interface SlowestCase {
@@ -107,16 +110,19 @@ async function nodeRunner(file: string): Promise<Runner & { close(): Promise<voi
   const node = installNodePlatform({ library: file });
   const helper = SqlHelperDB.detached();
   const db = await helper.database;
-  const engine = await searchEngineBuilt.get(db);
-  if (engine !== "ready") throw new Error(`the Node layer's search engine is ${engine ?? "missing"}`);
+  const engine = await db.warmSearches?.([]);
+  if (engine?.state !== "ready")
+    throw new Error(`the Node layer's search index is ${engine?.state ?? "missing"}`);
   return {
     async search(c) {
       const t0 = performance.now();
-      const hits = (await helper.searchCaseRate(c.icd, c.rvs, c.desc, c.date)).map((row) =>
+      const hits = (await helper.searchRows(c.icd, c.rvs, c.desc, c.date)).map((row) =>
         QMZGroupDetails.fromMap(row),
       );
+      // As the results screen does: the records of the first cards only.
+      for (let n = 0; n < Math.min(10, hits.length); n++) hits.at(n);
       const ms = performance.now() - t0;
-      return { ms, n: hits.length, digest: digest(hits.map(String)) };
+      return { ms, n: hits.length, digest: digest([...hits].map(String)) };
     },
     async lookup(c) {
       const t0 = performance.now();
@@ -231,6 +237,86 @@ async function slowestCase(
   };
 }
 
+/**
+ * A library crafted to freeze a search: one ICD description of 1,000,000 characters, searched by a
+ * word of 998 x's, any one character and y (within the field's 1,000 characters). A backtracking
+ * matcher pays text length times word length on it.
+ */
+const craftedSearch: SearchCase = {
+  kind: "crafted description",
+  icd: "",
+  rvs: "",
+  desc: `${"x".repeat(998)}_y`,
+  date: "2025-03-01",
+};
+
+function craftedLibrary(sample: string): string {
+  const file = join(dirname(sample), "crafted.db");
+  copyFileSync(sample, file);
+  const db = new Database(file);
+  try {
+    db.prepare(
+      "UPDATE QMZ_GROUP_ICDS SET DESCRIPTION = ? WHERE rowid = (SELECT min(rowid) FROM QMZ_GROUP_ICDS)",
+    ).run("x".repeat(1_000_000));
+  } finally {
+    db.close();
+  }
+  return file;
+}
+
+/** The crafted search, three times on native SQLite and through the app's path, with its parts. */
+async function craftedCase(browser: Browser, harnessOrigin: string, sample: string): Promise<SlowestCase> {
+  const file = craftedLibrary(sample);
+  const native = nativeRunner(file);
+  const context = await contextWith(browser, harnessOrigin, file);
+  try {
+    const page = await context.newPage();
+    await page.goto("/index.html");
+    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+    await page.evaluate(async () => {
+      const bench = (window as unknown as Bench).bench;
+      await bench.workerStart();
+      await bench.openAsSearchScreen();
+      const engine = await bench.engineReady();
+      if (engine.state !== "ready") throw new Error(`the worker's search index is ${engine.state}`);
+    });
+    const app = browserRunner(page);
+    const nativeMs: number[] = [];
+    const browserMs: number[] = [];
+    let hits = 0;
+    for (let rep = 0; rep < 3; rep++) {
+      const expected = await native.search(craftedSearch);
+      const got = await app.search(craftedSearch);
+      if (got.digest !== expected.digest) throw new Error("the crafted search differs from native SQLite");
+      nativeMs.push(expected.ms);
+      browserMs.push(got.ms);
+      hits = expected.n;
+    }
+    const c = craftedSearch;
+    const parts = await page.evaluate(
+      (c) => (window as unknown as Bench).bench.searchParts(c.icd, c.rvs, c.desc, c.date),
+      c,
+    );
+    return {
+      kind: c.kind,
+      search: JSON.stringify([c.icd, c.rvs, `'x'×998 + '_y'`]),
+      hits,
+      nativeMs: round(median(nativeMs)),
+      browserMs: round(median(browserMs)),
+      ratio: round(median(browserMs) / Math.max(median(nativeMs), 1e-3)),
+      parts: Object.fromEntries(
+        Object.entries(parts).map(([name, value]) => [
+          name,
+          typeof value === "number" ? round(value) : value,
+        ]),
+      ),
+    };
+  } finally {
+    await context.close();
+    native.close();
+  }
+}
+
 export async function storeBenchmark(
   browser: Browser,
   harnessOrigin: string,
@@ -255,8 +341,7 @@ export async function storeBenchmark(
         const bench = (window as unknown as Bench).bench;
         await bench.workerStart();
         await bench.openAsSearchScreen();
-        // Timed searches start once the engine has its index and the page its copy, as every search
-        // after the first moments.
+        // Timed searches start once the worker's index is ready, as every search after the first moments.
         const engine = await bench.engineReady();
         if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
         await bench.warmedUp();
@@ -293,6 +378,11 @@ export async function storeBenchmark(
       native.close();
       await node.close();
     }
+  }
+  const sample = out[0];
+  if (sample && libraries[0]?.name === "sample") {
+    log("store: crafted description");
+    sample.crafted = await craftedCase(browser, harnessOrigin, libraries[0].file);
   }
   return out;
 }

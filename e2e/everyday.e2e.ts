@@ -14,7 +14,6 @@ import {
   openSearchScreen,
   pickAdmissionDate,
   resultLabels,
-  withoutEngineCopy,
 } from "./support.ts";
 
 /** The next page route to come in holds its entrance animation at `atMs` until released. */
@@ -375,9 +374,8 @@ test.describe("an empty result", () => {
     ["a code typed with its dot", "ZZ9.9"],
   ] as const) {
     test(`offers nothing for ${what}`, async ({ page, context }) => {
-      // The worker's replies tell when every search has ended, so every search goes to it here.
-      await withoutEngineCopy(context);
-      const searches = await countWorkerSearches(page);
+      // The worker's replies tell when every search has ended.
+      const searches = await countWorkerSearches(page, context);
       await openSearchScreen(page, context);
       await searchField(page).fill(code);
       await pickAdmissionDate(page);

@@ -6,7 +6,6 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/internetMonitor.ts";
 import {
   collectLog,
-  drainTasks,
   failEndpoints,
   firstOfThisMonth,
   libraryLabels,
@@ -16,6 +15,7 @@ import {
   pickAdmissionDate,
   resultLabels,
   runClockFor,
+  sampleGroupCount,
   searchIcd,
   waitForServiceWorker,
 } from "./support.ts";
@@ -276,8 +276,6 @@ test.describe("a database worker that ends without a word or stops answering", (
       const log = collectLog(page);
       await onlineAt(context, manila);
       await page.goto("/");
-      // A code with two words: a shape the page's copy of the engine does not hold, so the worker
-      // answers it.
       await searchField(page).fill("K35");
       await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
       await pickAdmissionDate(page);
@@ -371,49 +369,28 @@ test.describe("a database worker that ends without a word or stops answering", (
     await expect(details.getByText("The case rate could not be read.")).toHaveCount(0);
   });
 
-  test("a search of a common shape never reaches the worker once the page holds its copy of the engine", async ({
+  test("the log says once that the search index is ready, and a search after it still goes to the worker", async ({
     page,
     context,
   }) => {
-    // This worker would end at its first search request: the results show none was sent.
+    // This worker would end at its first search request: the failure shows the search reached it.
     await misbehaveOnce(context, isSearch, close);
-    // The worker's reply with the engine's image, seen as the page receives it.
-    await page.addInitScript(() => {
-      const asked = new Set<number>();
-      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-        const message = args[0] as { id?: number; request?: { type?: string } } | null;
-        if (message?.request?.type === "engineImage" && typeof message.id === "number") {
-          asked.add(message.id);
-          this.addEventListener("message", (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
-            if (event.data?.ok && asked.has(event.data.id as number))
-              (window as unknown as { engineImageArrived: boolean }).engineImageArrived = true;
-          });
-        }
-        post.apply(this, args);
-      } as Worker["postMessage"];
-    });
     const log = collectLog(page);
     await onlineAt(context, manila);
     await page.goto("/");
     await searchField(page).fill("K35");
     await pickAdmissionDate(page);
+    const ready = /^Search index ready \(\d+ groups\) in \d+ ms\.$/;
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { engineImageArrived?: boolean }).engineImageArrived === true &&
-            performance.getEntriesByType("resource").some((e) => /engineCopy-/.test(e.name)),
-        ),
-      )
-      .toBe(true);
-    // The copy is set once both have come, a few microtasks on.
-    await drainTasks(page);
+      .poll(() => log.lines.filter((line) => line.startsWith("Search index ")))
+      .toEqual([expect.stringMatching(ready)]);
+    const groups = Number(/\((\d+) groups\)/.exec(log.lines.find((line) => ready.test(line)) ?? "")?.[1]);
+    expect(groups).toBe(sampleGroupCount());
     await page.getByRole("button", { name: "Search" }).click();
-    const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
-    expect(expected.length).toBeGreaterThan(0);
-    expect(await resultLabels(page)).toEqual(expected);
-    expect(log.lines.filter((l) => l.startsWith("Search failed"))).toEqual([]);
+    await expect(page.getByRole("alertdialog", { name: "Search failed" })).toBeVisible({ timeout: 15_000 });
+    expect(log.lines.filter((l) => l.startsWith("Search failed"))).toEqual([
+      "Search failed: the database worker ended",
+    ]);
   });
 
   test("a worker that closes itself during a details lookup: the failed state, and Try again reads the case rate", async ({

@@ -16,7 +16,6 @@ import {
   pickAdmissionDate,
   resultLabels,
   searchIcd,
-  withoutEngineCopy,
 } from "./support.ts";
 
 // The service worker would serve the worker script from its cache, past the routes below.
@@ -506,8 +505,6 @@ test("a worker that dies mid-session fails the search in flight at once, and the
   context,
 }) => {
   // At its second query the worker throws and answers nothing from then on, as a crashed one would.
-  // Every search goes to the worker here, as before the page has its copy of the engine.
-  await withoutEngineCopy(context);
   await context.route("**/assets/db.worker-*.js", async (route) => {
     const response = await route.fetch();
     const crash = `let queries = 0;

@@ -1,6 +1,7 @@
 // Shared steps of the browser tests: the monitor's endpoints, position and permissions, the debug log.
 import { execFileSync } from "node:child_process";
 import { type BrowserContext, type ConsoleMessage, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 
 export const manila = { latitude: 14.5995, longitude: 120.9842 };
@@ -120,6 +121,16 @@ export async function resultLabels(page: Page): Promise<string[]> {
   });
 }
 
+/** How many groups the packaged library holds. */
+export function sampleGroupCount(): number {
+  const db = new Database("lib/assets/qmzLibraryVersion26.db", { readonly: true });
+  try {
+    return Number(db.prepare("SELECT count(*) FROM QMZ_GROUPS").pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
 /** The card labels the command-line search gives for the same terms on the packaged library. */
 export function libraryLabels(terms: { icd?: string; rvs?: string; desc?: string }, date: string): string[] {
   const args = ["tsx", "tools/library.ts", "search", "lib/assets/qmzLibraryVersion26.db", "--json"];
@@ -185,42 +196,43 @@ export async function runClockFor(page: Page, ms: number): Promise<void> {
 }
 
 /**
- * Keeps the page's copy of the search engine from loading, so every search goes to the database
- * worker, as it does before the copy arrives or where its code cannot be fetched.
- */
-export async function withoutEngineCopy(context: BrowserContext): Promise<void> {
-  await context.route("**/assets/engineCopy-*.js", (route) => route.abort());
-}
-
-/**
- * Counts, in the page, the searches the app sends to its database worker and the replies they get;
- * call before the page loads. The returned reader gives both counts.
+ * Counts the searches the app's database worker is sent and answers, as the worker itself sees them:
+ * its script, as served, tells the page over a broadcast channel. Call before the page loads.
  */
 export async function countWorkerSearches(
   page: Page,
+  context: BrowserContext,
 ): Promise<() => Promise<{ sent: number; answered: number }>> {
+  const counter = `(() => {
+  const channel = new BroadcastChannel("worker-searches");
+  const waiting = new Set();
+  const counts = { sent: 0, answered: 0 };
+  self.addEventListener("message", (event) => {
+    const { id, request } = event.data ?? {};
+    if (request?.type !== "search" || typeof id !== "number") return;
+    waiting.add(id);
+    counts.sent++;
+    channel.postMessage(counts);
+  });
+  const post = self.postMessage.bind(self);
+  self.postMessage = (message, ...rest) => {
+    post(message, ...rest);
+    if (!waiting.delete(message?.id)) return;
+    counts.answered++;
+    channel.postMessage(counts);
+  };
+})();
+`;
+  await context.route("**/assets/db.worker-*.js", async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${counter}${await response.text()}` });
+  });
   await page.addInitScript(() => {
-    const sent = new Set<number>();
-    const answered = new Set<number>();
-    const listened = new WeakSet<Worker>();
-    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      const message = args[0] as { id?: unknown; request?: { type?: unknown } } | null;
-      if (typeof message?.id === "number" && message.request?.type === "search") {
-        sent.add(message.id);
-        if (!listened.has(this)) {
-          listened.add(this);
-          this.addEventListener("message", (event: MessageEvent<{ id?: unknown }>) => {
-            if (typeof event.data?.id === "number" && sent.has(event.data.id)) answered.add(event.data.id);
-          });
-        }
-      }
-      post.apply(this, args);
-    } as Worker["postMessage"];
-    (window as unknown as { workerSearches(): unknown }).workerSearches = () => ({
-      sent: sent.size,
-      answered: answered.size,
-    });
+    const seen = { sent: 0, answered: 0 };
+    new BroadcastChannel("worker-searches").onmessage = (event: MessageEvent<typeof seen>) => {
+      Object.assign(seen, event.data);
+    };
+    (window as unknown as { workerSearches(): unknown }).workerSearches = () => ({ ...seen });
   });
   return () =>
     page.evaluate(() =>

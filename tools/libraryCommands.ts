@@ -125,7 +125,7 @@ function searchPath(via: SearchPath["via"], output: Output): SearchPath {
   return {
     via,
     onIndex: (state) => {
-      if (state !== "ready")
+      if (state.state !== "ready")
         output.err("The search engine cannot index this library; SQL answers every search.");
     },
   };

@@ -2,7 +2,7 @@
 // and says whose fault a failure is: the file's (by SQLite's result code, or its missing tables) or the
 // query's.
 import { resolve } from "node:path";
-import type { EngineState } from "../lib/engine/searchEngine.ts";
+import type { IndexReadiness } from "../lib/engine/searchEngine.ts";
 import { sqliteResultCode } from "../lib/platform/databaseErrors.ts";
 import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
 import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
@@ -48,7 +48,7 @@ async function quietSqlite(): Promise<void> {
  */
 export interface SearchPath {
   via: "engine" | "sql";
-  onIndex?(state: EngineState): void;
+  onIndex?(state: IndexReadiness): void;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The index as plain data, built from the library's rows: groups, code and rule columns as numbers
 // into one table of distinct texts, the text sets the searches test, the slot lists, and per row order
-// the joins as ranges. Typed arrays and strings only, so a structured clone copies it whole.
+// the joins as ranges. Typed arrays and strings, which hold a large library in little memory.
 import type { RowOrder } from "./plan.ts";
 import {
   type Ranges,
@@ -57,7 +57,7 @@ export interface OrderedImage {
   rvsRules: Ranges;
 }
 
-/** The whole index as plain data: what a structured clone copies to another thread. */
+/** The whole index as plain data. */
 export interface IndexImage {
   texts: string[];
   others: Value[];

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { beforeAll, expect, it } from "vitest";
 import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { ContainsPattern, likeCodePoints, likePoints, plainLowered } from "./like.ts";
-import { TextSet } from "./textSet.ts";
+import { TextSet, textSetImage } from "./textSet.ts";
 
 let sqliteLike: (text: string, pattern: string) => boolean;
 beforeAll(async () => {
@@ -102,10 +102,11 @@ it("a text set finds exactly the texts that hold every word, as SQLite's LIKE fi
   );
   fc.assert(
     fc.property(texts, words, (all, searched) => {
-      const set = TextSet.of(all);
-      const hits = set.allWords(searched.map((word) => new ContainsPattern(word)));
-      const expected = all.map((text) => (searched.every((word) => sqliteLike(text, `%${word}%`)) ? 1 : 0));
-      expect([...hits]).toEqual(expected);
+      const ids = all.map((_, n) => n);
+      const set = new TextSet(textSetImage(all, ids), all);
+      const found = set.holdingAll(searched.map((word) => new ContainsPattern(word)));
+      const expected = ids.filter((n) => searched.every((word) => sqliteLike(all[n] ?? "", `%${word}%`)));
+      expect(found.sort((a, b) => a - b)).toEqual(expected);
     }),
     { numRuns: 1500, seed: 20_261_221 },
   );

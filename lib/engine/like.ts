@@ -51,13 +51,32 @@ export function likeCodePoints(text: string): number[] {
 const percent = 0x25;
 const underscore = 0x5f;
 
+/**
+ * A match that would take more steps than its bound. A crafted text can make a backtracking match
+ * cost text length times pattern length; past the bound the search is left to SQL, which then costs
+ * what it would have cost without the engine.
+ */
+export class MatchTooCostly extends Error {
+  constructor() {
+    super("the LIKE match is too costly for the index");
+  }
+}
+
+/** The steps a match of a text and pattern of these lengths may take: ample for any ordinary text. */
+const stepBound = (textLength: number, patternLength: number) => 16 * (textLength + patternLength) + 100_000;
+
 /** `text LIKE pattern`, both given as `likeCodePoints`. Backtracks only to the last `%`. */
-export function likePoints(pattern: readonly number[], text: readonly number[]): boolean {
+export function likePoints(
+  pattern: readonly number[],
+  text: readonly number[],
+  bound = Number.POSITIVE_INFINITY,
+): boolean {
   let p = 0;
   let t = 0;
   let starP = -1;
   let starT = 0;
-  while (t < text.length) {
+  for (let steps = 0; t < text.length; steps++) {
+    if (steps > bound) throw new MatchTooCostly();
     const c = pattern[p];
     if (c === percent) {
       starP = ++p;
@@ -78,12 +97,13 @@ export function likePoints(pattern: readonly number[], text: readonly number[]):
  * `text LIKE pattern` on UTF-16 units, both already lower-cased as LIKE folds. Exact only when neither
  * holds a NUL or a surrogate (then every unit is one character) nor U+FFFD to U+FFFF.
  */
-function likeUnits(pattern: string, text: string): boolean {
+function likeUnits(pattern: string, text: string, bound: number): boolean {
   let p = 0;
   let t = 0;
   let starP = -1;
   let starT = 0;
-  while (t < text.length) {
+  for (let steps = 0; t < text.length; steps++) {
+    if (steps > bound) throw new MatchTooCostly();
     const c = pattern.charCodeAt(p);
     if (c === percent) {
       starP = ++p;
@@ -128,12 +148,20 @@ export class ContainsPattern {
   readonly #points: number[];
   /** `%word%` lowered, for plain texts, when the word has wildcards but nothing else odd; else null. */
   readonly #units: string | null;
+  /** With `#units`: the word's runs without wildcards, longest first, which a match must all hold. */
+  readonly #runs: string[];
 
   constructor(word: string) {
     this.#plain = isPlain(word);
     this.#lowered = asciiLower(word);
     this.#points = likeCodePoints(`%${word}%`);
     this.#units = !this.#plain && !notUnits.test(word) ? `%${this.#lowered}%` : null;
+    this.#runs =
+      this.#units === null
+        ? []
+        : [...new Set(this.#lowered.split(/[%_]/))]
+            .filter((run) => run !== "")
+            .sort((a, b) => b.length - a.length);
   }
 
   /**
@@ -141,10 +169,7 @@ export class ContainsPattern {
    * that run (a necessary test, not a sufficient one). Null when there is none or the word is plain.
    */
   get requiredRun(): string | null {
-    if (this.#units === null) return null;
-    const runs = this.#lowered.split(/[%_]/);
-    const longest = runs.reduce((a, b) => (b.length > a.length ? b : a), "");
-    return longest === "" ? null : longest;
+    return this.#runs[0] ?? null;
   }
 
   /** The word's `asciiLower` form when `includes` may test it, else null. */
@@ -152,12 +177,20 @@ export class ContainsPattern {
     return this.#plain ? this.#lowered : null;
   }
 
-  /** `text LIKE '%word%'`; `lowered` is the text's `asciiLower` form when the text `isPlain`, else null. */
+  /**
+   * `text LIKE '%word%'`; `lowered` is the text's `asciiLower` form when the text `isPlain`, else null.
+   * Throws `MatchTooCostly` where the match would pass its bound.
+   */
   matches(text: string, lowered: string | null): boolean {
     if (lowered !== null) {
       if (this.#plain) return lowered.includes(this.#lowered);
-      if (this.#units !== null) return likeUnits(this.#units, lowered);
+      if (this.#units !== null) {
+        // Each run found by `indexOf` first: a text that lacks one cannot match, however long it is.
+        if (!this.#runs.every((run) => lowered.includes(run))) return false;
+        return likeUnits(this.#units, lowered, stepBound(lowered.length, this.#units.length));
+      }
     }
-    return likePoints(this.#points, likeCodePoints(text));
+    const points = likeCodePoints(text);
+    return likePoints(this.#points, points, stepBound(points.length, this.#points.length));
   }
 }

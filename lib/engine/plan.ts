@@ -1,6 +1,14 @@
 // The plan check: the engine's row order is the order of SQLite's nested loops, which rests on the
 // query plan. A plan is accepted only in the shapes whose order is known, and it says how to sort.
-import { type Alias, columnsOf, joinedAliases, schema, tableAliases, usedColumns } from "./schema.ts";
+import {
+  type Alias,
+  columnsOf,
+  joinedAliases,
+  readColumns,
+  schema,
+  tableAliases,
+  usedColumns,
+} from "./schema.ts";
 import type { SqlSource } from "./values.ts";
 
 /**
@@ -80,7 +88,7 @@ const textAffinity = (type: string) => !/INT/i.test(type) && /CHAR|CLOB|TEXT/i.t
 
 /**
  * The schema facts the engine's equalities and comparisons rest on: the five tables are plain rowid
- * tables, declare no collation, and their keys and searched columns have text affinity (so SQLite
+ * tables holding every column the index reads, declare no collation, and their keys and searched columns have text affinity (so SQLite
  * applies no conversion when comparing them).
  */
 export function schemaFits(source: SqlSource): boolean {
@@ -98,6 +106,7 @@ export function schemaFits(source: SqlSource): boolean {
         .all(`SELECT name, type FROM pragma_table_info('${table}')`)
         .values.map((row) => [String(row[0]).toUpperCase(), String(row[1])]),
     );
+    if (readColumns(alias).some((column) => !types.has(column))) return false;
     for (const column of columnsOf(alias, roles)) if (!textAffinity(types.get(column) ?? "")) return false;
   }
   return true;

@@ -3,6 +3,26 @@
 // text's slot to its rows.
 import { compareValues, type Value } from "./values.ts";
 
+/** Entry k of a typed list; callers read only positions the list holds, and 0 stands for none. */
+export const entry = (list: ArrayLike<number>, k: number): number => list[k] ?? 0;
+
+/** Sets these bits in entry k of a list of flags. */
+export function addBits(list: Uint8Array, k: number, bits: number): void {
+  list[k] = entry(list, k) | bits;
+}
+
+/** Key row k's range of positions in `items`: [start, end). */
+export const rangeOf = (ranges: Ranges, k: number): [number, number] => [
+  entry(ranges.starts, k),
+  entry(ranges.ends, k),
+];
+
+/** Slot s's range of positions in `rows`: [start, end). */
+export const slotRange = (list: SlotRows, slot: number): [number, number] => [
+  entry(list.starts, slot),
+  entry(list.starts, slot + 1),
+];
+
 /**
  * The positions of `rows` (rowid first, then the `read` columns) sorted by `columns`, then by rowid:
  * the order of an index on those columns.
@@ -21,7 +41,7 @@ export function sortedRows(
       const c = compareValues(a[n] as Value, b[n] as Value);
       if (c !== 0) return c;
     }
-    return (a[0] as number) - (b[0] as number);
+    return Number(a[0]) - Number(b[0]);
   });
 }
 
@@ -80,12 +100,12 @@ export interface RowGroups {
 export function rowGroups({ starts: from, ends: to, items }: Ranges, rows: number): RowGroups {
   const starts = new Int32Array(rows + 1);
   for (let g = 0; g < from.length; g++)
-    for (let k = from[g] as number; k < (to[g] as number); k++) starts[(items[k] as number) + 1]! += 1;
-  for (let n = 0; n < rows; n++) starts[n + 1]! += starts[n] as number;
-  const groups = new Int32Array(starts[rows] as number);
+    for (let k = entry(from, g); k < entry(to, g); k++) starts[entry(items, k) + 1]! += 1;
+  for (let n = 0; n < rows; n++) starts[n + 1]! += entry(starts, n);
+  const groups = new Int32Array(entry(starts, rows));
   const next = starts.slice(0, rows);
   for (let g = 0; g < from.length; g++)
-    for (let k = from[g] as number; k < (to[g] as number); k++) groups[next[items[k] as number]!++] = g;
+    for (let k = entry(from, g); k < entry(to, g); k++) groups[next[entry(items, k)]!++] = g;
   return { starts, groups };
 }
 
@@ -98,14 +118,14 @@ export interface SlotRows {
 export function slotRows(slots: ArrayLike<number>, count: number): SlotRows {
   const starts = new Int32Array(count + 1);
   for (let n = 0; n < slots.length; n++) {
-    const slot = slots[n] as number;
+    const slot = entry(slots, n);
     if (slot >= 0) starts[slot + 1]! += 1;
   }
-  for (let s = 0; s < count; s++) starts[s + 1]! += starts[s] as number;
-  const rows = new Int32Array(starts[count] as number);
+  for (let s = 0; s < count; s++) starts[s + 1]! += entry(starts, s);
+  const rows = new Int32Array(entry(starts, count));
   const next = starts.slice(0, count);
   for (let n = 0; n < slots.length; n++) {
-    const slot = slots[n] as number;
+    const slot = entry(slots, n);
     if (slot >= 0) rows[next[slot]!++] = n;
   }
   return { starts, rows };

@@ -10,9 +10,8 @@ import { loadSqlite } from "../platform/nodeDatabase.ts";
 import { openBytes } from "../platform/sqliteMemory.ts";
 import { StatementCache } from "../platform/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
-import { EngineCopy } from "./engineCopy.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
-import { type EngineImage, SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
+import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
 
 type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
@@ -113,15 +112,18 @@ function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => nu
   return { engine, reads: () => reads };
 }
 
-function copyRows(texts: SearchTexts, copy: EngineCopy) {
-  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
-  return copy.search(texts, sql);
+/** The engine's rows of a search unpacked as SQL gives them, or null where it leaves the search to SQL. */
+function engineRows(texts: SearchTexts, engine: SearchEngine) {
+  const packed = engine.search(texts);
+  if (!packed) return null;
+  const { columns, values, cells } = packed;
+  const rows = Array.from({ length: cells.length / columns.length }, (_, r) =>
+    columns.map((_, c) => values[cells[r * columns.length + c]!]!),
+  );
+  return { columns, values: rows };
 }
 
-function engineRows(texts: SearchTexts, engine: SearchEngine) {
-  const { sql } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
-  return engine.search(texts, sql);
-}
+const stateOf = async (engine: SearchEngine) => (await engine.built).state;
 
 // Few distinct pieces weighted up, so random texts often meet (case pairs, wildcards, quotes,
 // non-ASCII, NUL, U+FFFD to U+FFFF, an astral character and both halves of one alone), and every
@@ -267,11 +269,57 @@ function searchText(lib: Fixture): fc.Arbitrary<string> {
   );
 }
 
+/** A part of a text, sometimes with its case changed. */
+const partOf = (whole: string) =>
+  fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([a, b, swap]) => {
+    const start = a % whole.length;
+    const part = whole.slice(start, start + 1 + (b % whole.length));
+    return swap
+      ? part.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+      : part;
+  });
+
+/**
+ * A code row's own code and a part of its own description, searched together: the words are then
+ * often held by that row's description alone, not its group's or another code's.
+ */
+function ownCodeAndWord(lib: Fixture): fc.Arbitrary<SearchTexts> | null {
+  const rows = [
+    ...(lib.icds ?? []).map((row) => ({ side: "icd" as const, code: row.ICDCODE, text: row.DESCRIPTION })),
+    ...(lib.rvs ?? []).map((row) => ({ side: "rvs" as const, code: row.RVSCODE, text: row.DESCRIPTION })),
+  ].filter(
+    (row): row is { side: "icd" | "rvs"; code: string; text: string } =>
+      typeof row.code === "string" &&
+      row.code.trim() !== "" &&
+      typeof row.text === "string" &&
+      row.text.trim() !== "",
+  );
+  if (rows.length === 0) return null;
+  return fc.constantFrom(...rows).chain(({ side, code, text }) =>
+    fc
+      .record({
+        code: fc.oneof(fc.constant(code), partOf(code.trim())),
+        word: fc.oneof(fc.constant(text.trim().split(/\s+/u)[0] ?? text), partOf(text.trim())),
+        admDate,
+      })
+      .map(({ code, word, admDate }) => ({
+        icdCode: side === "icd" ? code : "",
+        rvsCode: side === "rvs" ? code : "",
+        description: word,
+        admDate,
+      })),
+  );
+}
+
 // A search with no texts at all (no WHERE) now and then: it gives every joined row, so the order of
 // the codes and rules within a group shows most there.
 const searches = (lib: Fixture) =>
   fc.array(
     fc.oneof(
+      ...(() => {
+        const own = ownCodeAndWord(lib);
+        return own ? [{ weight: 3, arbitrary: own }] : [];
+      })(),
       {
         weight: 5,
         arbitrary: fc.record({
@@ -314,20 +362,12 @@ it("gives the SQL path's rows, values, types and order, with the sample's indexe
           try {
             const engine = new SearchEngine(opened.source);
             const fits = change !== laidOut || tables.every((table) => table.textKeys);
-            expect(await engine.built).toBe(fits ? "ready" : "off");
-            const answers = cases.map((texts) => {
+            expect(await stateOf(engine)).toBe(fits ? "ready" : "off");
+            for (const texts of cases) {
               const fromSql = opened.sql(texts);
               const fast = engineRows(texts, engine);
               if (!fits || texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
               else expect(fast).toStrictEqual(fromSql);
-              return fast;
-            });
-            // A copy of the built engine, as another thread receives it, gives the same answers.
-            const image = engine.image();
-            if (!fits) expect(image).toBeNull();
-            else {
-              const copy = new EngineCopy(structuredClone(image as EngineImage));
-              expect(cases.map((texts) => copyRows(texts, copy))).toStrictEqual(answers);
             }
           } finally {
             opened.close();
@@ -414,6 +454,18 @@ describe("pinned faults", () => {
       1,
     ],
     [
+      "where the code texts leave few groups, the words are looked for in their RVS descriptions too",
+      {
+        groups: [group],
+        icds: [icd("K35.0", "Acute appendicitis")],
+        rvs: [{ QMZ_GROUPID: "G1", RVSCODE: "44950", DESCRIPTION: "Appendectomy", ACTIVE: "T" }],
+        rvsRules: [{ QMZ_GROUPID: "G1", RVSCODE: "44950", ...always }],
+      },
+      [],
+      { icdCode: "", rvsCode: "44950", description: "Appendectomy", admDate: "2024-06-15" },
+      1,
+    ],
+    [
       "a stored code ends at its NUL",
       { groups: [group], icds: [icd("A01\0Z", "fever")], icdRules: [rule("A01\0Z")] },
       [],
@@ -424,7 +476,7 @@ describe("pinned faults", () => {
     const opened = open(await fixtureBytes(fixture), change);
     try {
       const engine = new SearchEngine(opened.source);
-      expect(await engine.built).toBe("ready");
+      expect(await stateOf(engine)).toBe("ready");
       const rows = opened.sql(texts);
       expect(rows.values).toHaveLength(count);
       expect(engineRows(texts, engine)).toStrictEqual(rows);
@@ -459,13 +511,15 @@ describe("left to SQL", () => {
 
   it("answers nothing while the index builds, then the SQL path's rows", async () => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(engine.state).toBe("building");
-    expect(engineRows(dengue, engine)).toBeNull();
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
-    expect(opened.sql(dengue).values).toHaveLength(2);
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(engineRows(dengue, engine)).toBeNull();
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
+      expect(opened.sql(dengue).values).toHaveLength(2);
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -474,63 +528,57 @@ describe("left to SQL", () => {
     ["2019-12-31", 0],
   ])("on %s the engine gives the SQL path's %i rows", async (admDate, count) => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    await engine.built;
-    const texts = { ...dengue, admDate };
-    expect(opened.sql(texts).values).toHaveLength(count);
-    expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      await engine.built;
+      const texts = { ...dengue, admDate };
+      expect(opened.sql(texts).values).toHaveLength(count);
+      expect(engineRows(texts, engine)).toStrictEqual(opened.sql(texts));
+    } finally {
+      opened.close();
+    }
   });
 
   it("warmed ahead, a search of a warmed shape asks SQLite nothing and gives the same rows", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
-    const { sql } = searchQuery(shape.icdCode, shape.rvsCode, shape.description, shape.admDate);
-    await engine.warm([{ texts: shape, sql }]);
-    const before = reads();
-    // Other words and another date: the same SQL text, so its plan is already checked.
-    const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
-    const rows = engineRows(texts, engine);
-    expect(reads()).toBe(before);
-    expect(rows).toStrictEqual(opened.sql(texts));
-    opened.close();
-  });
-
-  it("copied, answers the SQL texts whose plans the engine had checked, and leaves every other to the worker", async () => {
-    const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(engine.image()).toBeNull();
-    await engine.built;
-    const unchecked = new EngineCopy(structuredClone(engine.image() as EngineImage));
-    expect(copyRows(dengue, unchecked)).toBeNull();
-    const { sql } = searchQuery("", "", "zz", dengue.admDate);
-    await engine.warm([{ texts: { ...dengue, description: "zz" }, sql }]);
-    const copy = new EngineCopy(structuredClone(engine.image() as EngineImage));
-    expect(copyRows(dengue, copy)).toStrictEqual(opened.sql(dengue));
-    const code = { ...dengue, icdCode: "A9", description: "" };
-    expect(copyRows(code, copy)).toBeNull();
-    expect(opened.sql(code).values).toHaveLength(2);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      const shape = { icdCode: "", rvsCode: "", description: "zz", admDate: "2000-01-01" };
+      await engine.warm([shape]);
+      const before = reads();
+      // Other words and another date: the same SQL text, so its plan is already checked.
+      const texts = { ...dengue, icdCode: "", rvsCode: "", description: "fever" };
+      const rows = engineRows(texts, engine);
+      expect(reads()).toBe(before);
+      expect(rows).toStrictEqual(opened.sql(texts));
+    } finally {
+      opened.close();
+    }
   });
 
   it("asks SQLite nothing before it is built in the background, so the open it follows is not held up", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    expect(reads()).toBe(0);
-    expect(await engine.built).toBe("ready");
-    expect(reads()).toBeGreaterThan(0);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      expect(reads()).toBe(0);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(reads()).toBeGreaterThan(0);
+    } finally {
+      opened.close();
+    }
   });
 
   it("reads nothing more once closed during its build", async () => {
     const opened = open(bytes);
-    const { engine, reads } = countingEngine(opened);
-    const before = reads();
-    engine.close();
-    expect(await engine.built).toBe("off");
-    expect(reads()).toBe(before);
-    opened.close();
+    try {
+      const { engine, reads } = countingEngine(opened);
+      const before = reads();
+      engine.close();
+      expect(await stateOf(engine)).toBe("off");
+      expect(reads()).toBe(before);
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -556,14 +604,17 @@ describe("left to SQL", () => {
     ],
   ])("%s", async (_, texts, sqlError) => {
     const opened = open(bytes);
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(texts, engine)).toBeNull();
-    if (sqlError) expect(() => opened.sql(texts)).toThrow(sqlError);
-    else expect(opened.sql(texts).values.length).toBeGreaterThan(0);
-    // A search just under the limits is the engine's.
-    expect(engineRows(dengue, engine)).not.toBeNull();
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(texts, engine)).toBeNull();
+      if (sqlError) expect(() => opened.sql(texts)).toThrow(sqlError);
+      else expect(opened.sql(texts).values.length).toBeGreaterThan(0);
+      // A search just under the limits is the engine's.
+      expect(engineRows(dengue, engine)).not.toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   it.each([
@@ -590,10 +641,86 @@ describe("left to SQL", () => {
     ],
   ])("%s turns the engine off", async (_, change) => {
     const opened = open(bytes, change);
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("off");
-    expect(engineRows(dengue, engine)).toBeNull();
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("off");
+      expect(engineRows(dengue, engine)).toBeNull();
+    } finally {
+      opened.close();
+    }
+  });
+
+  describe("a description crafted to make a LIKE match backtrack", () => {
+    const crafted = (description: string): Fixture => ({
+      ...small,
+      icds: [
+        ...(small.icds ?? []),
+        { QMZ_GROUPID: "G2", ICDCODE: "X1", DESCRIPTION: description, ACTIVE: "T" },
+      ],
+      icdRules: [...(small.icdRules ?? []), { QMZ_GROUPID: "G2", ICDCODE: "X1", ...rule }],
+    });
+    const rule = { EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" };
+    // Within the field's 1,000 characters: 998 x's, any one character, then y.
+    const texts = { ...dengue, description: `${"x".repeat(998)}_y` };
+
+    it("is answered by the engine at once where a run of the word is missing from it", async () => {
+      const opened = open(await fixtureBytes(crafted("x".repeat(100_000))));
+      try {
+        const engine = new SearchEngine(opened.source);
+        expect(await stateOf(engine)).toBe("ready");
+        const rows = engineRows(texts, engine);
+        expect(rows).not.toBeNull();
+        expect(rows).toStrictEqual(opened.sql(texts));
+      } finally {
+        opened.close();
+      }
+    });
+
+    it("is left to SQL once the match passes its bound, where every run is in it", async () => {
+      const opened = open(await fixtureBytes(crafted(`${"x".repeat(20_000)}y`)));
+      try {
+        const engine = new SearchEngine(opened.source);
+        expect(await stateOf(engine)).toBe("ready");
+        expect(engineRows(texts, engine)).toBeNull();
+        expect(opened.sql(texts).values.map((row) => row[2])).toEqual(["X1"]);
+        // An ordinary search of the same library is still the engine's.
+        expect(engineRows(dengue, engine)).toStrictEqual(opened.sql(dengue));
+      } finally {
+        opened.close();
+      }
+    });
+  });
+
+  it("a table that lacks a column the index reads turns the engine off with the schema's cause", async () => {
+    const opened = open(bytes, ["ALTER TABLE QMZ_GROUP_RVS DROP COLUMN ACTIVE"]);
+    try {
+      const engine = new SearchEngine(opened.source);
+      expect(await engine.built).toEqual({
+        state: "off",
+        cause: "the library's tables are not laid out as the index reads them",
+      });
+    } finally {
+      opened.close();
+    }
+  });
+
+  it("fails its build, rather than turning itself off, on a failure it does not know", async () => {
+    const opened = open(bytes);
+    try {
+      let reads = 0;
+      const engine = new SearchEngine({
+        all: (sql, params) => {
+          // The rows of the third table read come back broken, as a bug in the build would leave them.
+          if (sql.startsWith("SELECT rowid") && ++reads === 3) throw new TypeError("rows is not iterable");
+          return opened.source.all(sql, params);
+        },
+      });
+      await expect(engine.built).rejects.toThrow(TypeError);
+      await expect(engine.warm([dengue])).rejects.toThrow("rows is not iterable");
+      expect(engine.search(dengue)).toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   const replaceIndex = (definition: string) => ["DROP INDEX IDX_GROUP_ICDS_GROUP", definition];
@@ -609,23 +736,29 @@ describe("left to SQL", () => {
     ],
   ])("a plan on %s fails the plan check", async (_, change) => {
     const opened = open(bytes, change);
-    const { sql } = searchQuery("", "", "dengue", dengue.admDate);
-    expect(opened.source.all(`EXPLAIN QUERY PLAN ${sql}`).values.map((row) => row[3])).toContain(
-      "SEARCH i USING INDEX X (QMZ_GROUPID=?) LEFT-JOIN",
-    );
-    const engine = new SearchEngine(opened.source);
-    expect(await engine.built).toBe("ready");
-    expect(engineRows(dengue, engine)).toBeNull();
-    opened.close();
+    try {
+      const { sql } = searchQuery("", "", "dengue", dengue.admDate);
+      expect(opened.source.all(`EXPLAIN QUERY PLAN ${sql}`).values.map((row) => row[3])).toContain(
+        "SEARCH i USING INDEX X (QMZ_GROUPID=?) LEFT-JOIN",
+      );
+      const engine = new SearchEngine(opened.source);
+      expect(await stateOf(engine)).toBe("ready");
+      expect(engineRows(dengue, engine)).toBeNull();
+    } finally {
+      opened.close();
+    }
   });
 
   it("follows a plain index of another shape: its key columns give the order", async () => {
     const opened = open(bytes, replaceIndex("CREATE INDEX X ON QMZ_GROUP_ICDS (QMZ_GROUPID, DESCRIPTION)"));
-    const engine = new SearchEngine(opened.source);
-    await engine.built;
-    const rows = opened.sql(dengue);
-    expect(rows.values.map((row) => row[2])).toEqual(["A90", "A91"]);
-    expect(engineRows(dengue, engine)).toStrictEqual(rows);
-    opened.close();
+    try {
+      const engine = new SearchEngine(opened.source);
+      await engine.built;
+      const rows = opened.sql(dengue);
+      expect(rows.values.map((row) => row[2])).toEqual(["A90", "A91"]);
+      expect(engineRows(dengue, engine)).toStrictEqual(rows);
+    } finally {
+      opened.close();
+    }
   });
 });

@@ -1,32 +1,35 @@
 // The fast path of `searchCaseRate`: builds the index of an open library in slices (so the host's
-// other requests, answered by SQL meanwhile, are not held up), checks each search text's plan once,
-// and answers only when it is sure of SQLite's rows, values and order. Otherwise it answers null.
-import { type IndexImage, onlyTextOrNull, type RawTables } from "./indexImage.ts";
+// other requests, answered by SQL meanwhile, are not held up), checks the plan of each search shape
+// the first time it is met, and answers only when it is sure of SQLite's rows, values and order.
+// Otherwise it answers null and the host runs the SQL.
+//
+// Words of this folder (lib/engine):
+// - image: the index as plain data (typed arrays and strings), built once from the library's rows;
+// - ref: a cell as the image holds it, a number into the table of distinct texts (or NULL, or a
+//   value of another type);
+// - slot: a text's place among the distinct descriptions, or among the distinct codes: the texts a
+//   search tests;
+// - row order: the order SQLite's nested loops give each joined table's rows, read from the plan;
+// - shape: what a search's SQL text depends on (which texts are given, how many words): one plan each;
+// - flags and marks: what a code row, and a group, were found to pass in one search (bits per row).
+import { onlyTextOrNull, type RawTables } from "./indexImage.ts";
 import { planOrder, type RowOrder, schemaFits } from "./plan.ts";
-import { readColumns, schema, searchColumns, tableAliases } from "./schema.ts";
-import { SearchIndex } from "./searchIndex.ts";
-import { convertedDate, hasWhere, type SearchTexts } from "./searchRules.ts";
-import type { SqlSource, Value, ValueRows } from "./values.ts";
+import { readColumns, schema, tableAliases } from "./schema.ts";
+import { maxWords, SearchIndex } from "./searchIndex.ts";
+import { convertedDate, hasWhere, type SearchTexts, searchQuery, splitWords } from "./searchRules.ts";
+import type { PackedRows, SqlSource, Value } from "./values.ts";
 
 export type { SearchTexts } from "./searchRules.ts";
-export type { SqlSource, Value, ValueRows } from "./values.ts";
-
-export type EngineState = "building" | "ready" | "off";
-
-/** A search to run ahead of time: its texts and the SQL text it would run. */
-export interface WarmSearch {
-  texts: SearchTexts;
-  sql: string;
-}
+export type { PackedRows, SqlSource, Value, ValueRows } from "./values.ts";
 
 /**
- * A built engine as plain data, for a copy in another thread: the index with the row orders met so
- * far, and each SQL text's plan verdict as the key of its order (null: SQL answers that text).
+ * How the build ended: ready, with its group count and time; or off, for a cause the engine knows (a
+ * schema or a layout it does not index, or the library closed first). Any other failure rejects.
  */
-export interface EngineImage {
-  index: IndexImage;
-  plans: [sql: string, order: string | null][];
-}
+export type IndexReadiness = { state: "ready"; groups: number; ms: number } | { state: "off"; cause: string };
+
+/** A build not yet ended, where a host gives an answer before it does. */
+export type IndexState = IndexReadiness | { state: "building" };
 
 /** Rows read per slice of the build: a request that comes meanwhile waits for one slice at most. */
 const sliceRows = 1000;
@@ -48,29 +51,31 @@ const nextTurn: () => Promise<void> = (() => {
     });
 })();
 
-/** The library's rows as the index needs them; null when they do not fit, or `stopped` says so. */
-async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | null> {
-  // Not one query before the first yield: the engine is made as the library opens, and that open's
-  // reply must not wait for the schema check (the first queries of a fresh wasm module are slow).
-  await nextTurn();
-  if (stopped() || !schemaFits(source)) return null;
-  const read = {} as Record<(typeof tableAliases)[number], Value[][]>;
-  for (const alias of tableAliases) {
-    const rows: Value[][] = [];
-    const sql = `SELECT rowid, ${readColumns(alias).join(", ")} FROM ${schema[alias].table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
-    for (let last = Number.MIN_SAFE_INTEGER; ; ) {
-      await nextTurn();
-      if (stopped()) return null;
-      const slice = source.all(sql, [last]).values;
-      rows.push(...slice);
-      if (slice.length < sliceRows) break;
-      last = slice[slice.length - 1]![0] as number;
-    }
-    read[alias] = rows;
+const closedCause = "the library was closed";
+const schemaCause = "the library's tables are not laid out as the index reads them";
+const layoutCause = "a key, searched or date column holds a value that is not text";
+
+/** A table's rows as the index reads them, in rowid order, a slice per turn; null once `stopped`. */
+async function readRows(
+  source: SqlSource,
+  alias: keyof typeof schema,
+  stopped: () => boolean,
+): Promise<Value[][] | null> {
+  const rows: Value[][] = [];
+  const sql = `SELECT rowid, ${readColumns(alias).join(", ")} FROM ${schema[alias].table} WHERE rowid > ? ORDER BY rowid LIMIT ${sliceRows}`;
+  for (let last: Value = Number.MIN_SAFE_INTEGER; ; ) {
+    await nextTurn();
+    if (stopped()) return null;
+    const slice: Value[][] = source.all(sql, [last]).values;
+    rows.push(...slice);
+    const lastRow: Value[] | undefined = slice[slice.length - 1];
+    if (slice.length < sliceRows || !lastRow) return rows;
+    last = lastRow[0] ?? null;
   }
-  await nextTurn();
-  if (stopped()) return null;
-  // Each distinct stored date converted once, by SQLite itself, with the search's own expression.
+}
+
+/** Each distinct stored rule date converted once, by SQLite itself, with the search's own expression. */
+function convertedDays(source: SqlSource): Map<string, string | null> {
   const dates = (["ir", "rr"] as const)
     .flatMap((alias) => {
       const { table, columns } = schema[alias];
@@ -78,111 +83,103 @@ async function readTables(source: SqlSource, stopped: () => boolean): Promise<Ra
     })
     .join(" UNION ");
   const days = new Map<string, string | null>();
-  for (const [stored, day] of source.all(
-    `SELECT d, ${convertedDate("d")} FROM (${dates}) WHERE typeof(d) = 'text'`,
-  ).values) {
-    days.set(stored as string, typeof day === "string" ? day : null);
+  const sql = `SELECT d, ${convertedDate("d")} FROM (${dates}) WHERE typeof(d) = 'text'`;
+  for (const [stored, day] of source.all(sql).values)
+    if (typeof stored === "string") days.set(stored, typeof day === "string" ? day : null);
+  return days;
+}
+
+/** The library's rows as the index needs them, or the cause the index cannot be built. */
+async function readTables(source: SqlSource, stopped: () => boolean): Promise<RawTables | string> {
+  // Not one query before the first yield: the engine is made as the library opens, and that open's
+  // reply must not wait for the schema check (the first queries of a fresh wasm module are slow).
+  await nextTurn();
+  if (stopped()) return closedCause;
+  if (!schemaFits(source)) return schemaCause;
+  const read: Partial<Record<(typeof tableAliases)[number], Value[][]>> = {};
+  for (const alias of tableAliases) {
+    const rows = await readRows(source, alias, stopped);
+    if (!rows) return closedCause;
+    read[alias] = rows;
   }
-  return { ...read, days };
+  await nextTurn();
+  if (stopped()) return closedCause;
+  const { g = [], i = [], r = [], ir = [], rr = [] } = read;
+  return { g, i, r, ir, rr, days: convertedDays(source) };
+}
+
+/** The shape of a search: which code texts it gives, and how many words its description has. */
+function shapeOf(texts: SearchTexts): { key: string; words: number } {
+  const words = texts.description === "" ? 0 : splitWords(texts.description).length;
+  return { key: `${texts.icdCode === "" ? 0 : 1}${texts.rvsCode === "" ? 0 : 1}:${words}`, words };
+}
+
+/** The search SQL of a shape: its text depends on nothing else, so its plan stands for the shape's. */
+function shapeSql(texts: SearchTexts, words: number): string {
+  const description = Array.from({ length: words }, () => "a").join(" ");
+  return searchQuery(texts.icdCode === "" ? "" : "a", texts.rvsCode === "" ? "" : "a", description, "").sql;
 }
 
 export class SearchEngine {
   readonly #source: SqlSource;
-  #state: EngineState = "building";
+  #closed = false;
   #index: SearchIndex | null = null;
-  /** Each SQL text's plan verdict: the order it gives, or null for SQL. */
-  readonly #plans = new Map<string, RowOrder | null>();
-  readonly built: Promise<EngineState>;
+  /** Per search shape, the key of its row order in the index, or null: SQL answers that shape. */
+  readonly #shapes = new Map<string, string | null>();
+  readonly built: Promise<IndexReadiness>;
 
-  constructor(source: SqlSource) {
+  constructor(source: SqlSource, now: () => number = () => performance.now()) {
     this.#source = source;
-    this.built = this.#build();
+    this.built = this.#build(now);
   }
 
-  get state(): EngineState {
-    return this.#state;
-  }
-
-  async #build(): Promise<EngineState> {
-    try {
-      const tables = await readTables(this.#source, () => this.#state === "off");
-      if (tables && onlyTextOrNull(tables) && this.#state === "building") {
-        this.#index = SearchIndex.build(tables);
-        this.#state = "ready";
-      } else this.#state = "off";
-    } catch {
-      // A table that cannot be read this way (no rowid, a column missing) is left to SQL.
-      this.#state = "off";
-    }
-    return this.#state;
+  async #build(now: () => number): Promise<IndexReadiness> {
+    const start = now();
+    const tables = await readTables(this.#source, () => this.#closed);
+    if (typeof tables === "string") return { state: "off", cause: tables };
+    if (!onlyTextOrNull(tables)) return { state: "off", cause: layoutCause };
+    const index = SearchIndex.build(tables);
+    if (this.#closed) return { state: "off", cause: closedCause };
+    this.#index = index;
+    return { state: "ready", groups: index.groupCount, ms: now() - start };
   }
 
   /**
-   * Once the index is built, runs these searches and drops their rows, one per turn: each one's plan
+   * Once the index is built, runs these searches and drops their rows, one per turn: each one's shape
    * is checked and the search code compiled before a person's first search of that shape.
    */
-  async warm(searches: readonly WarmSearch[]): Promise<void> {
-    if ((await this.built) !== "ready") return;
-    for (const { texts, sql } of searches) {
+  async warm(searches: readonly SearchTexts[]): Promise<void> {
+    if ((await this.built).state !== "ready") return;
+    for (const texts of searches) {
       await nextTurn();
-      if (this.#state !== "ready") return;
-      this.search(texts, sql);
+      if (this.#closed) return;
+      this.search(texts);
     }
   }
 
   /** Stops answering and building (the connection is closing). */
   close(): void {
-    this.#state = "off";
+    this.#closed = true;
     this.#index = null;
   }
 
-  #order(sql: string, hasWhere: boolean): RowOrder | null {
-    if (this.#plans.has(sql)) return this.#plans.get(sql)!;
+  /** The row order key of this search's shape, checked the first time the shape is met. */
+  #orderKey(index: SearchIndex, texts: SearchTexts): string | null {
+    const { key, words } = shapeOf(texts);
+    const known = this.#shapes.get(key);
+    if (known !== undefined) return known;
     let order: RowOrder | null = null;
-    try {
-      const columns = this.#source.all(`SELECT * FROM (${sql}) LIMIT 0`).columns;
-      if (columns.join(",") === searchColumns.join(",")) order = planOrder(this.#source, sql, hasWhere);
-    } catch {
-      order = null;
-    }
-    this.#plans.set(sql, order);
-    return order;
+    if (words <= maxWords) order = planOrder(this.#source, shapeSql(texts, words), hasWhere(texts));
+    const orderKey = order ? index.prepare(order) : null;
+    this.#shapes.set(key, orderKey);
+    return orderKey;
   }
 
-  /**
-   * The rows of `sql` (the search query of these texts) from the index, or null while the index
-   * builds and whenever SQL must answer.
-   */
-  search(texts: SearchTexts, sql: string): ValueRows | null {
+  /** The search's rows from the index, or null while the index builds and whenever SQL must answer. */
+  search(texts: SearchTexts): PackedRows | null {
     const index = this.#index;
-    if (this.#state !== "ready" || !index) return null;
-    const filtered = hasWhere(texts);
-    const order = this.#order(sql, filtered);
-    if (!order) return null;
-    const key = index.prepare(order);
-    const values = key === null ? null : index.search(texts, key, filtered);
-    return values ? { columns: searchColumns, values } : null;
-  }
-
-  /**
-   * This SQL text's verdict once the built engine has checked it: the key of its row order in the
-   * image, or null where SQL answers it; undefined before that.
-   */
-  planKey(sql: string): string | null | undefined {
-    const index = this.#index;
-    if (this.#state !== "ready" || !index || !this.#plans.has(sql)) return undefined;
-    const order = this.#plans.get(sql) as RowOrder | null;
-    return order === null ? null : index.prepare(order);
-  }
-
-  /** The built engine as plain data (see `EngineImage`), or null while it builds or when it is off. */
-  image(): EngineImage | null {
-    const index = this.#index;
-    if (this.#state !== "ready" || !index) return null;
-    const plans = [...this.#plans.keys()].map((sql): [string, string | null] => [
-      sql,
-      this.planKey(sql) as string | null,
-    ]);
-    return { index: index.image, plans };
+    if (!index || this.#closed) return null;
+    const key = this.#orderKey(index, texts);
+    return key === null ? null : index.search(texts, key, hasWhere(texts));
   }
 }

@@ -1,7 +1,9 @@
 // The search over an index image (see `indexImage.ts`): groups in rowid order, their codes and rules
 // keyed by group and code, each list sorted as the plan's loops give them, every rule date converted.
-// The worker searches the image it built; the page, a copy of it.
+// A search first marks what its texts find (codes, then words), then walks the joins of the groups
+// left, and hands back its rows packed (see `PackedRows`).
 import {
+  type CodeColumns,
   type IndexImage,
   imageOf,
   type OrderedImage,
@@ -9,31 +11,95 @@ import {
   type RawTables,
   type RuleColumns,
 } from "./indexImage.ts";
-import { ContainsPattern, utf8Length } from "./like.ts";
+import { ContainsPattern, MatchTooCostly, utf8Length } from "./like.ts";
 import { orderKey, type RowOrder } from "./plan.ts";
-import type { Ranges, RowGroups, SlotRows } from "./rowLists.ts";
+import {
+  addBits,
+  entry,
+  type Ranges,
+  type RowGroups,
+  rangeOf,
+  type SlotRows,
+  slotRange,
+} from "./rowLists.ts";
+import { searchColumns } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
-import { cellValue } from "./textPool.ts";
+import { packRefs } from "./textPool.ts";
 import { TextSet } from "./textSet.ts";
-import type { Value } from "./values.ts";
+import type { PackedRows } from "./values.ts";
 
 /** SQLite refuses longer LIKE patterns with an error, which the SQL path then reports. */
 const maxPatternBytes = 50_000;
 /** Past this many words the engine leaves the search to SQL. */
 export const maxWords = 64;
 
-/** A code row's verdicts in one search, as bits of one byte per row. */
+/** What a code row passed in one search, as bits of one byte per row (its flags). */
 const passesCode = 1;
 const hasAllWords = 2;
 
+/** What a group has been found to hold in one search, as bits of one byte per group. */
+const wordsMark = 1;
+const icdMark = 2;
+const rvsMark = 4;
+
+/** One code table as a search tests it: its columns, its code text's pattern, its joins in the order. */
+interface CodeTable {
+  columns: CodeColumns;
+  pattern: ContainsPattern | null;
+  byGroup: Ranges;
+  groupsOf: RowGroups;
+  /** Per row of the table, its flags (`passesCode`, `hasAllWords`). */
+  flags: Uint8Array;
+  mark: number;
+}
+
+/** What a search with a WHERE found before any join is walked. */
+interface Found {
+  /** Per description slot, 1 when it holds every word. */
+  wordHits: Uint8Array;
+  icdFlags: Uint8Array;
+  rvsFlags: Uint8Array;
+  /** Per group, the marks of what it or its codes hold. */
+  marks: Uint8Array;
+  /** The marks a group needs to give any row. */
+  needed: number;
+}
+
+/** A search's texts, read once: its words and code patterns. */
+interface Asked {
+  texts: SearchTexts;
+  words: string[];
+  icdPattern: ContainsPattern | null;
+  rvsPattern: ContainsPattern | null;
+  hasWhere: boolean;
+}
+
+/**
+ * A list with no rows is walked as the one row a LEFT JOIN gives where nothing matches, its columns
+ * all NULL: the range [-1, 0), whose one position -1 stands for that row. Row -1 has no list.
+ */
+function joinRange(ranges: Ranges, row: number): [number, number] {
+  if (row < 0) return [-1, 0];
+  const [start, end] = rangeOf(ranges, row);
+  return start === end ? [-1, 0] : [start, end];
+}
+
+/** The row at position k of a join range (-1: the LEFT JOIN's row of NULLs). */
+const joinedRow = (ranges: Ranges, k: number) => (k < 0 ? -1 : entry(ranges.items, k));
+
+/** A row's flags, 0 for the LEFT JOIN's row of NULLs. */
+const flagsOf = (flags: Uint8Array, row: number) => (row < 0 ? 0 : entry(flags, row));
+
+const isActive = (columns: CodeColumns, row: number) => row >= 0 && entry(columns.active, row) === 1;
+
 export class SearchIndex {
   readonly #image: IndexImage;
-  /** The rows it was built from, kept where it was built, to join them in a row order not met yet. */
-  readonly #tables: RawTables | null;
+  /** The rows it was built from, to join them in a row order not met yet. */
+  readonly #tables: RawTables;
   readonly #descriptions: TextSet;
   readonly #codes: TextSet;
 
-  private constructor(image: IndexImage, tables: RawTables | null) {
+  private constructor(image: IndexImage, tables: RawTables) {
     this.#image = image;
     this.#tables = tables;
     this.#descriptions = new TextSet(image.descriptions, image.texts);
@@ -44,130 +110,179 @@ export class SearchIndex {
     return new SearchIndex(imageOf(tables), tables);
   }
 
-  /** An index over a copy of another's image: it answers in the row orders that image holds. */
-  static adopt(image: IndexImage): SearchIndex {
-    return new SearchIndex(image, null);
+  get groupCount(): number {
+    return this.#image.groups.id.length;
   }
 
-  /** The index as plain data, with the row orders met so far. */
-  get image(): IndexImage {
-    return this.#image;
-  }
-
-  /** The key of this row order's joins, made now if need be; null where they cannot be made here. */
-  prepare(order: RowOrder): string | null {
+  /** The key of this row order's joins, made now if need be. */
+  prepare(order: RowOrder): string {
     const key = orderKey(order);
-    if (this.#image.orders[key]) return key;
-    if (!this.#tables) return null;
-    this.#image.orders[key] = orderedOf(this.#tables, order);
+    this.#image.orders[key] ??= orderedOf(this.#tables, order);
     return key;
   }
 
   /**
-   * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
-   * code row's verdicts (`passesCode`, `hasAllWords`), and which groups some row of their own lets
-   * pass every test (a group that cannot gives no row and is skipped whole). Only the rows holding a
-   * text found are visited. The code texts are tested first: where they leave few groups, the words
-   * are tested only on those groups' descriptions, not looked for in every description.
+   * The search's rows in the row order of `key` (from `prepare`), or null when the texts need SQL to
+   * be sure. `hasWhere`: the search has a WHERE (some text is not empty), as its SQL was built.
    */
-  #found(
-    words: readonly string[],
-    icdPattern: ContainsPattern | null,
-    rvsPattern: ContainsPattern | null,
-    ordered: OrderedImage,
-  ) {
-    const { groups, groupSlots, icds, rvs } = this.#image;
-    const wordsMark = 1;
-    const icdMark = 2;
-    const rvsMark = 4;
-    const codeMarks = (icdPattern ? icdMark : 0) | (rvsPattern ? rvsMark : 0);
-    const needed = (words.length > 0 ? wordsMark : 0) | codeMarks;
-    const marks = new Uint8Array(groups.id.length);
-    const icdFlags = new Uint8Array(icds.active.length);
-    const rvsFlags = new Uint8Array(rvs.active.length);
-    /** Flags the rows of the slots found, and marks the groups they join. */
-    const visit = (
-      found: readonly number[],
-      bySlot: SlotRows,
-      joins: RowGroups,
-      flags: Uint8Array,
-      flag: number,
-      mark: number,
-    ) => {
-      for (const slot of found)
-        for (let r = bySlot.starts[slot] as number; r < (bySlot.starts[slot + 1] as number); r++) {
-          const n = bySlot.rows[r] as number;
-          flags[n]! |= flag;
-          for (let k = joins.starts[n] as number; k < (joins.starts[n + 1] as number); k++)
-            marks[joins.groups[k] as number]! |= mark;
-        }
+  search(texts: SearchTexts, key: string, hasWhere: boolean): PackedRows | null {
+    const asked = this.#read(texts, hasWhere);
+    const ordered = this.#image.orders[key];
+    if (!asked || !ordered) return null;
+    const tables = this.#codeTables(asked, ordered);
+    let found: Found | null = null;
+    try {
+      found = hasWhere ? this.#found(asked, tables) : null;
+    } catch (error) {
+      // A text crafted to make the matcher backtrack without end: SQL answers it.
+      if (error instanceof MatchTooCostly) return null;
+      throw error;
+    }
+    const refs: number[] = [];
+    for (let g = 0; g < this.groupCount; g++) {
+      if (found && (entry(found.marks, g) & found.needed) !== found.needed) continue;
+      this.#joinGroup(g, asked, tables, found, ordered, refs);
+    }
+    const { texts: table, others } = this.#image;
+    return packRefs(refs, searchColumns, table, others);
+  }
+
+  /** The search's words and patterns, or null when a text is one SQL must answer. */
+  #read(texts: SearchTexts, hasWhere: boolean): Asked | null {
+    const { icdCode, rvsCode, description } = texts;
+    const words = description !== "" ? splitWords(description) : [];
+    if (words.length > maxWords) return null;
+    if ([...words, icdCode, rvsCode].some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
+    return {
+      texts,
+      words,
+      icdPattern: icdCode !== "" ? new ContainsPattern(icdCode) : null,
+      rvsPattern: rvsCode !== "" ? new ContainsPattern(rvsCode) : null,
+      hasWhere,
     };
-    // The two code tables, tested alike.
-    const codeTables = [
+  }
+
+  #codeTables(asked: Asked, ordered: OrderedImage): [CodeTable, CodeTable] {
+    const { icds, rvs } = this.#image;
+    return [
       {
         columns: icds,
-        pattern: icdPattern,
-        ranges: ordered.icds,
-        joins: ordered.icdGroups,
-        flags: icdFlags,
+        pattern: asked.icdPattern,
+        byGroup: ordered.icds,
+        groupsOf: ordered.icdGroups,
+        flags: new Uint8Array(icds.active.length),
         mark: icdMark,
       },
       {
         columns: rvs,
-        pattern: rvsPattern,
-        ranges: ordered.rvs,
-        joins: ordered.rvsGroups,
-        flags: rvsFlags,
+        pattern: asked.rvsPattern,
+        byGroup: ordered.rvs,
+        groupsOf: ordered.rvsGroups,
+        flags: new Uint8Array(rvs.active.length),
         mark: rvsMark,
       },
     ];
-    for (const { columns, pattern, joins, flags, mark } of codeTables) {
-      if (pattern) visit(this.#codes.holdingAll([pattern]), columns.byCode, joins, flags, passesCode, mark);
-      else flags.fill(passesCode);
-    }
+  }
 
-    const wordHits = new Uint8Array(words.length > 0 ? this.#descriptions.size : 0);
-    const allWords = (slot: number) => slot >= 0 && wordHits[slot] === 1;
-    if (words.length > 0) {
-      const patterns = words.map((word) => new ContainsPattern(word));
-      const few = codeMarks !== 0 ? this.#fewDescriptions(marks, codeMarks, ordered) : null;
-      if (few) {
-        for (const slot of few) if (this.#descriptions.holdsAll(slot, patterns)) wordHits[slot] = 1;
-        for (let g = 0; g < marks.length; g++) {
-          if (((marks[g] as number) & codeMarks) !== codeMarks) continue;
-          if (allWords(groups.descriptionSlot[g] as number)) marks[g]! |= wordsMark;
-          for (const { columns, ranges, flags } of codeTables)
-            for (let k = ranges.starts[g] as number; k < (ranges.ends[g] as number); k++) {
-              const n = ranges.items[k] as number;
-              if (!allWords(columns.descriptionSlot[n] as number)) continue;
-              flags[n]! |= hasAllWords;
-              marks[g]! |= wordsMark;
-            }
+  /**
+   * What a search with a WHERE found, from its texts alone: which descriptions hold every word, each
+   * code row's flags, and which groups some row of their own lets pass every test (a group that
+   * cannot gives no row and is skipped whole). Only the rows holding a text found are visited.
+   */
+  #found(asked: Asked, tables: readonly CodeTable[]): Found {
+    const marks = new Uint8Array(this.groupCount);
+    const codeMarks = tables.reduce((all, table) => all | (table.pattern ? table.mark : 0), 0);
+    this.#markCodes(tables, marks);
+    const wordHits = new Uint8Array(asked.words.length > 0 ? this.#descriptions.size : 0);
+    if (asked.words.length > 0) {
+      const patterns = asked.words.map((word) => new ContainsPattern(word));
+      // The code texts are tested first: where they leave few groups, the words are tested only on
+      // those groups' descriptions (their own and their codes'), not looked for in every description.
+      const few = codeMarks !== 0 ? this.#fewDescriptions(marks, codeMarks, tables) : null;
+      if (few) this.#markWordsInGroups(few, patterns, marks, codeMarks, tables, wordHits);
+      else this.#markWordsEverywhere(patterns, marks, tables, wordHits);
+    }
+    const [icd, rvs] = tables as [CodeTable, CodeTable];
+    return {
+      wordHits,
+      icdFlags: icd.flags,
+      rvsFlags: rvs.flags,
+      marks,
+      needed: (asked.words.length > 0 ? wordsMark : 0) | codeMarks,
+    };
+  }
+
+  /** Each code row whose code holds its table's text passes; a table with no text passes every row. */
+  #markCodes(tables: readonly CodeTable[], marks: Uint8Array): void {
+    for (const { columns, pattern, groupsOf, flags, mark } of tables) {
+      if (!pattern) flags.fill(passesCode);
+      else
+        visitSlots(
+          this.#codes.holdingAll([pattern]),
+          columns.byCode,
+          groupsOf,
+          flags,
+          passesCode,
+          marks,
+          mark,
+        );
+    }
+  }
+
+  /** The words looked for in every description: the groups and code rows holding them are marked. */
+  #markWordsEverywhere(
+    patterns: readonly ContainsPattern[],
+    marks: Uint8Array,
+    tables: readonly CodeTable[],
+    wordHits: Uint8Array,
+  ): void {
+    const slots = this.#descriptions.holdingAll(patterns);
+    for (const slot of slots) wordHits[slot] = 1;
+    const { groupSlots } = this.#image;
+    for (const slot of slots) {
+      const [from, to] = slotRange(groupSlots, slot);
+      for (let k = from; k < to; k++) addBits(marks, entry(groupSlots.rows, k), wordsMark);
+    }
+    for (const { columns, groupsOf, flags } of tables)
+      visitSlots(slots, columns.byDescription, groupsOf, flags, hasAllWords, marks, wordsMark);
+  }
+
+  /**
+   * The words tested on the few descriptions the code texts left: the group's own, and those of its
+   * code rows in both tables. A group or code row holding them all is marked.
+   */
+  #markWordsInGroups(
+    few: readonly number[],
+    patterns: readonly ContainsPattern[],
+    marks: Uint8Array,
+    codeMarks: number,
+    tables: readonly CodeTable[],
+    wordHits: Uint8Array,
+  ): void {
+    for (const slot of few) if (this.#descriptions.holdsAll(slot, patterns)) wordHits[slot] = 1;
+    const holdsWords = (slot: number) => slot >= 0 && entry(wordHits, slot) === 1;
+    const { groups } = this.#image;
+    for (let g = 0; g < marks.length; g++) {
+      if ((entry(marks, g) & codeMarks) !== codeMarks) continue;
+      if (holdsWords(entry(groups.descriptionSlot, g))) addBits(marks, g, wordsMark);
+      for (const { columns, byGroup, flags } of tables) {
+        const [from, to] = rangeOf(byGroup, g);
+        for (let k = from; k < to; k++) {
+          const row = entry(byGroup.items, k);
+          if (!holdsWords(entry(columns.descriptionSlot, row))) continue;
+          addBits(flags, row, hasAllWords);
+          addBits(marks, g, wordsMark);
         }
-      } else {
-        const wordSlots = this.#descriptions.holdingAll(patterns);
-        for (const slot of wordSlots) wordHits[slot] = 1;
-        for (const slot of wordSlots)
-          for (let r = groupSlots.starts[slot] as number; r < (groupSlots.starts[slot + 1] as number); r++)
-            marks[groupSlots.rows[r] as number]! |= wordsMark;
-        for (const { columns, joins, flags } of codeTables)
-          visit(wordSlots, columns.byDescription, joins, flags, hasAllWords, wordsMark);
       }
     }
-    return {
-      allWords,
-      icdFlags,
-      rvsFlags,
-      candidate: (g: number) => ((marks[g] as number) & needed) === needed,
-    };
   }
 
   /**
    * The description slots of the groups whose marks hold `codeMarks` (their own, their codes'), or
    * null when there are so many that looking for the words in every description costs less.
    */
-  #fewDescriptions(marks: Uint8Array, codeMarks: number, ordered: OrderedImage): number[] | null {
-    const { groups, icds, rvs } = this.#image;
+  #fewDescriptions(marks: Uint8Array, codeMarks: number, tables: readonly CodeTable[]): number[] | null {
+    const { groups } = this.#image;
     const limit = Math.max(64, this.#descriptions.size >> 4);
     const seen = new Uint8Array(this.#descriptions.size);
     const slots: number[] = [];
@@ -177,109 +292,113 @@ export class SearchIndex {
       slots.push(slot);
     };
     for (let g = 0; g < marks.length; g++) {
-      if (((marks[g] as number) & codeMarks) !== codeMarks) continue;
-      add(groups.descriptionSlot[g] as number);
-      for (const [columns, ranges] of [
-        [icds, ordered.icds],
-        [rvs, ordered.rvs],
-      ] as const)
-        for (let k = ranges.starts[g] as number; k < (ranges.ends[g] as number); k++)
-          add(columns.descriptionSlot[ranges.items[k] as number] as number);
+      if ((entry(marks, g) & codeMarks) !== codeMarks) continue;
+      add(entry(groups.descriptionSlot, g));
+      for (const { columns, byGroup } of tables) {
+        const [from, to] = rangeOf(byGroup, g);
+        for (let k = from; k < to; k++) add(entry(columns.descriptionSlot, entry(byGroup.items, k)));
+      }
       if (slots.length > limit) return null;
     }
     return slots;
   }
 
   /**
-   * The search's rows in the row order of `key` (from `prepare`), or null when the texts need SQL to
-   * be sure or this index holds no such order. `hasWhere`: the search has a WHERE (some text is not
-   * empty), as its SQL and its plan were built.
+   * The rows of one group, in the loops' order: its ICD rows, its RVS rows, then the rules of each
+   * pair. Each row goes to `refs` as its cells' refs, in the order of `returned`.
    */
-  search(texts: SearchTexts, key: string, hasWhere: boolean): Value[][] | null {
-    const { icdCode, rvsCode, description, admDate } = texts;
-    const words = description !== "" ? splitWords(description) : [];
-    if (words.length > maxWords) return null;
-    const patterns = [...words, icdCode, rvsCode];
-    if (patterns.some((word) => utf8Length(word) + 2 > maxPatternBytes)) return null;
-    const ordered = this.#image.orders[key];
-    if (!ordered) return null;
-    const icdPattern = icdCode !== "" ? new ContainsPattern(icdCode) : null;
-    const rvsPattern = rvsCode !== "" ? new ContainsPattern(rvsCode) : null;
-    const found = hasWhere ? this.#found(words, icdPattern, rvsPattern, ordered) : null;
-    const icdFlags = found?.icdFlags ?? null;
-    const rvsFlags = found?.rvsFlags ?? null;
-
-    const { texts: table, others, groups, icds, rvs, icdRules, rvsRules } = this.#image;
-    const value = (ref: number) => cellValue(ref, table, others);
-    /** A rule row (-1: none) in force on the admission day. */
-    const inForce = (rules: RuleColumns, k: number) => {
-      if (k < 0) return false;
-      const from = rules.fromDay[k] as number;
-      const to = rules.toDay[k] as number;
-      return from >= 0 && to >= 0 && (table[from] as string) <= admDate && (table[to] as string) >= admDate;
-    };
-    const cell = (cells: Int32Array, k: number) => (k < 0 ? null : value(cells[k] as number));
-
-    // A list with no rows is walked as the one row a LEFT JOIN gives where nothing matches, its
-    // columns all NULL: the range [-1, 0), whose one position -1 stands for that row.
-    const range = (ranges: Ranges, row: number): [number, number] => {
-      const start = row < 0 ? 0 : (ranges.starts[row] as number);
-      const end = row < 0 ? 0 : (ranges.ends[row] as number);
-      return start === end ? [-1, 0] : [start, end];
-    };
-    const item = (ranges: Ranges, k: number) => (k < 0 ? -1 : (ranges.items[k] as number));
-
-    const out: Value[][] = [];
-    for (let g = 0; g < groups.id.length; g++) {
-      if (found && !found.candidate(g)) continue;
-      const [iFrom, iTo] = range(ordered.icds, g);
-      const [rFrom, rTo] = range(ordered.rvs, g);
-      // A group none of whose own codes can pass the code tests gives no row: skip it early.
-      if (icdPattern && iFrom < 0) continue;
-      if (rvsPattern && rFrom < 0) continue;
-      const groupWords =
-        found !== null && words.length > 0 && found.allWords(groups.descriptionSlot[g] as number);
-      const groupId = value(groups.id[g] as number);
-      const groupDescription = value(groups.description[g] as number);
-      const effDate = value(groups.effDate[g] as number);
-      for (let a = iFrom; a < iTo; a++) {
-        const icd = item(ordered.icds, a);
-        const iFlags = icd >= 0 && icdFlags ? (icdFlags[icd] as number) : 0;
-        if (hasWhere && icdPattern && !(iFlags & passesCode)) continue;
-        const [irFrom, irTo] = range(ordered.icdRules, icd);
-        for (let b = rFrom; b < rTo; b++) {
-          const rv = item(ordered.rvs, b);
-          if (hasWhere) {
-            const rFlags = rv >= 0 && rvsFlags ? (rvsFlags[rv] as number) : 0;
-            if (rvsPattern && !(rFlags & passesCode)) continue;
-            if (words.length > 0 && !(groupWords || iFlags & hasAllWords || rFlags & hasAllWords)) continue;
-            if (!((icd >= 0 && icds.active[icd] === 1) || (rv >= 0 && rvs.active[rv] === 1))) continue;
-          }
-          const [rrFrom, rrTo] = range(ordered.rvsRules, rv);
-          for (let c = irFrom; c < irTo; c++) {
-            const ir = item(ordered.icdRules, c);
-            for (let d = rrFrom; d < rrTo; d++) {
-              const rr = item(ordered.rvsRules, d);
-              if (hasWhere && !(inForce(icdRules, ir) || inForce(rvsRules, rr))) continue;
-              // In the order of `returned`.
-              out.push([
-                groupId,
-                groupDescription,
-                cell(icds.code, icd),
-                cell(icds.description, icd),
-                cell(rvs.code, rv),
-                cell(rvs.description, rv),
-                effDate,
-                cell(icdRules.from, ir),
-                cell(icdRules.to, ir),
-                cell(rvsRules.from, rr),
-                cell(rvsRules.to, rr),
-              ]);
-            }
+  #joinGroup(
+    g: number,
+    asked: Asked,
+    [icd, rvs]: readonly [CodeTable, CodeTable],
+    found: Found | null,
+    ordered: OrderedImage,
+    refs: number[],
+  ): void {
+    const [icdFrom, icdTo] = joinRange(icd.byGroup, g);
+    const [rvsFrom, rvsTo] = joinRange(rvs.byGroup, g);
+    // A group none of whose own codes can pass the code tests gives no row.
+    if ((asked.icdPattern && icdFrom < 0) || (asked.rvsPattern && rvsFrom < 0)) return;
+    const { groups, icds, rvs: rvsColumns, icdRules, rvsRules } = this.#image;
+    const groupWords =
+      found !== null && asked.words.length > 0 && holds(found.wordHits, entry(groups.descriptionSlot, g));
+    for (let i = icdFrom; i < icdTo; i++) {
+      const icdRow = joinedRow(icd.byGroup, i);
+      const icdFlags = flagsOf(icd.flags, icdRow);
+      if (asked.hasWhere && asked.icdPattern && !(icdFlags & passesCode)) continue;
+      for (let r = rvsFrom; r < rvsTo; r++) {
+        const rvsRow = joinedRow(rvs.byGroup, r);
+        if (asked.hasWhere) {
+          const rvsFlags = flagsOf(rvs.flags, rvsRow);
+          if (asked.rvsPattern && !(rvsFlags & passesCode)) continue;
+          if (asked.words.length > 0 && !(groupWords || (icdFlags | rvsFlags) & hasAllWords)) continue;
+          if (!isActive(icds, icdRow) && !isActive(rvsColumns, rvsRow)) continue;
+        }
+        const icdRuleRows = joinRange(ordered.icdRules, icdRow);
+        const rvsRuleRows = joinRange(ordered.rvsRules, rvsRow);
+        for (let ir = icdRuleRows[0]; ir < icdRuleRows[1]; ir++) {
+          const icdRule = joinedRow(ordered.icdRules, ir);
+          for (let rr = rvsRuleRows[0]; rr < rvsRuleRows[1]; rr++) {
+            const rvsRule = joinedRow(ordered.rvsRules, rr);
+            const admDate = asked.texts.admDate;
+            if (
+              asked.hasWhere &&
+              !this.#inForce(icdRules, icdRule, admDate) &&
+              !this.#inForce(rvsRules, rvsRule, admDate)
+            )
+              continue;
+            refs.push(
+              entry(groups.id, g),
+              entry(groups.description, g),
+              cellRef(icds.code, icdRow),
+              cellRef(icds.description, icdRow),
+              cellRef(rvsColumns.code, rvsRow),
+              cellRef(rvsColumns.description, rvsRow),
+              entry(groups.effDate, g),
+              cellRef(icdRules.from, icdRule),
+              cellRef(icdRules.to, icdRule),
+              cellRef(rvsRules.from, rvsRule),
+              cellRef(rvsRules.to, rvsRule),
+            );
           }
         }
       }
     }
-    return out;
+  }
+
+  /** A rule row (-1: none) in force on the admission day. */
+  #inForce(rules: RuleColumns, row: number, admDate: string): boolean {
+    if (row < 0) return false;
+    const from = entry(rules.fromDay, row);
+    const to = entry(rules.toDay, row);
+    const texts = this.#image.texts;
+    return from >= 0 && to >= 0 && (texts[from] ?? "") <= admDate && (texts[to] ?? "") >= admDate;
+  }
+}
+
+/** The ref of a row's cell; the LEFT JOIN's row of NULLs (-1) holds NULL. */
+const cellRef = (cells: Int32Array, row: number) => (row < 0 ? nullRef : entry(cells, row));
+const nullRef = -1;
+
+const holds = (hits: Uint8Array, slot: number) => slot >= 0 && entry(hits, slot) === 1;
+
+/** Flags the rows of the slots found, and marks the groups they join. */
+function visitSlots(
+  slots: readonly number[],
+  bySlot: SlotRows,
+  groupsOf: RowGroups,
+  flags: Uint8Array,
+  flag: number,
+  marks: Uint8Array,
+  mark: number,
+): void {
+  for (const slot of slots) {
+    const [from, to] = slotRange(bySlot, slot);
+    for (let k = from; k < to; k++) {
+      const row = entry(bySlot.rows, k);
+      addBits(flags, row, flag);
+      const [first, end] = slotRange({ starts: groupsOf.starts, rows: groupsOf.groups }, row);
+      for (let n = first; n < end; n++) addBits(marks, entry(groupsOf.groups, n), mark);
+    }
   }
 }

@@ -1,5 +1,6 @@
-// The pieces of the search's rules that the SQL text and the engine share, so both read a search
-// text and a stored date the same way; and the shape of one search, as every layer passes it.
+// The search's rules as the SQL text states them and the engine reads them: one search's texts, how
+// its words and stored dates are read, and the SQL text itself (with its values bound, never spliced).
+import type { Value } from "./values.ts";
 
 /** The texts of one search: as typed (codes and words) and the admission day as YYYY-MM-DD. */
 export interface SearchTexts {
@@ -27,3 +28,70 @@ export function convertedDate(column: string): string {
 export function splitWords(text: string): string[] {
   return text.split(/\s+/u);
 }
+
+/** A piece of SQL with `?` placeholders and the values they stand for, in order. */
+export interface SqlCondition {
+  sql: string;
+  params: Value[];
+}
+
+/** Every word of the text occurs in the column (LIKE, so `%` and `_` keep their meaning). */
+export function mutateClause(text: string, column: string): SqlCondition {
+  const words = splitWords(text);
+  let sql = "(";
+  for (const _ of words) sql += `(${column} like ?) and `;
+  return { sql: `${sql.slice(0, -4)})`, params: words.map((word) => `%${word}%`) };
+}
+
+/** The conditions of a search, each ending in " and "; empty when all three texts are empty. */
+export function getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
+  let sql = "";
+  const params: Value[] = [];
+  if (description !== "") {
+    const parts = ["g.DESCRIPTION", "i.DESCRIPTION", "r.DESCRIPTION"].map((column) =>
+      mutateClause(description, column),
+    );
+    sql += `(${parts.map((part) => part.sql).join(" or ")}) and `;
+    for (const part of parts) params.push(...part.params);
+  }
+  if (icdCode !== "") {
+    sql += "i.ICDCODE like ? and ";
+    params.push(`%${icdCode}%`);
+  }
+  if (rvsCode !== "") {
+    sql += "r.RVSCODE like ? and ";
+    params.push(`%${rvsCode}%`);
+  }
+  return { sql, params };
+}
+
+const searchSelect = `SELECT g.QMZ_GROUPID AS _id, g.DESCRIPTION AS GROUPDESC, i.ICDCODE, i.DESCRIPTION AS ICDDESC,
+ r.RVSCODE, r.DESCRIPTION AS RVSDESC, g.EFF_DATE,
+ ir.EFF_DATE AS IR_EFF_DATE, ir.EFF_END_DATE AS IR_EFF_END_DATE,
+ rr.EFF_DATE AS RR_EFF_DATE, rr.EFF_END_DATE AS RR_EFF_END_DATE
+FROM QMZ_GROUPS g
+LEFT OUTER JOIN QMZ_GROUP_ICDS i ON g.QMZ_GROUPID = i.QMZ_GROUPID
+LEFT OUTER JOIN QMZ_GROUP_RVS r ON g.QMZ_GROUPID = r.QMZ_GROUPID
+LEFT OUTER JOIN QMZ_PERICD_RULES ir ON g.QMZ_GROUPID = ir.QMZ_GROUPID AND ir.ICDCODE = i.ICDCODE
+LEFT OUTER JOIN QMZ_PERRVS_RULES rr ON g.QMZ_GROUPID = rr.QMZ_GROUPID AND rr.RVSCODE = r.RVSCODE`;
+
+/** The whole search: no WHERE at all when there are no conditions. */
+export function searchQuery(
+  icdCode: string,
+  rvsCode: string,
+  description: string,
+  admDate: string,
+): SqlCondition {
+  const where = getWhereClause(icdCode, rvsCode, description);
+  if (where.sql === "") return { sql: searchSelect, params: [] };
+  const inForce = (alias: string) =>
+    `(${convertedDate(`${alias}.EFF_DATE`)} <= ? AND ${convertedDate(`${alias}.EFF_END_DATE`)} >= ?)`;
+  const sql = `${searchSelect}
+WHERE ${where.sql.slice(0, -4)} AND (I.ACTIVE = 'T' OR R.ACTIVE = 'T')
+ AND (${inForce("ir")} OR ${inForce("rr")})`;
+  return { sql, params: [...where.params, admDate, admDate, admDate, admDate] };
+}
+
+/** The search query of these texts. */
+export const searchQueryOf = ({ icdCode, rvsCode, description, admDate }: SearchTexts): SqlCondition =>
+  searchQuery(icdCode, rvsCode, description, admDate);

@@ -1,7 +1,7 @@
 // One table of the distinct texts of a library: the index holds each cell as a number into it, so
 // it holds far fewer strings than cells, and each description's and code's slot among the texts the
 // searches test.
-import type { Value } from "./values.ts";
+import type { PackedRows, Value } from "./values.ts";
 
 /** A cell as the index holds it: 0 and up a text's id, `nullRef` NULL, below that `others[-2 - ref]`. */
 const nullRef = -1;
@@ -58,7 +58,30 @@ function slotOf(id: number, slots: Map<number, number>, ids: number[]): number {
   return slot;
 }
 
-/** A held cell back as its value. */
-export function cellValue(ref: number, texts: readonly string[], others: readonly Value[]): Value {
-  return ref >= 0 ? (texts[ref] as string) : ref === nullRef ? null : (others[-2 - ref] as Value);
+/**
+ * Rows given as refs (`columns.length` per row) packed with only the values they use: each ref is
+ * given its value's position the first time it is met.
+ */
+export function packRefs(
+  refs: readonly number[],
+  columns: string[],
+  texts: readonly string[],
+  others: readonly Value[],
+): PackedRows {
+  // Refs from `nullRef` down map to the end of the table of positions, after the texts.
+  const position = new Int32Array(texts.length + 1 + others.length).fill(-1);
+  const values: Value[] = [];
+  const cells = new Int32Array(refs.length);
+  for (let n = 0; n < refs.length; n++) {
+    const ref = refs[n] ?? nullRef;
+    const at = ref >= 0 ? ref : texts.length - 1 - ref;
+    let p = position[at] ?? -1;
+    if (p < 0) {
+      p = values.length;
+      values.push(ref >= 0 ? (texts[ref] ?? null) : ref === nullRef ? null : (others[-2 - ref] ?? null));
+      position[at] = p;
+    }
+    cells[n] = p;
+  }
+  return { columns, values, cells };
 }

@@ -1,9 +1,10 @@
 // The distinct descriptions of a library, tested against a search's words all at once: their plain
 // lower-cased forms joined into one text, so a word is found by a few `indexOf` calls over it rather
-// than one test per description. Held as typed arrays and one string, so a copy travels whole.
+// than one test per description. Held as typed arrays and one string.
 import { type ContainsPattern, plainLowered } from "./like.ts";
+import { entry } from "./rowLists.ts";
 
-/** A text set as it travels: every array indexed by slot or by position among the plain texts. */
+/** A text set as data: every array indexed by slot or by position among the plain texts. */
 export interface TextSetImage {
   /** Per slot, the id of its text in the index's table of texts. */
   readonly slotText: Int32Array;
@@ -62,31 +63,20 @@ export class TextSet {
     this.#texts = texts;
   }
 
-  /** A set of these texts, slot n being `texts[n]`. */
-  static of(texts: readonly string[]): TextSet {
-    return new TextSet(
-      textSetImage(
-        texts,
-        texts.map((_, n) => n),
-      ),
-      texts,
-    );
-  }
-
   get size(): number {
     return this.#set.slotText.length;
   }
 
   #text(slot: number): string {
-    return this.#texts[this.#set.slotText[slot] as number] as string;
+    return this.#texts[entry(this.#set.slotText, slot)] as string;
   }
 
   /** The text's lowered form when it is plain, else null. */
   #lowered(slot: number): string | null {
-    const k = this.#set.plainAt[slot] as number;
+    const k = entry(this.#set.plainAt, slot);
     if (k < 0) return null;
     const { joined, starts } = this.#set;
-    return joined.slice(starts[k] as number, (starts[k + 1] as number) - 1);
+    return joined.slice(entry(starts, k), entry(starts, k + 1) - 1);
   }
 
   #matches(word: ContainsPattern, slot: number): boolean {
@@ -96,14 +86,6 @@ export class TextSet {
   /** Whether the text of this slot holds every word. */
   holdsAll(slot: number, words: readonly ContainsPattern[]): boolean {
     return words.every((word) => this.#matches(word, slot));
-  }
-
-  /** Per slot, 1 when the text holds every word (`text LIKE '%word%'` for each), else 0. */
-  allWords(words: readonly ContainsPattern[]): Uint8Array {
-    const hits = new Uint8Array(this.size);
-    if (words.length === 0) return hits.fill(1);
-    for (const slot of this.holdingAll(words)) hits[slot] = 1;
-    return hits;
   }
 
   /** The slots of the texts that hold every word, in no particular order; `words` is not empty. */
@@ -148,12 +130,12 @@ export class TextSet {
         let high = slots.length - 1;
         while (low < high) {
           const mid = (low + high + 1) >> 1;
-          if ((starts[mid] as number) <= at) low = mid;
+          if (entry(starts, mid) <= at) low = mid;
           else high = mid - 1;
         }
         k = low;
-        keep(slots[k] as number);
-        at = joined.indexOf(run, starts[k + 1] as number);
+        keep(entry(slots, k));
+        at = joined.indexOf(run, entry(starts, k + 1));
       }
     }
     for (const slot of otherSlots) if (word.matches(this.#text(slot), null)) found.push(slot);

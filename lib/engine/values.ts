@@ -9,6 +9,17 @@ export interface ValueRows {
   values: Value[][];
 }
 
+/**
+ * Rows as they cross from the worker to the page: the column names once, each distinct value once,
+ * and per row its cells as positions into `values` (row-major). One typed array and a short list, so
+ * a copy costs little, and a row is rebuilt only when it is read.
+ */
+export interface PackedRows {
+  columns: string[];
+  values: Value[];
+  cells: Int32Array;
+}
+
 /** What the engine needs of a connection: one read query, run at once. */
 export interface SqlSource {
   all(sql: string, params?: readonly Value[]): ValueRows;

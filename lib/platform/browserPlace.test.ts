@@ -1,13 +1,13 @@
 // The browser's database layer over a worker that runs the real request handler in this process
-// (each message structured-cloned, as a worker's are): once warmed, the page answers the searches
-// whose plans the worker checked from its copy of the engine, without a request, with the worker's
-// rows; every other search still goes to the worker, whose verdict on it the copy then keeps.
+// (each message structured-cloned, as a worker's are): every search is one request to the worker,
+// before and after its index is built, and its packed rows are the search SQL's rows.
 import { expect, it } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
 import { browserPlace } from "./browserPlace.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
 import { loadSqlite } from "./nodeDatabase.ts";
+import { packedCount, packedRow } from "./sqliteRows.ts";
 import { memoryDirectory } from "./worker/directories.ts";
 import { requestHandler } from "./worker/requests.ts";
 import { WorkerBridge } from "./workerBridge.ts";
@@ -60,45 +60,36 @@ const library = fixtureBytes({
   ],
 });
 
-const search = (icdCode: string, description: string) => {
-  const texts = { icdCode, rvsCode: "", description, admDate: "2024-06-15" };
-  return { texts, ...searchQuery(icdCode, "", description, texts.admDate) };
-};
+const texts = (icdCode: string, description: string) => ({
+  icdCode,
+  rvsCode: "",
+  description,
+  admDate: "2024-06-15",
+});
 
-it("answers a warmed shape from the page's copy of the engine with the worker's rows, and sends every other to the worker", async () => {
+it("sends every search to the worker, before and after its index is built, and gets the SQL's rows", async () => {
   const { worker, bridge } = loopbackWorker();
   const layer = browserPlace("databases", () => bridge);
   const path = "/databases/qmzLibraryVersion26.db";
   await layer.write(path, await library);
   const db = await layer.open(path);
   const sent = () => worker.sent.filter((m) => m.request.type === "search").length;
-  const words = search("", "fever");
-  const fromWorker = await db.searchCaseRate!(words.texts, words.sql, words.params);
-  expect(sent()).toBe(1);
-  expect(fromWorker.map((row) => row.ICDCODE)).toEqual(["A90", "A91", "A01.0"]);
-
-  await db.warmSearches!([{ texts: search("", "x").texts, sql: search("", "x").sql }]);
-  const other = search("", "dengue");
-  const here = await db.searchCaseRate!(other.texts, other.sql, other.params);
-  expect(sent()).toBe(1);
-  expect(here).toEqual(await db.rawQuery(other.sql, other.params));
-  expect(here.map((row) => row.ICDCODE)).toEqual(["A90", "A91"]);
-  expect(await db.searchCaseRate!(words.texts, words.sql, words.params)).toEqual(fromWorker);
+  const rowsOf = async (icdCode: string, description: string) => {
+    const packed = await db.search!(texts(icdCode, description));
+    const { sql, params } = searchQuery(icdCode, "", description, "2024-06-15");
+    const expected = await db.rawQuery(sql, params);
+    expect(Array.from({ length: packedCount(packed) }, (_, n) => packedRow(packed, n))).toEqual(expected);
+    return expected.map((row) => row.ICDCODE);
+  };
+  expect(await rowsOf("", "fever")).toEqual(["A90", "A91", "A01.0"]);
   expect(sent()).toBe(1);
 
-  // A code search has another SQL text, whose plan was not checked: the worker answers it.
-  const code = search("A9", "");
-  const coded = await db.searchCaseRate!(code.texts, code.sql, code.params);
-  expect(sent()).toBe(2);
-  expect(coded).toEqual(await db.rawQuery(code.sql, code.params));
-  expect(coded.map((row) => row.ICDCODE)).toEqual(["A90", "A91"]);
-  // The worker's verdict came with its answer: the next search of that shape is answered here.
-  const another = search("A01", "");
-  const anotherRows = await db.searchCaseRate!(another.texts, another.sql, another.params);
-  expect(sent()).toBe(2);
-  expect(anotherRows).toEqual(await db.rawQuery(another.sql, another.params));
-  expect(anotherRows.map((row) => row.ICDCODE)).toEqual(["A01.0"]);
+  expect(await db.warmSearches!([texts("", "x")])).toMatchObject({ state: "ready", groups: 2 });
+  expect(await rowsOf("", "dengue")).toEqual(["A90", "A91"]);
+  expect(await rowsOf("A9", "")).toEqual(["A90", "A91"]);
+  expect(await rowsOf("A01", "")).toEqual(["A01.0"]);
+  expect(sent()).toBe(4);
 
   await db.close();
-  await expect(db.searchCaseRate!(other.texts, other.sql, other.params)).rejects.toThrow("is closed");
+  await expect(db.search!(texts("", "dengue"))).rejects.toThrow("is closed");
 });

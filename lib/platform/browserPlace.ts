@@ -1,9 +1,7 @@
 // The browser's two copy places, the database directory (SQLite over opfs-sahpool) and the documents
-// directory (a plain OPFS folder): every step runs in the database worker; this side sends requests
-// and rebuilds rows into objects, and once the worker's engine is built it keeps a copy of it, so
-// the searches whose plans the worker checked are answered here without a round trip.
-import type { EngineCopy } from "../engine/engineCopy.ts";
-import type { SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+// directory (a plain OPFS folder): every step runs in the database worker, which owns the library's
+// connection and its index; this side sends requests and rebuilds query rows into objects.
+import type { SearchTexts } from "../engine/searchEngine.ts";
 import { databasesDir, documentsDir, type Place } from "./dbMessages.ts";
 import type { CopyPlace, Database, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
@@ -22,7 +20,6 @@ export async function openThrough(
 ): Promise<Database> {
   const { handle, edition } = await bridge.request({ type: "open", place, path });
   let closed = false;
-  let copy: EngineCopy | null = null;
   return {
     path,
     edition: edition ?? null,
@@ -30,29 +27,17 @@ export async function openThrough(
       if (closed) throw new Error(`database ${path} is closed`);
       return rowsFromCompact(await bridge.request({ type: "query", handle, sql, params: [...params] }));
     },
-    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+    async search(texts: SearchTexts) {
       if (closed) throw new Error(`database ${path} is closed`);
-      const here = copy?.search(texts, sql);
-      if (here) return rowsFromCompact(here);
-      const rows = await bridge.request({ type: "search", handle, texts, sql, params: [...params] });
-      // A text the copy had no verdict on: the next search of this shape is answered here.
-      if (rows.plan !== undefined) copy?.learn(sql, rows.plan);
-      return rowsFromCompact(rows);
+      return bridge.request({ type: "search", handle, texts });
     },
-    async warmSearches(searches: readonly WarmSearch[]) {
-      if (closed) return;
-      await bridge.request({ type: "warm", handle, searches: [...searches] });
-      // Loaded only now: the engine's code is not needed before the first paint.
-      const [image, { EngineCopy }] = await Promise.all([
-        bridge.request({ type: "engineImage", handle }),
-        import("../engine/engineCopy.ts"),
-      ]);
-      if (image && !closed) copy = new EngineCopy(image);
+    async warmSearches(searches: readonly SearchTexts[]) {
+      if (closed) return null;
+      return bridge.request({ type: "warm", handle, searches: [...searches] });
     },
     async close() {
       if (closed) return;
       closed = true;
-      copy = null;
       onClose?.();
       await bridge.request({ type: "close", handle });
     },

@@ -1,6 +1,6 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
-import type { EngineImage, EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { IndexState, PackedRows, SearchTexts } from "../engine/searchEngine.ts";
 import type { FileDigest } from "./fileDigest.ts";
 import type { LibraryEdition } from "./libraryEdition.ts";
 import type { FileInfo, SqlValue } from "./registry.ts";
@@ -19,16 +19,14 @@ export type DbRequest =
   | { type: "digest"; place: Place; path: string }
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
-  | { type: "search"; handle: number; texts: SearchTexts; sql: string; params: SqlValue[] }
-  /** Searches the engine runs once built, ahead of the first real one; answered at once. */
-  | { type: "warm"; handle: number; searches: WarmSearch[] }
+  /** The search of these texts: the worker builds its SQL, and its index answers where it can. */
+  | { type: "search"; handle: number; texts: SearchTexts }
   /**
-   * A copy of the connection's built engine, for the UI side to answer searches itself: sent once it
-   * is built and the searches warmed so far have run; null where there is none.
+   * Searches the index runs once built, ahead of the first real ones; answered once they have run,
+   * with how the build ended (null: this connection has no index), or "building" after a few seconds
+   * (asked again then, so no answer waits near the bridge's deadline).
    */
-  | { type: "engineImage"; handle: number }
-  /** The search engine of the library open at this path, once its build has ended ("none": not open). */
-  | { type: "engine"; path: string }
+  | { type: "warm"; handle: number; searches: SearchTexts[] }
   | { type: "close"; handle: number };
 
 export interface StorageKind {
@@ -47,11 +45,8 @@ export interface DbResults {
   /** With the edition the file records, read as it opened. */
   open: { handle: number; edition?: LibraryEdition | null };
   query: CompactRows;
-  /** With the engine's verdict on the SQL text once checked, for the UI side's copy to learn it. */
-  search: CompactRows & { plan?: string | null };
-  warm: null;
-  engineImage: EngineImage | null;
-  engine: EngineState | "none";
+  search: PackedRows;
+  warm: IndexState | null;
   close: null;
 }
 

@@ -2,42 +2,32 @@
 // read whole are checked and opened in memory, statements are kept by SQL text, and a search is
 // answered by the in-memory engine when it is sure of SQLite's rows, else by the SQL itself.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import {
-  type EngineImage,
-  type EngineState,
-  SearchEngine,
-  type SearchTexts,
-  type WarmSearch,
-} from "../engine/searchEngine.ts";
+import { type IndexState, type PackedRows, SearchEngine, type SearchTexts } from "../engine/searchEngine.ts";
+import { searchQueryOf } from "../engine/searchRules.ts";
 import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import type { SqlValue } from "./registry.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
-import { type CompactRows, rowsFromCompact } from "./sqliteRows.ts";
+import { type CompactRows, packRows, rowsFromCompact } from "./sqliteRows.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
 export interface LibraryConnection {
   query(sql: string, params: readonly SqlValue[]): CompactRows;
-  /** The rows of `sql`, the search query of these texts. */
-  search(texts: SearchTexts, sql: string, params: readonly SqlValue[]): CompactRows;
-  /** The engine's verdict on this search text once it has checked it (see `SearchEngine.planKey`). */
-  plan(sql: string): string | null | undefined;
-  /** Runs these searches in the engine once it is built (nothing without an engine). */
-  warm(searches: readonly WarmSearch[]): Promise<void>;
+  /** The rows of the search of these texts: from the index where it is sure, else from its SQL. */
+  search(texts: SearchTexts): PackedRows;
   /**
-   * The built engine as plain data, once it is built and the searches sent to `warm` so far have run
-   * (so their plans are in it); null without an engine, or when it is off or the connection closed.
+   * Runs these searches in the index once it is built; settles with how the build ended (null without
+   * an index), and fails with the build's own failure when it was none the index knows. With `waitMs`,
+   * settles as "building" once that long has passed first.
    */
-  image(): Promise<EngineImage | null>;
+  warm(searches: readonly SearchTexts[], waitMs?: number): Promise<IndexState | null>;
   /** The edition the file records, read once at open; null when it records none. */
   readonly edition: LibraryEdition | null;
-  /** The engine's build; "none" for a connection opened without one. */
-  readonly built: Promise<EngineState> | "none";
   /** Idempotent; every later query or search fails. */
   close(): void;
 }
 
 /**
- * Opens `bytes` (refused unless they are a whole SQLite file). With `withEngine`, the engine builds in
+ * Opens `bytes` (refused unless they are a whole SQLite file). With `withEngine`, the index builds in
  * the background; until it is ready, and whenever it is not sure, SQL answers.
  */
 export function openLibraryConnection(
@@ -52,8 +42,10 @@ export function openLibraryConnection(
     : null;
   // One row of a small table: the open, and so the first search, does not notice it.
   const edition = readStoredEdition((sql) => rowsFromCompact(statements.run(sql, [])));
+  // A build that fails is reported by `warm`, not left unhandled meanwhile.
+  engine?.built.catch(() => {});
   let open = true;
-  let warming: Promise<void> = Promise.resolve();
+  let warming: Promise<unknown> = Promise.resolve();
   const ensureOpen = () => {
     if (!open) throw new Error("the database is closed");
   };
@@ -62,25 +54,30 @@ export function openLibraryConnection(
       ensureOpen();
       return statements.run(sql, params);
     },
-    search(texts, sql, params) {
+    search(texts) {
       ensureOpen();
-      return engine?.search(texts, sql) ?? statements.run(sql, params);
+      const fast = engine?.search(texts);
+      if (fast) return fast;
+      const { sql, params } = searchQueryOf(texts);
+      return packRows(statements.run(sql, params));
     },
-    plan: (sql) => engine?.planKey(sql),
-    warm(searches) {
-      if (!engine) return Promise.resolve();
+    async warm(searches, waitMs) {
+      if (!engine) return null;
       const run = warming.then(() => engine.warm(searches));
       warming = run.catch(() => {});
-      return run;
-    },
-    async image() {
-      if (!engine) return null;
-      await engine.built;
-      await warming;
-      return open ? engine.image() : null;
+      const ended = run.then(() => engine.built);
+      if (waitMs === undefined) return ended;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const building = new Promise<IndexState>((resolve) => {
+        timer = setTimeout(() => resolve({ state: "building" }), waitMs);
+      });
+      try {
+        return await Promise.race([ended, building]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     edition,
-    built: engine ? engine.built : "none",
     close() {
       if (!open) return;
       open = false;

@@ -5,16 +5,13 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { EngineState, SearchTexts, WarmSearch } from "../engine/searchEngine.ts";
+import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
 import { digestOf } from "./fileDigest.ts";
 import { openLibraryConnection } from "./libraryConnection.ts";
 import type { CopyPlace, Database, FileInfo, SqlValue } from "./registry.ts";
 import { rowsFromCompact } from "./sqliteRows.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
-
-/** Each open connection's search engine build, for the benchmark to wait on. */
-export const searchEngineBuilt = new WeakMap<Database, Promise<EngineState>>();
 
 /** The sqlite-wasm module, loaded once per process. */
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -60,7 +57,7 @@ export function fileInfoOf(path: string): FileInfo | null {
  */
 export interface SearchIndexChoice {
   build: "background" | "ready" | "none";
-  onBuilt?(state: EngineState): void;
+  onBuilt?(state: IndexReadiness): void;
 }
 
 /**
@@ -78,12 +75,14 @@ export async function openFileInMemory(
     new Uint8Array(await readFile(path)),
     index.build !== "none",
   );
-  if (library.built !== "none") {
-    const built = library.built.then((state) => {
-      index.onBuilt?.(state);
+  if (index.build !== "none") {
+    // Warming with no searches settles once the build has ended, with how it ended.
+    const built = library.warm([]).then((state) => {
+      if (state && state.state !== "building") index.onBuilt?.(state);
       return state;
     });
     if (index.build === "ready") await built;
+    else built.catch(() => {});
   }
   let closed = false;
   const ensureOpen = () => {
@@ -96,13 +95,11 @@ export async function openFileInMemory(
       ensureOpen();
       return rowsFromCompact(library.query(sql, params));
     },
-    async searchCaseRate(texts: SearchTexts, sql: string, params: readonly SqlValue[]) {
+    async search(texts: SearchTexts) {
       ensureOpen();
-      return rowsFromCompact(library.search(texts, sql, params));
+      return library.search(texts);
     },
-    async warmSearches(searches: readonly WarmSearch[]) {
-      await library.warm(searches);
-    },
+    warmSearches: (searches: readonly SearchTexts[]) => library.warm(searches),
     async close() {
       if (closed) return;
       closed = true;
@@ -110,7 +107,6 @@ export async function openFileInMemory(
       onClose?.();
     },
   } satisfies Database;
-  if (library.built !== "none") searchEngineBuilt.set(connection, library.built);
   return connection;
 }
 

@@ -1,6 +1,6 @@
 // The device services the app uses, as interfaces, and the one registry that holds them.
 // `main` installs the browser implementations; tests install small fakes.
-import type { SearchTexts, Value, WarmSearch } from "../engine/searchEngine.ts";
+import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./fileDigest.ts";
 import type { LibraryEdition } from "./libraryEdition.ts";
@@ -23,12 +23,16 @@ export interface Database {
   /** A read query; values are bound, never spliced into the text. */
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /**
-   * The rows of `sql`, the search query of these texts: from the in-memory engine when it is sure of
-   * the same rows in the same order, else from SQL. Layers without an engine leave it out.
+   * The rows of the search of these texts, packed: from the in-memory index when it is sure of the
+   * same rows in the same order, else from the search's SQL. Layers without an index leave it out.
    */
-  searchCaseRate?(texts: SearchTexts, sql: string, params: readonly SqlValue[]): Promise<Row[]>;
-  /** Has the engine run these searches once it is built, so the first real ones meet warm code. */
-  warmSearches?(searches: readonly WarmSearch[]): Promise<void>;
+  search?(texts: SearchTexts): Promise<PackedRows>;
+  /**
+   * Has the index run these searches once it is built, so the first real ones meet warm code; settles
+   * with how the build ended (null: no index), or "building" when the host answered first (asked
+   * again then), or fails with the build's failure.
+   */
+  warmSearches?(searches: readonly SearchTexts[]): Promise<IndexState | null>;
   close(): Promise<void>;
 }
 

@@ -1,72 +1,16 @@
 // The text of the search and lookup queries. User texts and dates are bound as parameters: the
-// conditions stay as described, but nothing typed by the user is ever part of the SQL text.
-import { convertedDate, splitWords } from "../engine/searchRules.ts";
-import type { SqlValue } from "../platform/registry.ts";
+// conditions stay as described, but nothing typed by the user is ever part of the SQL text. The search's
+// text lives with the engine's rules (the worker builds it from a search's texts); it is named here too.
+import { convertedDate, type SqlCondition } from "../engine/searchRules.ts";
 
-export { convertedDate, splitWords };
-
-/** A piece of SQL with `?` placeholders and the values they stand for, in order. */
-export interface SqlCondition {
-  sql: string;
-  params: SqlValue[];
-}
-
-/** Every word of the text occurs in the column (LIKE, so `%` and `_` keep their meaning). */
-export function mutateClause(text: string, column: string): SqlCondition {
-  const words = splitWords(text);
-  let sql = "(";
-  for (const _ of words) sql += `(${column} like ?) and `;
-  return { sql: `${sql.slice(0, -4)})`, params: words.map((word) => `%${word}%`) };
-}
-
-/** The conditions of a search, each ending in " and "; empty when all three texts are empty. */
-export function getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
-  let sql = "";
-  const params: SqlValue[] = [];
-  if (description !== "") {
-    const parts = ["g.DESCRIPTION", "i.DESCRIPTION", "r.DESCRIPTION"].map((column) =>
-      mutateClause(description, column),
-    );
-    sql += `(${parts.map((part) => part.sql).join(" or ")}) and `;
-    for (const part of parts) params.push(...part.params);
-  }
-  if (icdCode !== "") {
-    sql += "i.ICDCODE like ? and ";
-    params.push(`%${icdCode}%`);
-  }
-  if (rvsCode !== "") {
-    sql += "r.RVSCODE like ? and ";
-    params.push(`%${rvsCode}%`);
-  }
-  return { sql, params };
-}
-
-const searchSelect = `SELECT g.QMZ_GROUPID AS _id, g.DESCRIPTION AS GROUPDESC, i.ICDCODE, i.DESCRIPTION AS ICDDESC,
- r.RVSCODE, r.DESCRIPTION AS RVSDESC, g.EFF_DATE,
- ir.EFF_DATE AS IR_EFF_DATE, ir.EFF_END_DATE AS IR_EFF_END_DATE,
- rr.EFF_DATE AS RR_EFF_DATE, rr.EFF_END_DATE AS RR_EFF_END_DATE
-FROM QMZ_GROUPS g
-LEFT OUTER JOIN QMZ_GROUP_ICDS i ON g.QMZ_GROUPID = i.QMZ_GROUPID
-LEFT OUTER JOIN QMZ_GROUP_RVS r ON g.QMZ_GROUPID = r.QMZ_GROUPID
-LEFT OUTER JOIN QMZ_PERICD_RULES ir ON g.QMZ_GROUPID = ir.QMZ_GROUPID AND ir.ICDCODE = i.ICDCODE
-LEFT OUTER JOIN QMZ_PERRVS_RULES rr ON g.QMZ_GROUPID = rr.QMZ_GROUPID AND rr.RVSCODE = r.RVSCODE`;
-
-/** The whole search: no WHERE at all when there are no conditions. */
-export function searchQuery(
-  icdCode: string,
-  rvsCode: string,
-  description: string,
-  admDate: string,
-): SqlCondition {
-  const where = getWhereClause(icdCode, rvsCode, description);
-  if (where.sql === "") return { sql: searchSelect, params: [] };
-  const inForce = (alias: string) =>
-    `(${convertedDate(`${alias}.EFF_DATE`)} <= ? AND ${convertedDate(`${alias}.EFF_END_DATE`)} >= ?)`;
-  const sql = `${searchSelect}
-WHERE ${where.sql.slice(0, -4)} AND (I.ACTIVE = 'T' OR R.ACTIVE = 'T')
- AND (${inForce("ir")} OR ${inForce("rr")})`;
-  return { sql, params: [...where.params, admDate, admDate, admDate, admDate] };
-}
+export {
+  convertedDate,
+  getWhereClause,
+  mutateClause,
+  type SqlCondition,
+  searchQuery,
+  splitWords,
+} from "../engine/searchRules.ts";
 
 function lookupBranch(code: string, groups: string, rules: string): string {
   return `SELECT g.QMZ_GROUPID AS _id, g.DESCRIPTION AS group_desc, ig.${code} AS item_code, ig.DESCRIPTION AS item_desc,

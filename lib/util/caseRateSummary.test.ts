@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { allTypeRates, caseRateSummary, type SummaryScreen } from "./caseRateSummary.ts";
 import { CaseRateDetails } from "./caseratedetails.ts";
-import { hciTypeCatalogue } from "./hcitypes.ts";
+import { type CaseRateCardSettings, decideCaseRates, hciTypeCatalogue } from "./hcitypes.ts";
 
 const flags = (...set: string[]) => Object.fromEntries(set.map((column) => [column, "T"]));
 
@@ -138,4 +138,25 @@ describe("allTypeRates", () => {
     });
     expect(allTypeRates(maternity, []).find((type) => type.code === "MCPP")?.first).toBe("P 14000.00");
   });
+
+  it("decides a sub-cent amount as the cards do, on its two-decimal text: 0.004 is Not Applicable", () => {
+    const rates = allTypeRates(ruleRow({ PRIMARY_AMOUNT: 0.004, SECONDARY_AMOUNT: 0.005 }), []);
+    expect(rates.find((type) => type.code === "L1")).toMatchObject({
+      first: "Not Applicable",
+      second: "P 0.01",
+    });
+  });
+
+  it.each([0.004, 0.0049, -0.004, 0.005, 0.0051, -0.005])(
+    "shows every type's two rates as its cards do, for amounts of %d",
+    (amount) => {
+      const row = ruleRow({ PRIMARY_AMOUNT: amount, SECONDARY_AMOUNT: amount, PCF_AMOUNT: amount });
+      const card = (settings: CaseRateCardSettings) =>
+        settings.isVisible ? `P ${settings.caseRateAmount}` : "Not Applicable";
+      for (const type of allTypeRates(row, [])) {
+        const [first, , second] = decideCaseRates(row, type.code, []);
+        expect([type.code, type.first, type.second]).toEqual([type.code, card(first), card(second)]);
+      }
+    },
+  );
 });

@@ -48,6 +48,23 @@ export class QMZGroupDetails {
     });
   }
 
+  /**
+   * Whether `fromMap` can make a hit of the row whose cells `cell` reads (undefined: missing), by the
+   * same rules, without making it: a search's rows are checked so, and only drawn cards made.
+   */
+  static canRead(cell: (key: string) => unknown): boolean {
+    const text = (key: string) => typeof cell(key) === "string";
+    const optional = (key: string) => {
+      const value = cell(key);
+      return value === undefined || value === null || typeof value === "string";
+    };
+    if (!text("_id") || !text("GROUPDESC")) return false;
+    if (!["ICDCODE", "ICDDESC", "RVSCODE", "RVSDESC"].every(optional)) return false;
+    const icdCode = cell("ICDCODE");
+    const side = typeof icdCode === "string" && icdCode !== "" ? "IR" : "RR";
+    return optional(`${side}_EFF_DATE`) && optional(`${side}_EFF_END_DATE`);
+  }
+
   toString(): string {
     return [
       `QMZ Group ID: ${this.qmzGroupId}`,

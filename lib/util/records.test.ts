@@ -81,6 +81,28 @@ describe("QMZGroupDetails", () => {
   ])("refuses %s holding %s", (key, value) => {
     expect(() => QMZGroupDetails.fromMap({ ...searchRow, [key]: value })).toThrow(key);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a whole row", {}],
+    ["_id NULL", { _id: null }],
+    ["GROUPDESC missing", { GROUPDESC: undefined }],
+    ["a number code", { ICDCODE: 123 }],
+    ["a blob description", { RVSDESC: new Uint8Array(1) }],
+    ["a number date of the side read", { IR_EFF_DATE: 7 }],
+    ["a number date of the side not read", { RR_EFF_DATE: 7 }],
+    ["an RVS hit with a number RVS date", { ICDCODE: "", RR_EFF_END_DATE: 7 }],
+  ])("tells, without making it, whether a row can become a hit: %s", (_, change) => {
+    const row = { ...searchRow, ...change };
+    let made = true;
+    try {
+      QMZGroupDetails.fromMap(row);
+    } catch {
+      made = false;
+    }
+    expect(
+      QMZGroupDetails.canRead((key) => (Object.hasOwn(row, key) ? row[key as keyof typeof row] : undefined)),
+    ).toBe(made);
+  });
 });
 
 const ruleRow = { _id: "7", EFF_DATE: "01/01/2023", EFF_END_DATE: "12/31/9999" };

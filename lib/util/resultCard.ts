@@ -1,5 +1,6 @@
 // What a result card shows and hands on: its values derived from one hit, and the route-argument
 // map of the details routes (written here, read back by the details screens).
+import type { ListOf } from "./lazyList.ts";
 import type { ParamDetails, ParamDetailsMap } from "./paramdetails.ts";
 import type { QMZGroupDetails } from "./qmzgroupdetails.ts";
 
@@ -10,7 +11,7 @@ export interface ResultCardValues {
   paramDetails: ParamDetails;
   qmzGroupID: string;
   effDate: string;
-  qmzGroupDetails: readonly QMZGroupDetails[];
+  qmzGroupDetails: ListOf<QMZGroupDetails>;
   effEndDate: string;
 }
 
@@ -20,14 +21,14 @@ export interface DetailsRouteArguments {
   qmzGroupID: string;
   itemCode: string;
   effDate: string;
-  qmzGroupDetails: readonly QMZGroupDetails[];
+  qmzGroupDetails: ListOf<QMZGroupDetails>;
   effEndDate: string;
 }
 
 /** A hit with an ICD code is an ICD card, whatever else it carries; any other hit is an RVS card. */
 export function resultCardValues(
   hit: QMZGroupDetails,
-  hits: readonly QMZGroupDetails[],
+  hits: ListOf<QMZGroupDetails>,
   paramDetails: ParamDetails,
 ): ResultCardValues {
   const isIcd = hit.icdCode !== "";

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
-import { searchEngineBuilt } from "../platform/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
 import { installPlatform, type Row } from "../platform/registry.ts";
 import { databaseFileName, SqlHelperDB } from "./sqlhelperdb.ts";
@@ -322,7 +321,7 @@ it("matches the model on random libraries and texts", async () => {
       try {
         // Right after the open SQL answers (the engine is still building); once it is built, the engine.
         for (const answering of ["sql", "engine"]) {
-          if (answering === "engine") expect(await searchEngineBuilt.get(db)).toBe("ready");
+          if (answering === "engine") expect(await db.warmSearches?.([])).toMatchObject({ state: "ready" });
           for (const s of searches) {
             const rows = await SqlHelperDB._instance.searchCaseRate(s.icd, s.rvs, s.desc, s.date);
             const expected = model(lib, s.icd, s.rvs, s.desc, s.date);

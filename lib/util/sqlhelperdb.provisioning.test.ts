@@ -285,6 +285,7 @@ describe("a connection whose worker died", () => {
         warmSearches: async (searches) => {
           expect(searches.length).toBeGreaterThan(0);
           warmed.push(n);
+          return null;
         },
       } satisfies Database;
     });

@@ -1,16 +1,14 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
+import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
+import type { PackedRows } from "../engine/values.ts";
+import { describeError } from "../log/describeError.ts";
 import { isConnectionLost, isLossBeforeSent, isWorkerLoss } from "../platform/databaseErrors.ts";
 import type { LibraryEdition } from "../platform/libraryEdition.ts";
-import { type Database, platform, type Row } from "../platform/registry.ts";
-import {
-  caseRateQuery,
-  getWhereClause,
-  mutateClause,
-  rateHistoryQuery,
-  type SqlCondition,
-  searchQuery,
-} from "./caseRateQueries.ts";
+import { type Database, debugPrint, platform, type Row, type SqlValue } from "../platform/registry.ts";
+import { packedCount, packedRow, packRows } from "../platform/sqliteRows.ts";
+import { caseRateQuery, rateHistoryQuery, searchQuery } from "./caseRateQueries.ts";
+import { LazyList } from "./lazyList.ts";
 import {
   _resetCopyNoticesForTests,
   copyPath,
@@ -50,7 +48,7 @@ export class SqlHelperDB {
    * The warm-up searches once asked for: each connection opened after (a new worker's, once one died)
    * runs them too.
    */
-  #warmSearches: Parameters<NonNullable<Database["warmSearches"]>>[0] | null = null;
+  #warmSearches: readonly SearchTexts[] | null = null;
   readonly #warmed = new WeakMap<Database, Promise<void>>();
 
   /** The app's one instance, made on first reference. */
@@ -153,31 +151,59 @@ export class SqlHelperDB {
   }
 
   /**
-   * Opens the library ahead of the first search and has its engine run one search of each common shape
-   * once built, so a person's first search meets a built index, checked plans and compiled code (and,
-   * in the browser, a copy of the engine on this side). Settles when that is done; a failure here is
-   * forgotten (the first search tries again and reports it).
+   * Opens the library ahead of the first search and has its index run one search of each common shape
+   * once built, so a person's first search meets a built index, checked plans and compiled code; then
+   * logs how the build ended. Settles when that is done; a failure to open here is forgotten (the first
+   * search tries again and reports it).
    */
   warmUp(): Promise<void> {
     const today = new Date().toISOString().slice(0, 10);
     this.#warmSearches ??= warmShapes.map(([icdCode, rvsCode, description]) => ({
-      texts: { icdCode, rvsCode, description, admDate: today },
-      sql: searchQuery(icdCode, rvsCode, description, today).sql,
+      icdCode,
+      rvsCode,
+      description,
+      admDate: today,
     }));
     return this.database.then((db) => this.#warm(db)).catch(() => {});
   }
 
-  /** Runs the warm-up searches on this connection, once; never fails. */
+  /** Runs the warm-up searches on this connection, once, and logs the index's state; never fails. */
   #warm(db: Database): Promise<void> {
     let warming = this.#warmed.get(db);
     if (!warming) {
       const searches = this.#warmSearches ?? [];
+      const ended = async () => {
+        let state = await db.warmSearches?.(searches);
+        while (state?.state === "building") state = await db.warmSearches?.([]);
+        return state;
+      };
       warming = Promise.resolve()
-        .then(() => db.warmSearches?.(searches))
-        .catch(() => {});
+        .then(ended)
+        .then(
+          (readiness) => {
+            if (readiness) debugPrint(readinessLine(readiness));
+          },
+          (error: unknown) => debugPrint(unavailableLine(describeError(error))),
+        );
       this.#warmed.set(db, warming);
     }
     return warming;
+  }
+
+  /**
+   * The search's hits as rows made when first read: they cross packed, so the work here follows what
+   * is read of them, not how many there are. The rows' order is the search's.
+   */
+  async searchRows(icdCode: string, rvsCode: string, description: string, admDate: string): Promise<RowList> {
+    const texts = { icdCode, rvsCode, description, admDate };
+    const packed = await this.#read(async (db) => {
+      if (db.search) return db.search(texts);
+      const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
+      const rows = await db.rawQuery(sql, params);
+      const columns = Object.keys(rows[0] ?? {});
+      return packRows({ columns, values: rows.map((row) => columns.map((name) => row[name] ?? null)) });
+    });
+    return new RowList(packed);
   }
 
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
@@ -187,19 +213,7 @@ export class SqlHelperDB {
     description: string,
     admDate: string,
   ): Promise<Row[]> {
-    const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
-    const texts = { icdCode, rvsCode, description, admDate };
-    return this.#read((db) =>
-      db.searchCaseRate ? db.searchCaseRate(texts, sql, params) : db.rawQuery(sql, params),
-    );
-  }
-
-  getWhereClause(icdCode: string, rvsCode: string, description: string): SqlCondition {
-    return getWhereClause(icdCode, rvsCode, description);
-  }
-
-  mutateClause(text: string, column: string): SqlCondition {
-    return mutateClause(text, column);
+    return [...(await this.searchRows(icdCode, rvsCode, description, admDate))];
   }
 
   /** The rule row in force (see `caseRateQuery`), or null when none qualifies. */
@@ -226,3 +240,40 @@ export class SqlHelperDB {
     );
   }
 }
+
+/** A search's rows as they came, packed: each row made when first read. */
+export class RowList extends LazyList<Row> {
+  readonly #packed: PackedRows;
+  readonly #columns: Map<string, number>;
+
+  constructor(packed: PackedRows) {
+    super(packedCount(packed), (n) => packedRow(packed, n));
+    this.#packed = packed;
+    this.#columns = new Map(packed.columns.map((name, c) => [name, c]));
+  }
+
+  /**
+   * The first row for which `test` is false, or -1 when it holds for every row: `test` reads the row's cells by column name
+   * (undefined for a column the rows lack) from the packed cells, so no row is made.
+   */
+  firstFailing(test: (cell: (column: string) => SqlValue | undefined) => boolean): number {
+    const { values, cells } = this.#packed;
+    const width = this.#packed.columns.length;
+    let start = 0;
+    const cell = (column: string) => {
+      const c = this.#columns.get(column);
+      return c === undefined ? undefined : (values[cells[start + c] ?? -1] ?? null);
+    };
+    for (let n = 0; n < this.length; n++, start += width) if (!test(cell)) return n;
+    return -1;
+  }
+}
+
+/** The log line of an index that was built, or that is off for a cause the engine knows. */
+export function readinessLine(readiness: IndexReadiness): string {
+  return readiness.state === "ready"
+    ? `Search index ready (${readiness.groups} groups) in ${Math.round(readiness.ms)} ms.`
+    : unavailableLine(readiness.cause);
+}
+
+const unavailableLine = (cause: string) => `Search index unavailable: ${cause}; searches use SQL.`;

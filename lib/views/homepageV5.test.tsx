@@ -200,7 +200,7 @@ describe("a search", () => {
       row({ _id: "20001", RVSCODE: "44950", RVSDESC: "Appendectomy" }),
     ];
     showSearch();
-    const spy = vi.spyOn(SqlHelperDB._instance, "searchCaseRate");
+    const spy = vi.spyOn(SqlHelperDB._instance, "searchRows");
     icd10Code.text = "  K35 ";
     rvsCode.text = "\t";
     description.text = "\n acute   appendicitis \n";
@@ -225,7 +225,7 @@ describe("a search", () => {
       admDate: "2024-03-02",
     });
     expect(
-      page.props.qmzGroupDetails.map((hit) => [hit.qmzGroupId, hit.icdCode, hit.rvsCode, hit.effDate]),
+      [...page.props.qmzGroupDetails].map((hit) => [hit.qmzGroupId, hit.icdCode, hit.rvsCode, hit.effDate]),
     ).toEqual([
       ["10001", "K35.0", "", "01/01/2021"],
       ["20001", "", "44950", ""],
@@ -273,7 +273,7 @@ describe("a search", () => {
       description: "gastro",
       admDate: "2024-03-02",
     });
-    expect(page.props.qmzGroupDetails.map((hit) => hit.icdCode)).toEqual(["A09.0", "A09.0"]);
+    expect([...page.props.qmzGroupDetails].map((hit) => hit.icdCode)).toEqual(["A09.0", "A09.0"]);
     expect(page.props.didYouMean).toBeUndefined();
     expect(nav.top()!.settings.transition).toBe("page");
     // A tap writes what a search writes: nothing on success.

@@ -5,6 +5,7 @@ import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
 import { reloadAlreadyMade } from "../platform/staleBuild.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
+import type { LazyList } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
@@ -26,9 +27,15 @@ export async function searchAndShowResults(
   store: SqlHelperDB,
   { icdCode, rvsCode, description, admDate }: OfferedSearch,
 ): Promise<void> {
-  let hits: QMZGroupDetails[];
+  let hits: LazyList<QMZGroupDetails>;
   try {
-    const rows = await store.searchCaseRate(icdCode, rvsCode, description, admDate);
+    // Each record is made when its card is first drawn (or a reader asks for it), not all at once.
+    const rows = await store.searchRows(icdCode, rvsCode, description, admDate);
+    // A row that cannot become a hit fails the search here, with its own error, as making every
+    // record would; the rest are read from the packed cells without being made.
+    const unreadable = rows.firstFailing((cell) => QMZGroupDetails.canRead(cell));
+    const bad = unreadable < 0 ? undefined : rows.at(unreadable);
+    if (bad) QMZGroupDetails.fromMap(bad);
     hits = rows.map((row) => QMZGroupDetails.fromMap(row));
   } catch (error) {
     debugPrint(`Search failed: ${describeError(error)}`);
@@ -48,7 +55,7 @@ export async function searchAndShowResults(
   const offer =
     hits.length === 0
       ? findOffer(paramDetails, async (s) => {
-          const rows = await store.searchCaseRate(s.icdCode, s.rvsCode, s.description, s.admDate);
+          const rows = await store.searchRows(s.icdCode, s.rvsCode, s.description, s.admDate);
           return rows.length;
         }).then((found) =>
           found ? { text: found.icdCode, run: () => searchAndShowResults(navigator, store, found) } : null,

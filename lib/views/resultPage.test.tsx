@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { LazyList, type ListOf } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { cardDescription, detailsRouteArguments, resultCardValues } from "../util/resultCard.ts";
@@ -62,7 +63,7 @@ afterEach(() => {
   Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight);
 });
 
-function showResults(hits: readonly QMZGroupDetails[], paramDetails = params) {
+function showResults(hits: ListOf<QMZGroupDetails>, paramDetails = params) {
   nav = new Navigator({
     home: pageRoute(() => createElement(resultPage, { qmzGroupDetails: hits, paramDetails })),
     routes: {
@@ -296,6 +297,43 @@ describe("resultPage", () => {
     expect(mounted).toBeGreaterThanOrEqual(Math.ceil(listHeight / (rowHeight + 12.5)));
     expect(mounted).toBeLessThan(20);
     expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("5000");
+  });
+});
+
+describe("records made for a large result", () => {
+  it("makes 20,000 rows' records only for the cards drawn, and a card's tap hands on the same list", async () => {
+    // As the search hands them over: rows made when read, each turned into a record when read.
+    const rows = new LazyList(20_000, (n) => ({
+      _id: String(10_000 + n),
+      GROUPDESC: "Group",
+      ICDCODE: `C${n}`,
+      ICDDESC: "Description",
+      RVSCODE: null,
+      RVSDESC: null,
+      EFF_DATE: null,
+      IR_EFF_DATE: "01/01/2021",
+      IR_EFF_END_DATE: "12/31/9999",
+      RR_EFF_DATE: null,
+      RR_EFF_END_DATE: null,
+    }));
+    let made = 0;
+    const hits = rows.map((row) => {
+      made++;
+      return QMZGroupDetails.fromMap(row);
+    });
+    showResults(hits);
+    await act(async () => {});
+    const screenful = Math.ceil(listHeight / (rowHeight + 12.5));
+    expect(made).toBeGreaterThanOrEqual(screenful);
+    // The cards in view and the list's overscan, no more than a second screenful.
+    expect(made).toBeLessThanOrEqual(2 * screenful);
+    expect(screen.getByText("20000 results · admission date 2024-03-02")).toBeTruthy();
+    const before = made;
+    fireEvent.click(cardNamed("ICD 10 Code: C0"));
+    expect(made).toBe(before);
+    const pushed = nav.top()!.arguments as Record<string, unknown>;
+    expect(pushed.qmzGroupDetails).toBe(hits);
+    expect(pushed.itemCode).toBe("C0");
   });
 });
 

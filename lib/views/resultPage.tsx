@@ -5,6 +5,7 @@ import { createElement, type ReactNode, useEffect, useRef, useState } from "reac
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import type { ListOf } from "../util/lazyList.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { resultCardValues } from "../util/resultCard.ts";
@@ -15,8 +16,11 @@ import { resultBox } from "../widgets/resultBox.tsx";
 import { resultCount } from "../widgets/resultCount.tsx";
 
 export interface ResultPageProps {
-  /** The search's hits in result order; shared with every card and route map, never copied. */
-  qmzGroupDetails: readonly QMZGroupDetails[];
+  /**
+   * The search's hits in result order; shared with every card and route map, never copied. Read by
+   * position, so a list that makes its records when read makes them only for the cards drawn.
+   */
+  qmzGroupDetails: ListOf<QMZGroupDetails>;
   paramDetails: ParamDetails;
   /** For an empty result: the search to offer instead, once known (null: none). */
   didYouMean?: Promise<DidYouMean | null>;
@@ -106,7 +110,7 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
           style={{ height: list.getTotalSize(), position: "relative", width: "100%", margin: 0, padding: 0 }}
         >
           {list.getVirtualItems().map((item) => {
-            const hit = qmzGroupDetails[item.index];
+            const hit = qmzGroupDetails.at(item.index);
             if (!hit) return null;
             return (
               <li

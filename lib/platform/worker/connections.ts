@@ -1,5 +1,5 @@
 // The worker's open connections, by handle. A file of the database directory has one shared
-// connection per path, with the library's search engine; a documents file gets its own, without one.
+// connection per path, with the library's search index; a documents file gets its own, without one.
 import { type LibraryConnection, openLibraryConnection } from "../libraryConnection.ts";
 import type { WorkerHost } from "./workerStart.ts";
 
@@ -39,12 +39,6 @@ export class Connections {
     const found = this.#byHandle.get(handle);
     if (!found) throw new Error("the database is closed");
     return found.library;
-  }
-
-  /** The shared connection open at `path`, if any. */
-  async sharedAt(path: string): Promise<LibraryConnection | null> {
-    const opening = this.#sharedByPath.get(path);
-    return opening ? (this.#byHandle.get(await opening)?.library ?? null) : null;
   }
 
   close(handle: number): void {

@@ -1,19 +1,16 @@
 // The worker's requests in Node, with memory directories and the real SQLite build: a library opened
-// from the database directory is shared and answers searches from its engine once that is ready; a
-// documents file is its own connection, answered by SQL.
-import { afterEach, describe, expect, it, vi } from "vitest";
+// from the database directory is shared and has a search index; a documents file is its own
+// connection, without one. Either way a search gives its SQL's rows, packed.
+import { describe, expect, it } from "vitest";
 import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
 import { searchQuery } from "../../util/caseRateQueries.ts";
+import { openLibraryConnection } from "../libraryConnection.ts";
 import { loadSqlite } from "../nodeDatabase.ts";
-import { StatementCache } from "../sqliteStatements.ts";
+import { packRows } from "../sqliteRows.ts";
 import { memoryDirectory } from "./directories.ts";
 import { requestHandler } from "./requests.ts";
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const library = fixtureBytes({
+const libraryBytes = fixtureBytes({
   groups: [{ QMZ_GROUPID: "1", DESCRIPTION: "Dengue fever" }],
   icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: "Dengue haemorrhagic fever", ACTIVE: "T" }],
   icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" }],
@@ -28,58 +25,54 @@ async function worker() {
     })),
   );
   const path = "/databases/qmzLibraryVersion26.db";
-  await handle({ type: "write", place: "databases", path, bytes: await library });
+  await handle({ type: "write", place: "databases", path, bytes: await libraryBytes });
   return { handle, path };
 }
 
 const texts = { icdCode: "", rvsCode: "", description: "fever", admDate: "2024-06-15" };
 const { sql, params } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
 
-/** How many times SQLite ran the search's own SQL text. */
-function countSqlSearches(): () => number {
-  const run = vi.spyOn(StatementCache.prototype, "run");
-  return () => run.mock.calls.filter(([text]) => text === sql).length;
-}
-
 describe("the worker's requests", () => {
-  it("answers a search from the engine, not SQL, once the engine is ready", async () => {
+  it("reports a shared library's index ready once warmed, and answers its searches with the SQL's rows", async () => {
     const { handle, path } = await worker();
-    const { handle: db } = (await handle({ type: "open", place: "databases", path })) as { handle: number };
-    expect(await handle({ type: "engine", path })).toBe("ready");
-    const sqlSearches = countSqlSearches();
-    const rows = await handle({ type: "search", handle: db, texts, sql, params });
-    expect(sqlSearches()).toBe(0);
-    // With the engine's verdict on the text, for the UI side's copy.
-    expect(rows).toEqual({
-      ...((await handle({ type: "query", handle: db, sql, params })) as object),
-      plan: expect.any(String),
+    const { handle: db } = await handle({ type: "open", place: "databases", path });
+    const before = await handle({ type: "search", handle: db, texts });
+    expect(await handle({ type: "warm", handle: db, searches: [texts] })).toMatchObject({
+      state: "ready",
+      groups: 1,
     });
-    expect(sqlSearches()).toBe(1);
-    expect(rows).toMatchObject({ values: [expect.arrayContaining(["A91"])] });
+    const after = await handle({ type: "search", handle: db, texts });
+    const fromSql = packRows(await handle({ type: "query", handle: db, sql, params }));
+    expect(after).toEqual(fromSql);
+    expect(before).toEqual(fromSql);
+    expect(fromSql.values).toContain("A91");
   });
 
   it("shares one connection per database path, and opens it again once closed", async () => {
     const { handle, path } = await worker();
     const first = await handle({ type: "open", place: "databases", path });
     expect(await handle({ type: "open", place: "databases", path })).toEqual(first);
-    await handle({ type: "close", handle: (first as { handle: number }).handle });
-    expect(await handle({ type: "engine", path })).toBe("none");
-    await expect(
-      handle({ type: "query", handle: (first as { handle: number }).handle, sql, params }),
-    ).rejects.toThrow("the database is closed");
+    await handle({ type: "close", handle: first.handle });
+    await expect(handle({ type: "query", handle: first.handle, sql, params })).rejects.toThrow(
+      "the database is closed",
+    );
+    await expect(handle({ type: "warm", handle: first.handle, searches: [] })).rejects.toThrow(
+      "the database is closed",
+    );
     expect(await handle({ type: "open", place: "databases", path })).not.toEqual(first);
   });
 
-  it("opens a documents file as its own connection, searched by SQL", async () => {
+  it("opens a documents file as its own connection, with no index, searched by SQL", async () => {
     const { handle } = await worker();
     const path = "/documents/qmzLibraryVersion26.db";
-    await handle({ type: "write", place: "documents", path, bytes: await library });
-    const a = (await handle({ type: "open", place: "documents", path })) as { handle: number };
-    const b = (await handle({ type: "open", place: "documents", path })) as { handle: number };
+    await handle({ type: "write", place: "documents", path, bytes: await libraryBytes });
+    const a = await handle({ type: "open", place: "documents", path });
+    const b = await handle({ type: "open", place: "documents", path });
     expect(a.handle).not.toBe(b.handle);
-    const sqlSearches = countSqlSearches();
-    await handle({ type: "search", handle: a.handle, texts, sql, params });
-    expect(sqlSearches()).toBe(1);
+    expect(await handle({ type: "warm", handle: a.handle, searches: [texts] })).toBeNull();
+    expect(await handle({ type: "search", handle: a.handle, texts })).toEqual(
+      packRows(await handle({ type: "query", handle: a.handle, sql, params })),
+    );
   });
 
   it("refuses to open a file that is missing or not a whole SQLite file", async () => {
@@ -87,10 +80,22 @@ describe("the worker's requests", () => {
     await expect(handle({ type: "open", place: "databases", path: "/databases/none.db" })).rejects.toThrow(
       "no database file at /databases/none.db",
     );
-    const torn = (await library).subarray(0, 1000);
+    const torn = (await libraryBytes).subarray(0, 1000);
     await handle({ type: "write", place: "databases", path: "/databases/torn.db", bytes: torn });
     await expect(handle({ type: "open", place: "databases", path: "/databases/torn.db" })).rejects.toThrow(
       "file is not a database",
     );
+  });
+});
+
+describe("a library connection's warm-up", () => {
+  it('answers "building" when its wait ends before the build, and how the build ended once it has', async () => {
+    const library = openLibraryConnection(await loadSqlite(), await libraryBytes, true);
+    try {
+      expect(await library.warm([texts], 0)).toEqual({ state: "building" });
+      expect(await library.warm([], 60_000)).toMatchObject({ state: "ready", groups: 1 });
+    } finally {
+      library.close();
+    }
   });
 });
