@@ -8,12 +8,14 @@ import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore }
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { onAppClosed } from "./platform/appCloser.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
+import { libraryFirst } from "./platform/precacheSeed.ts";
 import { platform } from "./platform/registry.ts";
 import { BuildUpdates, registerWorker, type TabLocks } from "./platform/staleBuild.ts";
 import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
+import { libraryAssetKey } from "./util/libraryCopy.ts";
 import * as views from "./views/index.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
@@ -75,7 +77,7 @@ function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
 }
 
 export function main(): void {
-  installBrowserPlatform();
+  const { assets } = installBrowserPlatform();
   // Never awaited: the app starts at once; a refusal (most browsers outside an installed app) is ignored.
   platform("orientation")
     .lockPortraitUp()
@@ -98,13 +100,21 @@ export function main(): void {
   const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
   if (!prerendered) root.render(app);
   onAppClosed(() => root.unmount());
+  // No service worker serves this page yet: a first run, whose library comes over the link.
+  const firstRun = !workers?.controller;
   whenLoaded(() => {
-    // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits.
-    void views.preloadScreens();
+    // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits;
+    // then, on a first run, the library, whose one download the service worker's install reuses.
+    const preloading = views.preloadScreens();
+    const ready = firstRun
+      ? preloading
+          .catch(() => {})
+          .then(() => libraryFirst(assets.download(libraryAssetKey), import.meta.env.BASE_URL))
+      : Promise.resolve();
     if (workers && updates)
-      void registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL).then(
-        (registration) => registration && updates.watch(registration),
-      );
+      void ready
+        .then(() => registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+        .then((registration) => registration && updates.watch(registration));
   });
 }
 

@@ -9,11 +9,13 @@ import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
+import { libraryDownloadSource } from "../util/libraryDownloadSource.ts";
 import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
+import { libraryProgress } from "../widgets/libraryProgress.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 import { searchAndShowResults } from "./resultPage.search.ts";
@@ -231,6 +233,7 @@ export function homepageV5(): ReactNode {
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
+        {createElement(libraryProgress, { source: libraryDownloadSource() })}
       </main>
     </div>
   );
