@@ -7,6 +7,8 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { extname, join, normalize } from "node:path";
+import type { Page } from "@playwright/test";
+import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
 import { digestInDist, digestRecord, libraryInDist, revisionOf, withRevision } from "../tools/librarySwap.ts";
 
 const types: Record<string, string> = {
@@ -262,4 +264,29 @@ export async function serveSlowLink(dir: string, options: LinkOptions): Promise<
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The monitor's endpoints answer (or, once `online` is false, fail) through the browser's own
+ * interception rather than Playwright's routes, which would turn the HTTP cache off for the whole
+ * context, and with it what the service worker's install finds there.
+ */
+export async function answerProbes(page: Page): Promise<{ online: boolean }> {
+  const state = { online: true };
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Fetch.requestPaused", ({ requestId }) => {
+    const answer = state.online
+      ? cdp.send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: "access-control-allow-origin", value: "*" }],
+          body: "",
+        })
+      : cdp.send("Fetch.failRequest", { requestId, errorReason: "InternetDisconnected" });
+    answer.catch(() => {});
+  });
+  await cdp.send("Fetch.enable", {
+    patterns: internetCheckEndpoints.map((url) => ({ urlPattern: `${new URL(url).origin}/*` })),
+  });
+  return state;
 }

@@ -5,8 +5,7 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
 import { libraryLabels, manila, pickAdmissionDate, resultLabels, waitForServiceWorker } from "./support.ts";
 
 const dist = resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
@@ -30,31 +29,6 @@ test.afterEach(async () => {
   await link.close();
 });
 
-/**
- * The monitor's endpoints answer, through the browser's own interception rather than Playwright's
- * routes, which would turn the HTTP cache off for the whole context (and with it what the service
- * worker's install finds there).
- */
-async function probesAnswer(page: Page): Promise<{ online: boolean }> {
-  const state = { online: true };
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on("Fetch.requestPaused", ({ requestId }) => {
-    const answer = state.online
-      ? cdp.send("Fetch.fulfillRequest", {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [{ name: "access-control-allow-origin", value: "*" }],
-          body: "",
-        })
-      : cdp.send("Fetch.failRequest", { requestId, errorReason: "InternetDisconnected" });
-    answer.catch(() => {});
-  });
-  await cdp.send("Fetch.enable", {
-    patterns: internetCheckEndpoints.map((url) => ({ urlPattern: `${new URL(url).origin}/*` })),
-  });
-  return state;
-}
-
 async function firstRun(browser: Browser): Promise<{ page: Page; probes: { online: boolean } }> {
   const context = await browser.newContext({
     baseURL: link.origin,
@@ -64,7 +38,7 @@ async function firstRun(browser: Browser): Promise<{ page: Page; probes: { onlin
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(manila);
   const page = await context.newPage();
-  const probes = await probesAnswer(page);
+  const probes = await answerProbes(page);
   await page.goto("/");
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
   return { page, probes };
