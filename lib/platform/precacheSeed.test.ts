@@ -19,7 +19,7 @@ describe("md5Hex", () => {
 
 const scope = "http://127.0.0.1:4460/";
 
-/** A cache storage of one cache, and a fetch that answers only from the given HTTP cache. */
+/** A cache storage of one cache, and a fetch that answers from the given HTTP cache. */
 function browser(httpCache: Record<string, string>, precached: Record<string, string> = {}) {
   const store = new Map<string, Response>(Object.entries(precached).map(([k, v]) => [k, new Response(v)]));
   const opened: string[] = [];
@@ -41,10 +41,11 @@ function browser(httpCache: Record<string, string>, precached: Record<string, st
           return cache as unknown as Cache;
         },
       },
+      // A file the HTTP cache lacks is refused here, as a host would answer one it no longer has.
       fetch: async (url: string, init: RequestInit) => {
         asked.push(init);
         const body = httpCache[url];
-        return body === undefined ? new Response("", { status: 504 }) : new Response(body);
+        return body === undefined ? new Response("", { status: 404 }) : new Response(body);
       },
     },
   };
@@ -66,7 +67,7 @@ describe("seedPrecache", () => {
         scope,
         `${scope}assets/index-abc123.js`,
         `${scope}lib/assets/QMZ_SPLASH.webp`,
-        // not in the HTTP cache, another origin, with a query: none is put
+        // gone from the host, another origin, with a query: none is put
         `${scope}assets/gone-xyz.js`,
         "https://dns.google/resolve",
         `${scope}assets/worker.js?worker_file`,
@@ -92,8 +93,8 @@ describe("seedPrecache", () => {
           .arrayBuffer(),
       ),
     ).toEqual(library);
-    // Only the HTTP cache is asked: nothing crosses the link.
-    expect(asked.every((init) => init.cache === "only-if-cached" && init.mode === "same-origin")).toBe(true);
+    // The HTTP cache is asked first: a file it holds does not cross the link again.
+    expect(asked.every((init) => init.cache === "force-cache")).toBe(true);
   });
 
   it("leaves an entry the precache already holds as it is", async () => {

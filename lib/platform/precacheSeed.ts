@@ -1,5 +1,6 @@
 // Before the service worker first installs, the page puts into its precache what it already has: the
-// library it downloaded and the files it loaded (from the browser's HTTP cache, without a request).
+// library it downloaded and the files it loaded (from the browser's HTTP cache, without a request where
+// the host lets the browser keep them).
 // The worker's install fetches only what it does not find there, so no file crosses the link twice.
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
@@ -67,9 +68,10 @@ export async function seedPrecache(deps: SeedDeps, input: SeedInput): Promise<st
   if (input.library) urls.delete(input.library.url);
   for (const url of urls as Set<string>) {
     try {
-      // The page's own copy in the HTTP cache, or nothing: never a request over the link.
+      // The page's own copy from the HTTP cache; only where that holds none (a host that forbids
+      // storing) from the link, as the worker's install would fetch it anyway.
       const source = url === `${input.scope}index.html` ? input.scope : url;
-      const response = await deps.fetch(source, { cache: "only-if-cached", mode: "same-origin" });
+      const response = await deps.fetch(source, { cache: "force-cache" });
       if (!response.ok || response.redirected) continue;
       // Content-hashed names are keyed as they are; any other file by the MD5 of what it holds.
       if (url.startsWith(`${input.scope}assets/`)) await put(url, url, response);
@@ -99,13 +101,14 @@ export function loadedUrls(): string[] {
 export async function libraryFirst(library: LibraryDownload, base: string): Promise<void> {
   library.start();
   const bytes = await library.settled();
-  if (!("caches" in globalThis)) return;
+  // Without the library (no network) the worker's install cannot succeed now either.
+  if (!bytes || !("caches" in globalThis)) return;
   try {
     const scope = new URL(base, location.href).href;
     const url = new URL(library.url, location.href).href;
     await seedPrecache(
       { caches: globalThis.caches, fetch: (input, init) => fetch(input, init) },
-      { scope, library: bytes ? { url, bytes } : null, loaded: loadedUrls() },
+      { scope, library: { url, bytes }, loaded: loadedUrls() },
     );
   } catch (error) {
     debugPrint(`The offline files could not be taken from this page: ${describeError(error)}`);
