@@ -100,17 +100,22 @@ export function main(): void {
   const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
   if (!prerendered) root.render(app);
   onAppClosed(() => root.unmount());
-  // No service worker serves this page yet: a first run, whose library comes over the link.
-  const firstRun = !workers?.controller;
+  // No service worker serves this page, nor has one installed: a first run, whose library comes over
+  // the link. (A page the browser loaded past its worker, by a hard reload, has one installed.)
+  const firstRun =
+    workers && !workers.controller
+      ? workers.getRegistration().then(
+          (registration) => !registration?.active,
+          () => true,
+        )
+      : Promise.resolve(false);
   whenLoaded(() => {
     // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits;
     // then, on a first run, the library, whose one download the service worker's install reuses.
-    const preloading = views.preloadScreens();
-    const ready = firstRun
-      ? preloading
-          .catch(() => {})
-          .then(() => libraryFirst(assets.download(libraryAssetKey), import.meta.env.BASE_URL))
-      : Promise.resolve();
+    const preloading = views.preloadScreens().catch(() => {});
+    const ready = Promise.all([firstRun, preloading]).then(([first]) =>
+      first ? libraryFirst(assets.download(libraryAssetKey), import.meta.env.BASE_URL) : undefined,
+    );
     if (workers && updates)
       void ready
         .then(() => registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
