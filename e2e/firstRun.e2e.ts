@@ -94,6 +94,15 @@ test("a first run sends the library once, the worker's install included, and the
   expect(twice.map(([path, sent]) => `${path}: ${sent.replies.map((r) => r.status).join(" ")}`)).toEqual([]);
   expect(Object.keys(traffic)).toContain("/sw.js");
 
+  // A later launch online fetches no library: its copy is there, and the worker serves the app.
+  await page.reload();
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).waitFor({ state: "visible" });
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  const again = await pickAdmissionDate(page);
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  expect(await resultLabels(page)).toEqual(libraryLabels({ icd: "A09" }, again));
+  expect(link.traffic()[libraryPath]?.requests).toBe(1);
+
   // Offline from now on, the app still starts, from what the worker holds.
   probes.online = false;
   await page.context().setOffline(true);
