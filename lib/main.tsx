@@ -110,10 +110,12 @@ export function main(): void {
         )
       : Promise.resolve(false);
   whenLoaded(() => {
-    // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits;
-    // then, on a first run, the library, whose one download the service worker's install reuses.
+    // The later screens' code and the gate's borders data, fetched while the gate runs, so neither the
+    // gate nor the fade waits; then, on a first run, the library (whose one download the service
+    // worker's install reuses), which would otherwise share the link with them.
     const preloading = views.preloadScreens().catch(() => {});
-    const ready = Promise.all([firstRun, preloading]).then(([first]) =>
+    const gateCode = platform("geocoder").preload?.();
+    const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) =>
       first ? libraryFirst(assets.download(libraryAssetKey), import.meta.env.BASE_URL) : undefined,
     );
     if (workers && updates)

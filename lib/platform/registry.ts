@@ -115,6 +115,8 @@ export interface Placemark {
 
 export interface Geocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+  /** Loads what a lookup needs ahead of the first one; settles either way. */
+  preload?(): Promise<void>;
 }
 
 export interface Orientation {
