@@ -8,7 +8,6 @@ import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore }
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { onAppClosed } from "./platform/appCloser.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
-import { libraryFirst } from "./platform/precacheSeed.ts";
 import { platform } from "./platform/registry.ts";
 import { BuildUpdates, registerWorker, type TabLocks } from "./platform/staleBuild.ts";
 import { themeStyle } from "./theme.ts";
@@ -115,9 +114,19 @@ export function main(): void {
     // worker's install reuses), which would otherwise share the link with them.
     const preloading = views.preloadScreens().catch(() => {});
     const gateCode = platform("geocoder").preload?.();
-    const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) =>
-      first ? libraryFirst(assets.download(libraryAssetKey), import.meta.env.BASE_URL) : undefined,
-    );
+    const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) => {
+      if (!first) return;
+      // What fills the worker's precache is needed once per device: a chunk of its own, off the entry.
+      return assets
+        .download(libraryAssetKey)
+        .then((library) => {
+          library.start();
+          return import("./platform/precacheSeed.ts").then(({ libraryFirst }) =>
+            libraryFirst(library, import.meta.env.BASE_URL),
+          );
+        })
+        .catch(() => {});
+    });
     if (workers && updates)
       void ready
         .then(() => registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
