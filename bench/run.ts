@@ -9,6 +9,7 @@ import { dateText } from "../lib/util/dateText.ts";
 import { runLibraryCommand } from "../tools/libraryCommands.ts";
 import { memoryBenchmark, screenBenchmark, startupJs as startupJsBenchmark } from "./app.ts";
 import { launchChromium } from "./browser.ts";
+import { firstRunBars, firstRunFigures, firstRunProfile, printFirstRun } from "./firstRun.ts";
 import { bars, figuresOf, type Measured } from "./judge.ts";
 import { type DigestCostFigures, digestCostBenchmark, digestCostTable } from "./libraryDigest.ts";
 import { printJudgement, printRun } from "./report.ts";
@@ -129,12 +130,20 @@ async function main(): Promise<void> {
   log("building the harness and the app");
   const pages = await buildPages();
   const run = await measure(list, pages);
+  // Its own link on the port after the app's.
+  const firstRun = await firstRunProfile(
+    pages.app,
+    list.filter((l) => l.name !== "10x"),
+    appPort + 1,
+    log,
+  );
   printRun(run);
   process.stdout.write(`\n${digestCostTable(run.digestCost).join("\n")}\n`);
-  const figures = figuresOf(run);
-  const judged = bars(run, figures);
+  printFirstRun(firstRun);
+  const figures = { ...figuresOf(run), ...firstRunFigures(firstRun) };
+  const judged = [...bars(run, figures), ...firstRunBars(firstRun)];
   printJudgement(judged, figures);
-  const results = { date: new Date().toISOString(), ...run, bars: judged, figures };
+  const results = { date: new Date().toISOString(), ...run, firstRun, bars: judged, figures };
   writeFileSync(join(project, "bench/results.json"), `${JSON.stringify(results, null, 2)}\n`);
   log("wrote bench/results.json");
 }

@@ -44,10 +44,13 @@ test.describe("offline", () => {
     await waitForServiceWorker(page);
 
     // Now the first launch without a network: the service worker serves the app, every probe fails.
+    // The online page is left first: still on its start-up screen, it would meet the lost network
+    // itself and make the copy before the launch under test.
+    await page.goto("about:blank");
     await failEndpoints(context);
     await context.setOffline(true);
     const log = collectLog(page);
-    await page.reload();
+    await page.goto("/");
     await expect(dialog(page)).toBeVisible();
     expect(log.lines).toEqual([
       "Database copied from assets to local storage.",

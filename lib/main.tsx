@@ -14,6 +14,7 @@ import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
+import { libraryAssetKey } from "./util/libraryCopy.ts";
 import * as views from "./views/index.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
@@ -75,7 +76,7 @@ function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
 }
 
 export function main(): void {
-  installBrowserPlatform();
+  const { assets } = installBrowserPlatform();
   // Never awaited: the app starts at once; a refusal (most browsers outside an installed app) is ignored.
   platform("orientation")
     .lockPortraitUp()
@@ -98,13 +99,38 @@ export function main(): void {
   const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
   if (!prerendered) root.render(app);
   onAppClosed(() => root.unmount());
+  // No service worker serves this page, nor has one installed: a first run, whose library comes over
+  // the link. (A page the browser loaded past its worker, by a hard reload, has one installed.)
+  const firstRun =
+    workers && !workers.controller
+      ? workers.getRegistration().then(
+          (registration) => !registration?.active,
+          () => true,
+        )
+      : Promise.resolve(false);
   whenLoaded(() => {
-    // The later screens' code, fetched while the gate runs, so the fade to the search screen never waits.
-    void views.preloadScreens();
+    // The later screens' code and the gate's borders data, fetched while the gate runs, so neither the
+    // gate nor the fade waits; then, on a first run, the library (whose one download the service
+    // worker's install reuses), which would otherwise share the link with them.
+    const preloading = views.preloadScreens().catch(() => {});
+    const gateCode = platform("geocoder").preload?.();
+    const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) => {
+      if (!first) return;
+      // What fills the worker's precache is needed once per device: a chunk of its own, off the entry.
+      return assets
+        .download(libraryAssetKey)
+        .then((library) => {
+          library.start();
+          return import("./platform/precacheSeed.ts").then(({ libraryFirst }) =>
+            libraryFirst(library, import.meta.env.BASE_URL),
+          );
+        })
+        .catch(() => {});
+    });
     if (workers && updates)
-      void registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL).then(
-        (registration) => registration && updates.watch(registration),
-      );
+      void ready
+        .then(() => registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+        .then((registration) => registration && updates.watch(registration));
   });
 }
 

@@ -1,6 +1,6 @@
 // The browser implementations of the device services, installed by `main` in one list.
 import { windowCloser } from "./appCloser.ts";
-import { browserAssets } from "./assetBundle.ts";
+import { type BrowserAssets, browserAssets } from "./assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
 import { consoleDebugLog } from "./debugLog.ts";
 import { browserGeocoder } from "./geocoder.ts";
@@ -9,7 +9,9 @@ import { browserLocation } from "./location.ts";
 import { screenOrientation } from "./orientation.ts";
 import { installPlatform } from "./registry.ts";
 
-export function installBrowserPlatform(): void {
+/** Installs them; gives the asset bundle, whose downloads `main` starts early. */
+export function installBrowserPlatform(): { assets: BrowserAssets } {
+  const assets = browserAssets();
   installPlatform({
     log: consoleDebugLog,
     orientation: screenOrientation,
@@ -18,7 +20,8 @@ export function installBrowserPlatform(): void {
     location: browserLocation,
     geocoder: browserGeocoder,
     database: browserPlace("databases"),
-    assets: browserAssets(),
+    assets,
     files: browserPlace("documents"),
   });
+  return { assets };
 }

@@ -37,4 +37,18 @@ describe("geocoder", () => {
     await geocoder.placemarkFromCoordinates(14, 121);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it("preloads the borders for the first lookup, settling quietly when the load fails", async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("chunk failed"))
+      .mockResolvedValue({ iso1A2Code: () => "PH" });
+    const geocoder = createGeocoder({ loadCountryLookup: load, language: () => "en-US" });
+    await expect(geocoder.preload?.()).resolves.toBeUndefined();
+    await geocoder.preload?.();
+    await expect(geocoder.placemarkFromCoordinates(14, 121)).resolves.toEqual([
+      { isoCountryCode: "PH", country: "Philippines" },
+    ]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

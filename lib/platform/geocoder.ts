@@ -32,20 +32,26 @@ export function createGeocoder(overrides: Partial<GeocoderDeps> = {}): Geocoder 
   const deps: GeocoderDeps = { ...browserDeps, ...overrides };
   let lookup: Promise<CountryLookup> | undefined;
 
+  // A failed load is forgotten so the next call tries again.
+  const load = () =>
+    (lookup ??= deps.loadCountryLookup().catch((error: unknown) => {
+      lookup = undefined;
+      throw error;
+    }));
   return {
     async placemarkFromCoordinates(latitude, longitude): Promise<Placemark[]> {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
         throw new Error(`Reverse geocoding failed: invalid position ${latitude}, ${longitude}`);
       }
-      // A failed load is forgotten so the next call tries again.
-      lookup ??= deps.loadCountryLookup().catch((error: unknown) => {
-        lookup = undefined;
-        throw error;
-      });
-      const coder = await lookup;
+      const coder = await load();
       const code = coder.iso1A2Code([longitude, latitude]) ?? "";
       return [{ isoCountryCode: code, country: code ? countryName(code, deps.language()) : "" }];
     },
+    preload: () =>
+      load().then(
+        () => {},
+        () => {},
+      ),
   } satisfies Geocoder;
 }
 

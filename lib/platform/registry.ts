@@ -69,9 +69,25 @@ export interface CopyPlace {
   prepare?(): void;
 }
 
+/** How far the download of a packaged file has got; "idle" when none runs (or the file is local). */
+export interface DownloadProgress {
+  readonly phase: "idle" | "downloading" | "stopped" | "done";
+  readonly received: number;
+  /** The file's size in bytes; null while it is not known. */
+  readonly total: number | null;
+}
+
+/** A value that changes, in the shape React's `useSyncExternalStore` reads. */
+export interface Observable<T> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
 /** Files packaged with the app, read whole. */
 export interface AssetBundle {
   load(key: string): Promise<Uint8Array>;
+  /** The progress of a file's download, where files come over a network. */
+  progress?(key: string): Observable<DownloadProgress>;
 }
 
 export type InternetStatus = "connected" | "disconnected";
@@ -106,6 +122,8 @@ export interface Placemark {
 
 export interface Geocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+  /** Loads what a lookup needs ahead of the first one; settles either way. */
+  preload?(): Promise<void>;
 }
 
 export interface Orientation {

@@ -11,12 +11,14 @@ import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/naviga
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
 import { editionLine as editionText } from "../util/editionLine.ts";
+import { libraryDownloadSource } from "../util/libraryDownloadSource.ts";
 import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { editionLine } from "../widgets/editionLine.tsx";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
+import { libraryProgress } from "../widgets/libraryProgress.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 import { searchAndShowResults } from "./resultPage.search.ts";
@@ -268,6 +270,7 @@ function HomepageV5(): ReactNode {
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
         {createElement(editionLine, { text: edition })}
+        {createElement(libraryProgress, { source: libraryDownloadSource() })}
       </main>
     </div>
   );

@@ -1,0 +1,97 @@
+// The line under the search screen's disclaimer while the library is still on its way: how far its
+// download has got, as text and as a progress bar, or that the link dropped and it will go on.
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
+import { fontFamily } from "../theme.ts";
+import { cssColor, utilities } from "../util/utilities.ts";
+
+/** The download's state as this line reads it (the platform's download progress has this shape). */
+export interface LibraryDownloadState {
+  readonly phase: "idle" | "downloading" | "stopped" | "done";
+  readonly received: number;
+  readonly total: number | null;
+}
+
+export interface LibraryDownloadSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): LibraryDownloadState;
+}
+
+export const downloadStoppedText = "The download stopped; it will go on when the connection is back.";
+
+/** Megabytes of a million bytes, one decimal, as a download's size is usually given. */
+function megabytes(bytes: number): string {
+  return (bytes / 1e6).toFixed(1);
+}
+
+export function downloadingText(received: number, total: number | null): string {
+  return total === null
+    ? `Downloading the case-rate library: ${megabytes(received)} MB`
+    : `Downloading the case-rate library: ${megabytes(received)} of ${megabytes(total)} MB`;
+}
+
+const idle: LibraryDownloadState = { phase: "idle", received: 0, total: null };
+const nothing: LibraryDownloadSource = { subscribe: () => () => {}, getSnapshot: () => idle };
+
+// Out of the column's flow: a zero-height anchor that also takes back the column's gap, so the
+// screen's own elements stay exactly where they are while the line comes and goes.
+const anchorStyle: CSSProperties = {
+  position: "relative",
+  width: 360,
+  maxWidth: "100%",
+  height: 0,
+  marginTop: -20,
+};
+const lineStyle: CSSProperties = {
+  position: "absolute",
+  top: 8,
+  left: 0,
+  right: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 4,
+  fontFamily,
+  fontSize: 10,
+  color: cssColor(utilities.black),
+  textAlign: "center",
+};
+const trackStyle: CSSProperties = {
+  width: "100%",
+  height: 4,
+  borderRadius: 2,
+  overflow: "hidden",
+  backgroundColor: cssColor(utilities.darkGreen, 0.15),
+};
+
+function LibraryProgress({ source = nothing }: { source?: LibraryDownloadSource | undefined }): ReactNode {
+  const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  if (state.phase !== "downloading" && state.phase !== "stopped") return null;
+  const text = state.phase === "stopped" ? downloadStoppedText : downloadingText(state.received, state.total);
+  const share = state.total ? Math.min(1, state.received / state.total) : null;
+  return (
+    <div style={anchorStyle} data-testid="library-progress">
+      <div style={lineStyle}>
+        <span>{text}</span>
+        <div
+          role="progressbar"
+          aria-label="Case-rate library download"
+          aria-valuemin={0}
+          aria-valuemax={state.total ?? undefined}
+          aria-valuenow={state.total ? state.received : undefined}
+          aria-valuetext={text}
+          style={trackStyle}
+        >
+          <div
+            style={{
+              width: share === null ? "100%" : `${(share * 100).toFixed(1)}%`,
+              height: "100%",
+              backgroundColor: cssColor(utilities.darkGreen, share === null ? 0.4 : 1),
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const libraryProgress = LibraryProgress;
