@@ -50,6 +50,7 @@ export function browserAssets(
         const made = new LibraryDownload(`${import.meta.env.BASE_URL}${key}`, {
           fetch: fetcher,
           waitToRetry: waitToRetry ?? browserRetryWait,
+          label: `asset ${key}`,
         });
         made.subscribe(() => store.set(made.getSnapshot()));
         return made;

@@ -10,6 +10,8 @@ export interface DownloadDeps {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   /** Resolves when the next try after a drop should start (the try's number counts from 1). */
   waitToRetry(attempt: number): Promise<void>;
+  /** How a failure names the file (its address when not given). */
+  label?: string;
 }
 
 interface Run {
@@ -179,11 +181,11 @@ export class LibraryDownload {
           validator = null;
           continue;
         }
-        throw new Error(`${this.#url}: HTTP ${response.status}`);
+        throw new Error(`${this.#deps.label ?? this.#url}: HTTP ${response.status}`);
       }
       this.#set({ phase: "downloading", received, total });
       const reader = response.body?.getReader();
-      if (!reader) throw new Error(`${this.#url}: a reply without a body`);
+      if (!reader) throw new Error(`${this.#deps.label ?? this.#url}: a reply without a body`);
       try {
         for (;;) {
           const { done, value } = await reader.read();
