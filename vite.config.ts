@@ -209,7 +209,7 @@ export default defineConfig({
     missingFiles(),
     VitePWA({
       registerType: "autoUpdate",
-      // Registered by the app itself after the page has loaded (lib/platform/staleBuild.ts).
+      // Registered by the app itself after the page has loaded (lib/platform/delivery/staleBuild.ts).
       injectRegister: false,
       includeAssets: [],
       manifest: {
@@ -243,7 +243,7 @@ export default defineConfig({
         // Take over the page of the first visit at once, so it is served offline from then on. A newer
         // build's worker waits while a tab of the older one is open, so that build keeps its files; a
         // page lets it take over (the "SKIP_WAITING" message) only when no tab is in use
-        // (lib/platform/staleBuild.ts).
+        // (lib/platform/delivery/staleBuild.ts).
         clientsClaim: true,
         skipWaiting: false,
       },

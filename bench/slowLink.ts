@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { Socket } from "node:net";
 import { extname, join, normalize } from "node:path";
 import type { Page } from "@playwright/test";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 import { digestInDist, digestRecord, libraryInDist, revisionOf, withRevision } from "../tools/librarySwap.ts";
 
 const types: Record<string, string> = {

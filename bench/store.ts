@@ -5,7 +5,7 @@ import { copyFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
+import { installNodePlatform } from "../lib/platform/node/nodePlatform.ts";
 import type { SqlValue } from "../lib/platform/registry.ts";
 import { caseRateQuery, searchQuery } from "../lib/util/caseRateQueries.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";

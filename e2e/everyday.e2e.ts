@@ -1,7 +1,7 @@
 // Everyday use in the built app: taps timed inside the route animations, screens that no action can
 // show again released, and the start-up spinner paused while nothing shows it.
 import { expect, type Page, test } from "@playwright/test";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 import {
   atSea,
   collectLog,

@@ -3,7 +3,7 @@
 // a database worker that ends quietly or hangs. Each ends in a stated screen: no hang, no page error,
 // no fade pushed once the start-up screen is gone.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints, probeTimeoutMs } from "../lib/platform/device/internetMonitor.ts";
 import {
   collectLog,
   failEndpoints,

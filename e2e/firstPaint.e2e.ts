@@ -2,7 +2,7 @@
 // without a node replaced, a box moved or an error; the database worker starts only after it is
 // painted; and files that do not exist are 404s, not the page.
 import { expect, type Page, test } from "@playwright/test";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 import { collectLog, waitForServiceWorker } from "./support.ts";
 
 /** Where the first frame's parts are, once the fonts have loaded. */

@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { type BrowserContext, type ConsoleMessage, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 
 export const manila = { latitude: 14.5995, longitude: 120.9842 };
 export const atSea = { latitude: 35, longitude: -40 };

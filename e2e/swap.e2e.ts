@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { systemPort } from "../tools/ports.ts";
-import { serveTestCopy } from "./engines/server.ts";
+import { serveTestCopy } from "./browsers/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 
 const dist = process.env.E2E_DIST ?? "dist";

@@ -133,6 +133,44 @@ describe("layers", () => {
     expect(outside).toEqual([]);
   });
 
+  /** Each `from` folder's sources, as `file -> target` lines for every import that matches `banned`. */
+  const importsInto = (from: string, banned: RegExp) =>
+    sourcesUnder(from).flatMap((file) =>
+      specifiersOf(file)
+        .files.filter((target) => banned.test(target))
+        .map((target) => `${file} -> ${target}`),
+    );
+
+  it("what runs in the worker reaches nothing of the page: no screen, control, record or page-side service", () => {
+    // The worker may use the engine, the log, its own folder and the messages and file formats it shares
+    // with the page (lib/platform/database/), but not the bridge or the place that stand for it there.
+    const pageSide =
+      /^lib\/(views|widgets|toolkit|util|display|provisioning|main)|^lib\/platform\/(device|delivery|node|browser\.ts)|^lib\/platform\/database\/(workerBridge|browserPlace)\.ts$/;
+    expect(importsInto("lib/platform/worker", pageSide)).toEqual([]);
+  });
+
+  it.each([
+    ["lib/platform/device", /^lib\/platform\/(database|worker|node|delivery)\//],
+    [
+      // The bridge reloads the app once when a deploy took the worker's script away (staleBuild).
+      "lib/platform/database",
+      /^lib\/platform\/(device|node)\/|^lib\/platform\/delivery\/(?!staleBuild\.ts$)|^lib\/(views|widgets|toolkit|util|display)\//,
+    ],
+    [
+      "lib/display",
+      /^lib\/(views|widgets|toolkit|provisioning)\/|^lib\/platform\/(?!worker\/libraryEdition\.ts$)/,
+    ],
+  ])("%s keeps to its job", (from, banned) => {
+    expect(importsInto(from, banned)).toEqual([]);
+  });
+
+  it("the screens' text and rules (lib/display) use no package: no React, no toolkit", () => {
+    const packages = sourcesUnder("lib/display").flatMap((file) =>
+      specifiersOf(file).packages.map((name) => `${file} -> ${name}`),
+    );
+    expect(packages).toEqual([]);
+  });
+
   it("no import cycle of any length runs through lib/, tools/ or bench/", () => {
     const files = ["lib", "tools", "bench"].flatMap(sourcesUnder);
     expect(files.length).toBeGreaterThan(100);

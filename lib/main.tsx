@@ -6,15 +6,15 @@ import "@fontsource/poppins/latin-ext-400.css";
 import "@fontsource/poppins/latin-ext-700.css";
 import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { onAppClosed } from "./platform/appCloser.ts";
 import { installBrowserPlatform } from "./platform/browser.ts";
+import { BuildUpdates, registerWorker, type TabLocks } from "./platform/delivery/staleBuild.ts";
+import { onAppClosed } from "./platform/device/appCloser.ts";
 import { platform } from "./platform/registry.ts";
-import { BuildUpdates, registerWorker, type TabLocks } from "./platform/staleBuild.ts";
+import { libraryAssetKey } from "./provisioning/libraryCopy.ts";
 import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
-import { libraryAssetKey } from "./util/libraryCopy.ts";
 import * as views from "./views/index.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
@@ -121,7 +121,7 @@ export function main(): void {
         .download(libraryAssetKey)
         .then((library) => {
           library.start();
-          return import("./platform/precacheSeed.ts").then(({ libraryFirst }) =>
+          return import("./platform/delivery/precacheSeed.ts").then(({ libraryFirst }) =>
             libraryFirst(library, import.meta.env.BASE_URL),
           );
         })

@@ -3,7 +3,7 @@
 // so they cannot go stale. What a meta tag cannot carry is for the host's headers (see the README).
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
-import { internetCheckEndpoints } from "../lib/platform/internetMonitor.ts";
+import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 

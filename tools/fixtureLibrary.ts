@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installNodePlatform, type NodePlatform } from "../lib/platform/nodePlatform.ts";
+import { installNodePlatform, type NodePlatform } from "../lib/platform/node/nodePlatform.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { buildLibrary } from "./libraryBuild.ts";
 import { type Cell, tables } from "./libraryFormat.ts";

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { bundleTool } from "./bundleTool.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
 import { noRateInForce, progressScale, runLibraryCommand } from "./libraryCommands.ts";

@@ -1,7 +1,7 @@
 // The library tool's arguments: its usage text, option parsing, and the checks of what a person types
 // (an admission day, a search text SQLite can take) before any search.
 import { type SearchTexts, splitWords } from "../lib/engine/searchRules.ts";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { convertedDate, searchQuery } from "../lib/util/caseRateQueries.ts";
 import { createStatements } from "./libraryFormat.ts";
 

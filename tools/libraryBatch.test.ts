@@ -6,8 +6,8 @@ import { open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
-import { openBytes } from "../lib/platform/sqliteMemory.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
+import { openBytes } from "../lib/platform/worker/sqliteMemory.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
 import { parseCsv } from "./libraryFormat.ts";
 

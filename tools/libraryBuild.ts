@@ -2,8 +2,8 @@
 // the same order give the same bytes, so the packaged asset is reproducible.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createEditionTable, editionOfRows, editionTable } from "../lib/platform/libraryEdition.ts";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
+import { createEditionTable, editionOfRows, editionTable } from "../lib/platform/worker/libraryEdition.ts";
 import { type Cell, createStatements, parseCsv, tables } from "./libraryFormat.ts";
 import type { TableRows } from "./sampleLibrary.ts";
 

@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
-import { openBytes } from "../lib/platform/sqliteMemory.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
+import { openBytes } from "../lib/platform/worker/sqliteMemory.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 

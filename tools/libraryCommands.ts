@@ -3,11 +3,11 @@
 // `librarySwap.ts`.
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { startsAfterAdmission } from "../lib/display/periodStart.ts";
 import { hasWhere } from "../lib/engine/searchRules.ts";
-import { writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+import { writeFileFlushed } from "../lib/platform/node/nodeDatabase.ts";
 import type { Row } from "../lib/platform/registry.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
-import { startsAfterAdmission } from "../lib/util/periodStart.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
 import type { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSqlite, openFileInMemory } from "../lib/platform/nodeDatabase.ts";
+import { loadSqlite, openFileInMemory } from "../lib/platform/node/nodeDatabase.ts";
 import { type Fixture, fixtureBytes } from "./fixtureLibrary.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";

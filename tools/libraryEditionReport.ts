@@ -1,14 +1,15 @@
 // What `check` says of a library's edition: the line the app shows, and whether the file's record of
 // it is the one its rows give (a file changed after it was built, or made by another tool, may differ).
+
+import { editionLine } from "../lib/display/editionLine.ts";
+import type { Database } from "../lib/platform/registry.ts";
 import {
   editionFromRow,
   editionOfRows,
   hasEditionTable,
   type LibraryEdition,
   storedEdition,
-} from "../lib/platform/libraryEdition.ts";
-import type { Database } from "../lib/platform/registry.ts";
-import { editionLine } from "../lib/util/editionLine.ts";
+} from "../lib/platform/worker/libraryEdition.ts";
 
 /** The edition the file records, as the app's connection reads it; null for none or another form. */
 async function recorded(db: Database): Promise<LibraryEdition | null> {

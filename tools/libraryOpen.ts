@@ -3,9 +3,9 @@
 // query's.
 import { resolve } from "node:path";
 import type { IndexReadiness } from "../lib/engine/searchEngine.ts";
-import { sqliteResultCode } from "../lib/platform/databaseErrors.ts";
-import { loadSqlite } from "../lib/platform/nodeDatabase.ts";
-import { installNodePlatform } from "../lib/platform/nodePlatform.ts";
+import { sqliteResultCode } from "../lib/platform/database/databaseErrors.ts";
+import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
+import { installNodePlatform } from "../lib/platform/node/nodePlatform.ts";
 import type { Database } from "../lib/platform/registry.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { checkStructure, libraryViews } from "./libraryCheck.ts";

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isFile, writeFileFlushed } from "../lib/platform/nodeDatabase.ts";
+import { isFile, writeFileFlushed } from "../lib/platform/node/nodeDatabase.ts";
 
 /** Where a built app keeps the library and the record of its digest. */
 export const libraryInDist = "lib/assets/qmzLibraryVersion26.db";

@@ -1,9 +1,10 @@
 // A test page for the library store in a real browser: the worker, OPFS and `SqlHelperDB`, no screens.
 // Built by the browser test into a temp folder; never part of the app.
-import { browserAssets } from "../../lib/platform/assetBundle.ts";
-import { browserPlace } from "../../lib/platform/browserPlace.ts";
+
+import { browserPlace } from "../../lib/platform/database/browserPlace.ts";
+import { databaseBridge } from "../../lib/platform/database/workerBridge.ts";
+import { browserAssets } from "../../lib/platform/delivery/assetBundle.ts";
 import { installPlatform } from "../../lib/platform/registry.ts";
-import { databaseBridge } from "../../lib/platform/workerBridge.ts";
 import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../../lib/util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";

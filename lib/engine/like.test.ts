@@ -1,7 +1,7 @@
 // The LIKE matcher against SQLite's own LIKE, both given the same JS strings (as the binding passes them).
 import fc from "fast-check";
 import { beforeAll, expect, it } from "vitest";
-import { loadSqlite } from "../platform/nodeDatabase.ts";
+import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { ContainsPattern, likeCodePoints, likePoints, plainLowered } from "./like.ts";
 import { TextSet, textSetImage } from "./textSet.ts";
 

@@ -4,9 +4,9 @@
 // keeps what it was asked.
 import { expect, it } from "vitest";
 import { fixtureBytes, useFixture } from "../../tools/fixtureLibrary.ts";
-import { loadSqlite } from "../platform/nodeDatabase.ts";
+import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { type CopyPlace, type Database, installPlatform } from "../platform/registry.ts";
-import { openBytes } from "../platform/sqliteMemory.ts";
+import { openBytes } from "../platform/worker/sqliteMemory.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import type { SearchTexts } from "./searchEngine.ts";

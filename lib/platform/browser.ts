@@ -1,12 +1,13 @@
 // The browser implementations of the device services, installed by `main` in one list.
-import { windowCloser } from "./appCloser.ts";
-import { type BrowserAssets, browserAssets } from "./assetBundle.ts";
-import { browserPlace } from "./browserPlace.ts";
-import { consoleDebugLog } from "./debugLog.ts";
-import { browserGeocoder } from "./geocoder.ts";
-import { internetMonitor } from "./internetMonitor.ts";
-import { browserLocation } from "./location.ts";
-import { screenOrientation } from "./orientation.ts";
+
+import { browserPlace } from "./database/browserPlace.ts";
+import { type BrowserAssets, browserAssets } from "./delivery/assetBundle.ts";
+import { windowCloser } from "./device/appCloser.ts";
+import { consoleDebugLog } from "./device/debugLog.ts";
+import { browserGeocoder } from "./device/geocoder.ts";
+import { internetMonitor } from "./device/internetMonitor.ts";
+import { browserLocation } from "./device/location.ts";
+import { screenOrientation } from "./device/orientation.ts";
 import { installPlatform } from "./registry.ts";
 
 /** Installs them; gives the asset bundle, whose downloads `main` starts early. */

@@ -2,8 +2,8 @@
 // `main` installs the browser implementations; tests install small fakes.
 import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
-import type { FileDigest } from "./fileDigest.ts";
-import type { LibraryEdition } from "./libraryEdition.ts";
+import type { FileDigest } from "./database/fileDigest.ts";
+import type { LibraryEdition } from "./worker/libraryEdition.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 

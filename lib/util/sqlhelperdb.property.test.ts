@@ -5,7 +5,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
-import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
+import { installNodePlatform, type NodePlatform } from "../platform/node/nodePlatform.ts";
 import { installPlatform, type Row } from "../platform/registry.ts";
 import { databaseFileName, SqlHelperDB } from "./sqlhelperdb.ts";
 

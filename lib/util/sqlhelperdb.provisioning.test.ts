@@ -5,12 +5,12 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
-import { ConnectionLostError } from "../platform/databaseErrors.ts";
-import { digestOf } from "../platform/fileDigest.ts";
-import { loadSqlite } from "../platform/nodeDatabase.ts";
-import { installNodePlatform, type NodePlatform } from "../platform/nodePlatform.ts";
+import { ConnectionLostError } from "../platform/database/databaseErrors.ts";
+import { digestOf } from "../platform/database/fileDigest.ts";
+import { loadSqlite } from "../platform/node/nodeDatabase.ts";
+import { installNodePlatform, type NodePlatform } from "../platform/node/nodePlatform.ts";
 import { type Database, installPlatform, platform } from "../platform/registry.ts";
-import { libraryDigestKey, provisionCopy } from "./libraryCopy.ts";
+import { libraryDigestKey, provisionCopy } from "../provisioning/libraryCopy.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "./sqlhelperdb.ts";
 
 let library: Uint8Array;

@@ -3,21 +3,21 @@
 import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
 import type { PackedRows } from "../engine/values.ts";
 import { describeError } from "../log/describeError.ts";
-import { isConnectionLost, isLossBeforeSent, isWorkerLoss } from "../platform/databaseErrors.ts";
-import type { LibraryEdition } from "../platform/libraryEdition.ts";
+import { isConnectionLost, isLossBeforeSent, isWorkerLoss } from "../platform/database/databaseErrors.ts";
+import { packedCount, packedRow, packRows } from "../platform/database/sqliteRows.ts";
 import { type Database, debugPrint, platform, type Row, type SqlValue } from "../platform/registry.ts";
-import { packedCount, packedRow, packRows } from "../platform/sqliteRows.ts";
-import { caseRateQuery, rateHistoryQuery, searchQuery } from "./caseRateQueries.ts";
-import { LazyList } from "./lazyList.ts";
+import type { LibraryEdition } from "../platform/worker/libraryEdition.ts";
 import {
   _resetCopyNoticesForTests,
   copyPath,
   provisionCopy,
   replaceCopy,
   withOneRecovery,
-} from "./libraryCopy.ts";
+} from "../provisioning/libraryCopy.ts";
+import { caseRateQuery, rateHistoryQuery, searchQuery } from "./caseRateQueries.ts";
+import { LazyList } from "./lazyList.ts";
 
-export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
+export { databaseFileName, libraryAssetKey } from "../provisioning/libraryCopy.ts";
 
 /**
  * The search shapes run once ahead of a person's first search (the SQL text, and so its plan, depends

@@ -5,15 +5,15 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
-import { browserPlace } from "../platform/browserPlace.ts";
-import type { DbEnvelope, DbReply, DbRequest } from "../platform/dbMessages.ts";
-import { loadSqlite } from "../platform/nodeDatabase.ts";
+import { browserPlace } from "../platform/database/browserPlace.ts";
+import type { DbEnvelope, DbReply, DbRequest } from "../platform/database/dbMessages.ts";
+import { WorkerBridge } from "../platform/database/workerBridge.ts";
+import type { LifeLocks } from "../platform/database/workerLife.ts";
+import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { type Directory, memoryDirectory } from "../platform/worker/directories.ts";
 import { requestHandler } from "../platform/worker/requests.ts";
-import { WorkerBridge } from "../platform/workerBridge.ts";
-import type { LifeLocks } from "../platform/workerLife.ts";
-import { libraryAssetKey } from "./libraryCopy.ts";
+import { libraryAssetKey } from "../provisioning/libraryCopy.ts";
 import { SqlHelperDB } from "./sqlhelperdb.ts";
 
 /** Web Locks as the page sees them: a worker's life lock is granted to the page once the worker ends. */

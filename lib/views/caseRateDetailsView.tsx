@@ -1,6 +1,8 @@
 // The body shared by the two case-rate details screens: the one lookup of the rule row, the information
 // block, the institution-type selector, the four cards, and the back arrow to a new results screen.
 import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../display/rateHistory.ts";
+import type { DetailsRouteArguments } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
@@ -14,8 +16,6 @@ import {
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
-import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../util/rateHistory.ts";
-import type { DetailsRouteArguments } from "../util/resultCard.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { admissionNotes } from "../widgets/admissionNotes.tsx";

@@ -5,8 +5,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { runningBuild } from "../platform/delivery/staleBuild.ts";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
-import { runningBuild } from "../platform/staleBuild.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";

@@ -1,18 +1,18 @@
 // `homepageV5`: the search screen. Its three field texts live at module level for the whole process;
 // each instance holds its own admission date as "yyyy-MM-dd" text.
 import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { dateText } from "../display/dateText.ts";
+import { editionLine as editionText } from "../display/editionLine.ts";
+import { checkSearchInput, type SearchTerms } from "../display/searchInput.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
-import { reloadOnce } from "../platform/staleBuild.ts";
+import { reloadOnce } from "../platform/delivery/staleBuild.ts";
+import { libraryDownloadSource } from "../provisioning/libraryDownloadSource.ts";
 import { fontFamily } from "../theme.ts";
 import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
-import { dateText } from "../util/dateText.ts";
-import { editionLine as editionText } from "../util/editionLine.ts";
-import { libraryDownloadSource } from "../util/libraryDownloadSource.ts";
-import { checkSearchInput, type SearchTerms } from "../util/searchInput.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { editionLine } from "../widgets/editionLine.tsx";

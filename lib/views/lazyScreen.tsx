@@ -4,7 +4,7 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
-import { reloadOnce } from "../platform/staleBuild.ts";
+import { reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 
 export interface LazyScreen<P extends object> {

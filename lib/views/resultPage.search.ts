@@ -3,7 +3,7 @@
 import { createElement } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
-import { reloadAlreadyMade } from "../platform/staleBuild.ts";
+import { reloadAlreadyMade } from "../platform/delivery/staleBuild.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
 import type { LazyList } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";

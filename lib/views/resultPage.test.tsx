@@ -4,13 +4,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cardDescription, detailsRouteArguments, resultCardValues } from "../display/resultCard.ts";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { LazyList, type ListOf } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
-import { cardDescription, detailsRouteArguments, resultCardValues } from "../util/resultCard.ts";
 import { homepageV5 } from "./homepageV5.tsx";
 import { type DidYouMean, resultPage } from "./resultPage.tsx";
 

@@ -2,13 +2,13 @@
 // arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import type { ListOf } from "../util/lazyList.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
-import { resultCardValues } from "../util/resultCard.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";

@@ -9,8 +9,8 @@ import {
   platform,
   type Subscription,
 } from "../platform/registry.ts";
+import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "../provisioning/gateSteps.ts";
 import { fadeRoute, type Navigator, type Route, type RouteSpec } from "../toolkit/navigator.ts";
-import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "../util/gateSteps.ts";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 
 export const checkingInternetText = "Checking Internet Connection";

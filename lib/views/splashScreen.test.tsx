@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { digestOf } from "../platform/fileDigest.ts";
+import { digestOf } from "../platform/database/fileDigest.ts";
 import {
   type CopyPlace,
   type Geocoder,
@@ -15,9 +15,9 @@ import {
   type Position,
   resetPlatform,
 } from "../platform/registry.ts";
+import { libraryDigestKey } from "../provisioning/libraryCopy.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { libraryDigestKey } from "../util/libraryCopy.ts";
 import { locationHintText, splashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */

@@ -1,7 +1,7 @@
 // `admissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
 // for, and a warning when the period shown had not begun on that day.
 import type { ReactNode } from "react";
-import { admissionWarning } from "../util/periodStart.ts";
+import { admissionWarning } from "../display/periodStart.ts";
 import "./extras.css";
 
 export interface AdmissionNotesProps {

@@ -1,9 +1,9 @@
 // `caseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
 // summary, every institution type's case rates in one table, then every period of the code.
 import { createElement, type ReactNode } from "react";
-import { caseRateSummary, type SummaryScreen } from "../util/caseRateSummary.ts";
-import { admissionWarning } from "../util/periodStart.ts";
-import type { RateHistory } from "../util/rateHistory.ts";
+import { caseRateSummary, type SummaryScreen } from "../display/caseRateSummary.ts";
+import { admissionWarning } from "../display/periodStart.ts";
+import type { RateHistory } from "../display/rateHistory.ts";
 import { copyShare } from "./copyShare.tsx";
 import { hciTypeTable } from "./hciTypeTable.tsx";
 import { rateHistoryTable } from "./rateHistoryTable.tsx";

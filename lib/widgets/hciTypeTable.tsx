@@ -1,7 +1,7 @@
 // `hciTypeTable`: every institution type's first and second case rate at once, as the cards would
 // show each. A row's tap chooses its type through the screen's own selection, as the drop-down does.
 import type { ReactNode } from "react";
-import { allTypeRates } from "../util/caseRateSummary.ts";
+import { allTypeRates } from "../display/caseRateSummary.ts";
 import type { CaseRateRow } from "../util/hcitypes.ts";
 import "./extras.css";
 

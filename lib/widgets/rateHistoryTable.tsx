@@ -6,7 +6,7 @@ import {
   type RateHistory,
   rateHistoryFailedText,
   rateHistoryTitle,
-} from "../util/rateHistory.ts";
+} from "../display/rateHistory.ts";
 import "./extras.css";
 
 export interface RateHistoryTableProps {

@@ -1,10 +1,10 @@
 // `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
 // hit's details screen when tapped anywhere on it.
 import { type CSSProperties, type ReactNode, useId } from "react";
+import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
-import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../util/resultCard.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import "./widgets.css";
 

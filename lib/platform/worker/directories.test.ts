@@ -1,7 +1,7 @@
 // The documents directory over a folder of the private file system, against an in-memory folder that
 // counts how often a file's content is read.
 import { describe, expect, it } from "vitest";
-import { digestOf } from "../fileDigest.ts";
+import { digestOf } from "../database/fileDigest.ts";
 import { type Folder, opfsDirectory, type SyncWriter } from "./directories.ts";
 
 function memoryFolder() {

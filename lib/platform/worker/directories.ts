@@ -1,9 +1,9 @@
 // The worker's three kinds of directory: memory (this session only), the opfs-sahpool pool (the
 // database directory, kept between launches) and a plain OPFS folder (the documents directory). Each
 // is written against the few calls it makes, so tests hand it small fakes.
-import { digestOf } from "../fileDigest.ts";
+import { digestOf } from "../database/fileDigest.ts";
+import { infoOfBytes } from "../database/sqliteFile.ts";
 import type { FileInfo } from "../registry.ts";
-import { infoOfBytes } from "../sqliteFile.ts";
 import type { FileStore } from "./storageFallback.ts";
 
 /** One directory of files, as the worker needs it; a database is opened from the file read whole. */

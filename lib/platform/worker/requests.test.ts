@@ -4,10 +4,10 @@
 import { describe, expect, it } from "vitest";
 import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
 import { searchQuery } from "../../util/caseRateQueries.ts";
-import { openLibraryConnection } from "../libraryConnection.ts";
-import { loadSqlite } from "../nodeDatabase.ts";
-import { packRows } from "../sqliteRows.ts";
+import { packRows } from "../database/sqliteRows.ts";
+import { loadSqlite } from "../node/nodeDatabase.ts";
 import { memoryDirectory } from "./directories.ts";
+import { openLibraryConnection } from "./libraryConnection.ts";
 import { requestHandler } from "./requests.ts";
 
 const libraryBytes = fixtureBytes({

@@ -1,6 +1,6 @@
 // What the worker does for each request of the UI side, once start-up has given it its directories:
 // one function per request type, each typed to give that request's result.
-import type { DbRequest, DbResults } from "../dbMessages.ts";
+import type { DbRequest, DbResults } from "../database/dbMessages.ts";
 import { Connections } from "./connections.ts";
 import type { WorkerHost } from "./workerStart.ts";
 

@@ -1,8 +1,8 @@
 // The storage fallback: a write that the storage cuts short, with or without an error, is detected,
 // leaves no partial file behind, and puts that file in memory; the OPFS writer stops on a short count.
 import { describe, expect, it } from "vitest";
+import { infoOfBytes } from "../database/sqliteFile.ts";
 import type { FileInfo } from "../registry.ts";
-import { infoOfBytes } from "../sqliteFile.ts";
 import { type Directory, memoryDirectory, type SyncWriter, writeWhole } from "./directories.ts";
 import {
   anotherTabHolds,

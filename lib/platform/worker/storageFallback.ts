@@ -1,7 +1,7 @@
 // A directory that keeps its files in the browser's storage until a write there fails (quota full,
 // storage refused); from then on that file lives in memory for the session, so the library still opens.
 import { describeError } from "../../log/describeError.ts";
-import type { FileDigest } from "../fileDigest.ts";
+import type { FileDigest } from "../database/fileDigest.ts";
 
 /** The operations of one directory of files, as the database worker uses them. */
 export interface FileStore<Info> {

@@ -2,7 +2,7 @@
 // that it lets go of the pool and the lock whenever the library will live in memory.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
-import type { DbNotice } from "../dbMessages.ts";
+import type { DbNotice } from "../database/dbMessages.ts";
 import type { Folder, SyncWriter } from "./directories.ts";
 import { requestHandler } from "./requests.ts";
 import { anotherTabHolds } from "./storageFallback.ts";

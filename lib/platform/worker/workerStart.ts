@@ -5,7 +5,7 @@
 // against fakes.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { describeError } from "../../log/describeError.ts";
-import type { DbNotice, Place, StorageKind } from "../dbMessages.ts";
+import type { DbNotice, Place, StorageKind } from "../database/dbMessages.ts";
 import {
   type Directory,
   type Folder,
