@@ -1,7 +1,17 @@
 // The date picker's dialog content: a header, a month calendar limited to the allowed days, and
 // Cancel / OK. The month-and-year caption opens a choice of year, then of month, then that month's
 // days, so a far month is three taps away. Loaded lazily by datePicker.tsx.
-import { createContext, type JSX, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type JSX,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { DayPicker, type MonthCaptionProps } from "react-day-picker";
 import "react-day-picker/style.css";
 import "./datePicker.css";
@@ -65,6 +75,12 @@ function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCap
   );
 }
 
+/**
+ * One object for every draw: the calendar rebuilds its date library, and with it every month, week
+ * and day it shows, whenever the `components` it is given are a new object.
+ */
+const dayPickerComponents = { MonthCaption: CaptionButton };
+
 /** A grid of choices (years or months); the current one is marked and takes the focus. */
 function ChoiceGrid({
   label,
@@ -116,6 +132,9 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
     setMonth(new Date(moved.getFullYear(), moved.getMonth(), 1));
   };
 
+  const openYears = useCallback(() => setView("years"), []);
+  const disabled = useMemo(() => [{ before: firstDate }, { after: lastDate }], [firstDate, lastDate]);
+
   const years: number[] = [];
   for (let year = firstDate.getFullYear(); year <= lastDate.getFullYear(); year++) years.push(year);
   const inRange = (year: number, m: number) => {
@@ -135,7 +154,7 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
       </div>
       <div className="tk-datepicker-body">
         {view === "days" && (
-          <OpenYears.Provider value={() => setView("years")}>
+          <OpenYears.Provider value={openYears}>
             <DayPicker
               mode="single"
               // A second tap on the chosen day keeps it chosen instead of clearing it.
@@ -146,9 +165,9 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
               onMonthChange={setMonth}
               startMonth={firstDate}
               endMonth={lastDate}
-              disabled={[{ before: firstDate }, { after: lastDate }]}
+              disabled={disabled}
               showOutsideDays={false}
-              components={{ MonthCaption: CaptionButton }}
+              components={dayPickerComponents}
               autoFocus
             />
           </OpenYears.Provider>

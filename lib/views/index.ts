@@ -22,7 +22,36 @@ export const detailsRVS = lazyScreen<object>(
   async () => (await import("./detailsRVS.tsx")).detailsRVS,
 );
 
-/** Fetches every later screen's code; never rejects (a screen that failed loads again when shown). */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all([homepageV5, resultPage, detailsICD, detailsRVS].map((screen) => screen.preload()));
+/** Resolves once the browser is idle, or after a while where it never says so. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/** The calendar's code, through the module of the search screen that opens it (none of it in the entry). */
+const preloadCalendar = () =>
+  import("../toolkit/datePicker.tsx").then(
+    (picker) => picker.preloadDatePicker(),
+    () => {},
+  );
+
+/**
+ * Fetches and runs every later screen's code and the calendar's, one chunk per idle moment, in the
+ * order a person meets them, so no tap waits for a chunk and no chunk holds up a frame the gate draws.
+ * Never rejects (a screen that failed loads again when shown).
+ */
+export async function preloadScreens(idle: () => Promise<void> = whenIdle): Promise<void> {
+  const chunks = [
+    homepageV5.preload,
+    preloadCalendar,
+    resultPage.preload,
+    detailsICD.preload,
+    detailsRVS.preload,
+  ];
+  for (const preload of chunks) {
+    await idle();
+    await preload();
+  }
 }
