@@ -53,8 +53,8 @@ export interface PhoneFigures {
 
 // In the page from its first script on: long animation frames and event timings, kept for the bench.
 function recordFrames(): void {
-  type Kept = { loafs: unknown[]; events: unknown[]; firstShown: Record<string, number> };
-  const kept: Kept = { loafs: [], events: [], firstShown: {} };
+  type Kept = { loafs: unknown[]; events: unknown[]; searchShown: number };
+  const kept: Kept = { loafs: [], events: [], searchShown: Number.NaN };
   (window as unknown as { phoneBench: Kept }).phoneBench = kept;
   try {
     new PerformanceObserver((list) => {
@@ -88,13 +88,13 @@ function recordFrames(): void {
   } catch {
     // an older browser: the profile then reports no frames
   }
-  // When each named route first enters the page: its first showing's frames are counted from there.
-  new MutationObserver(() => {
-    for (const route of document.querySelectorAll<HTMLElement>("[data-route-name]")) {
-      const name = route.dataset.routeName ?? "";
-      kept.firstShown[name] ??= performance.now();
-    }
-  }).observe(document, { childList: true, subtree: true });
+  // When the search screen first enters the page: its first showing's frames are counted from there.
+  const shown = new MutationObserver(() => {
+    if (!document.querySelector('[aria-label="Enter ICD 10 Code"]')) return;
+    kept.searchShown = performance.now();
+    shown.disconnect();
+  });
+  shown.observe(document, { childList: true, subtree: true });
 }
 
 /** Arms the page for one tap; returns the time armed (page clock). */
@@ -370,9 +370,10 @@ async function session(page: Page, steps: Steps, round: number): Promise<void> {
   await field.waitFor({ state: "visible", timeout: 60_000 });
   const end = await settle(page);
   const shown = await page.evaluate(
-    () => (window as unknown as { phoneBench: { firstShown: Record<string, number> } }).phoneBench.firstShown,
+    () => (window as unknown as { phoneBench: { searchShown: number } }).phoneBench.searchShown,
   );
-  const searchFrames = await framesBetween(page, shown["/homepage"] ?? 0, end);
+  if (Number.isNaN(shown)) throw new Error("the search screen's first showing was not seen");
+  const searchFrames = await framesBetween(page, shown, end);
   push(steps, "first showing: search screen", { tapMs: null, ...searchFrames });
   await addBareButton(page);
   push(steps, "bare tap", await bareTap(page));
@@ -478,9 +479,10 @@ export function phoneTable(figures: PhoneFigures): string[] {
       s.step,
       s.tapMs,
       s.tapRatio,
-      s.frameMs,
-      s.frameMaxMs,
-      s.frameRatio,
+      // No long animation frame (they are reported from 50 ms) and no event frame: under 50 ms.
+      s.frameMs === 0 ? "< 50" : s.frameMs,
+      s.frameMaxMs === 0 ? "< 50" : s.frameMaxMs,
+      s.frameMs === 0 ? "–" : s.frameRatio,
       s.scripts.join("; ") || "–",
     ]),
   );
