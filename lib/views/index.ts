@@ -23,7 +23,7 @@ export const detailsRVS = lazyScreen<object>(
 );
 
 /** Resolves once the browser is idle, or after a while where it never says so. */
-export function whenIdle(): Promise<void> {
+function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 50);
@@ -38,9 +38,10 @@ const preloadCalendar = () =>
   );
 
 /**
- * Fetches and runs every later screen's code and the calendar's, one chunk per idle moment, in the
- * order a person meets them, so no tap waits for a chunk and no chunk holds up a frame the gate draws.
- * Never rejects (a screen that failed loads again when shown).
+ * Fetches and runs every later screen's code and the calendar's once the browser is first idle after
+ * the page's load, so no tap waits for a chunk. All are asked for at once, so the page is quiet again
+ * soon after its load; each chunk runs in a task of its own as it arrives. Never rejects (a screen that
+ * failed loads again when shown).
  */
 export async function preloadScreens(idle: () => Promise<void> = whenIdle): Promise<void> {
   const chunks = [
@@ -50,8 +51,6 @@ export async function preloadScreens(idle: () => Promise<void> = whenIdle): Prom
     detailsICD.preload,
     detailsRVS.preload,
   ];
-  for (const preload of chunks) {
-    await idle();
-    await preload();
-  }
+  await idle();
+  await Promise.all(chunks.map((preload) => preload()));
 }
