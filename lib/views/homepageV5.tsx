@@ -5,7 +5,7 @@ import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
-import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
+import { preloadDatePicker, showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { dateText } from "../util/dateText.ts";
@@ -81,6 +81,9 @@ export function homepageV5(): ReactNode {
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   useEffect(() => {
     void store.warmUp();
+    // The calendar's code, in the first idle moment once this screen is up: the start-up screen's
+    // loading stays as short as it was, and the first tap on the date does not wait for it.
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => void preloadDatePicker());
   }, [store]);
   // biome-ignore lint/correctness/useHookAtTopLevel: screens are lower-camel-case components by convention
   const [admDate, setAdmDate] = useState("");

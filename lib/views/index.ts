@@ -30,27 +30,14 @@ function whenIdle(): Promise<void> {
   });
 }
 
-/** The calendar's code, through the module of the search screen that opens it (none of it in the entry). */
-const preloadCalendar = () =>
-  import("../toolkit/datePicker.tsx").then(
-    (picker) => picker.preloadDatePicker(),
-    () => {},
-  );
-
 /**
- * Fetches and runs every later screen's code and the calendar's once the browser is first idle after
- * the page's load, so no tap waits for a chunk. All are asked for at once, so the page is quiet again
- * soon after its load; each chunk runs in a task of its own as it arrives. Never rejects (a screen that
- * failed loads again when shown).
+ * Fetches and runs every later screen's code once the browser is first idle after the page's load, so
+ * no tap waits for a chunk (the search screen preloads the calendar's itself). All are asked for at
+ * once, so the page is quiet again soon after its load; each chunk runs in a task of its own as it
+ * arrives. Never rejects (a screen that failed loads again when shown).
  */
 export async function preloadScreens(idle: () => Promise<void> = whenIdle): Promise<void> {
-  const chunks = [
-    homepageV5.preload,
-    preloadCalendar,
-    resultPage.preload,
-    detailsICD.preload,
-    detailsRVS.preload,
-  ];
+  const chunks = [homepageV5.preload, resultPage.preload, detailsICD.preload, detailsRVS.preload];
   await idle();
   await Promise.all(chunks.map((preload) => preload()));
 }
