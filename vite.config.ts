@@ -164,6 +164,27 @@ function afterFirstPaint(src: string): string {
     }</script>`;
 }
 
+/**
+ * The later screens' chunks (and the calendar's) carry V8's file-level compile hint, so every function
+ * in them is compiled as the chunk runs, in the idle moment that preloads it, rather than on the first
+ * call in the frame of the tap that shows the screen. Added after minification, which drops comments.
+ */
+function eagerCompile(): Plugin {
+  const screens = /\/lib\/(?:views|toolkit)\//;
+  return {
+    name: "eager-compile",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || chunk.isEntry) continue;
+        if (chunk.moduleIds.some((id) => screens.test(id)))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 /** Folders whose files are only ever files: a missing one is a 404, never the page. */
 const staticPaths = /^(?:assets|lib\/assets|icons)\//;
 const fileLike = /\.[a-z0-9]+$/i;
@@ -207,6 +228,7 @@ export default defineConfig({
     // After the first frame: the policy hashes the page's final inline code.
     contentPolicy(),
     missingFiles(),
+    eagerCompile(),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by the app itself after the page has loaded (lib/platform/delivery/staleBuild.ts).

@@ -180,7 +180,7 @@ export function firstRunTable(runs: readonly FirstRunFigures[]): {
   rows: Cell[][];
 } {
   return {
-    title: `5. First run through one link of ${linkRate / 1000} KB/s, ${linkLatencyMs} ms before each reply (ms from navigation)`,
+    title: `6. First run through one link of ${linkRate / 1000} KB/s, ${linkLatencyMs} ms before each reply (ms from navigation)`,
     header: [
       "library",
       "library KB",

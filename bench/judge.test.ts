@@ -22,6 +22,7 @@ function run(provisioning: object[] = []): Measured {
     startupJs: { beforePaintGzipKB: 0, entryGzipKB: 78 },
     provisioning,
     memory: { growthMB: 1.3 },
+    phone: [],
   } as unknown as Measured;
 }
 
@@ -75,5 +76,18 @@ describe("judging a run", () => {
     const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
     expect(figures.laterOpenOverPlainRead10x).toBe(2.5);
     expect(met["later launch's open within 2x a plain read (10x)"]).toBe(false);
+  });
+
+  it("takes each phone size's largest tap and frame ratios; a size not profiled is missing", () => {
+    const step = (tapRatio: number | null, frameRatio: number) => ({ step: "s", tapRatio, frameRatio });
+    const measured = {
+      ...run(),
+      phone: [{ library: "sample", steps: [step(2.1, 3.9), step(null, 4.2), step(2.9, 1.5)] }],
+    } as unknown as Measured;
+    const figures = figuresOf(measured);
+    expect(figures.phoneTapRatioMax).toEqual({ sample: 2.9, "50x": null });
+    expect(figures.phoneLongestFrameRatio).toEqual({ sample: 4.2, "50x": null });
+    const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
+    expect(met["phone: every tap painted within 3x a bare tap (sample / 50x)"]).toBe("missing");
   });
 });

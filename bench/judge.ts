@@ -1,6 +1,7 @@
 // Judging a run: the figures runs are compared by, and each bar's figure against its target. A figure
 // the run could not measure is reported as missing, never as a made-up number that fails its bar.
 import type { MemoryFigures, ScreenFigures, StartupJsFigures } from "./app.ts";
+import type { PhoneFigures } from "./phone.ts";
 import type { ProvisioningFigures } from "./startup.ts";
 import type { Cell } from "./stats.ts";
 import type { LibraryFigures } from "./store.ts";
@@ -12,6 +13,7 @@ export interface Measured {
   startupJs: StartupJsFigures;
   provisioning: ProvisioningFigures[];
   memory: MemoryFigures;
+  phone: PhoneFigures[];
 }
 
 export type Size = "sample" | "10x" | "50x";
@@ -27,7 +29,13 @@ export interface Figures {
   heapGrowthMB50Trips: number;
   mismatches: number;
   jsBeforePaintKB: number;
+  /** The phone profile's largest median tap over the bare tap. */
+  phoneTapRatioMax: PhoneSizes;
+  /** The phone profile's longest frame of any step over the bare tap's frame. */
+  phoneLongestFrameRatio: PhoneSizes;
 }
+
+export type PhoneSizes = Record<"sample" | "50x", number | null>;
 
 const sizes: readonly Size[] = ["sample", "10x", "50x"];
 
@@ -51,7 +59,33 @@ export function figuresOf(run: Measured): Figures {
     // The start-up screen's first frame is in the HTML, so the scripts requested before the first paint
     // can be none at all; the figure kept is the larger one, the entry the live start-up screen needs.
     jsBeforePaintKB: Math.max(run.startupJs.beforePaintGzipKB, run.startupJs.entryGzipKB),
+    phoneTapRatioMax: phoneBySize(run, "tapRatioMax"),
+    phoneLongestFrameRatio: phoneBySize(run, "longestFrameRatio"),
   };
+}
+
+/**
+ * One size's phone figures: the largest median tap over the bare tap (first showings with no tap left
+ * out), and the longest median frame of any step over the bare tap's frame; null when nothing was timed.
+ */
+export function phoneFiguresOf(figures: PhoneFigures): {
+  tapRatioMax: number | null;
+  longestFrameRatio: number | null;
+} {
+  const taps = figures.steps.flatMap((s) => (s.tapRatio === null ? [] : [s.tapRatio]));
+  const frames = figures.steps.map((s) => s.frameRatio);
+  return {
+    tapRatioMax: taps.length > 0 ? Math.max(...taps) : null,
+    longestFrameRatio: frames.length > 0 ? Math.max(...frames) : null,
+  };
+}
+
+function phoneBySize(run: Measured, figure: "tapRatioMax" | "longestFrameRatio"): PhoneSizes {
+  const at = (size: string) => {
+    const found = run.phone.find((f) => f.library === size);
+    return found ? phoneFiguresOf(found)[figure] : null;
+  };
+  return { sample: at("sample"), "50x": at("50x") };
 }
 
 export type Verdict = boolean | "missing";
@@ -83,6 +117,7 @@ export function withinBySize(
 }
 
 const shown = (values: BySize) => sizes.map((size) => values[size] ?? "missing").join(" / ");
+const phoneShown = (values: PhoneSizes) => `${values.sample ?? "missing"} / ${values["50x"] ?? "missing"}`;
 
 export function bars(run: Measured, figures: Figures): Bar[] {
   const screen10 = run.screens.find((s) => s.library === "10x");
@@ -136,6 +171,16 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       bar: "at most 80 KB gzip JS in the entry and its static imports (the start-up screen)",
       figure: run.startupJs.entryGzipKB,
       met: atMost([run.startupJs.entryGzipKB], 80),
+    },
+    {
+      bar: "phone: every tap painted within 3x a bare tap (sample / 50x)",
+      figure: phoneShown(figures.phoneTapRatioMax),
+      met: atMost(Object.values(figures.phoneTapRatioMax), 3),
+    },
+    {
+      bar: "phone: no frame longer than 4x the bare tap's frame (sample / 50x)",
+      figure: phoneShown(figures.phoneLongestFrameRatio),
+      met: atMost(Object.values(figures.phoneLongestFrameRatio), 4),
     },
     {
       bar: "results exactly those of native SQLite, in order (mismatching cases)",

@@ -10,8 +10,9 @@ import { runLibraryCommand } from "../tools/libraryCommands.ts";
 import { memoryBenchmark, screenBenchmark, startupJs as startupJsBenchmark } from "./app.ts";
 import { launchChromium } from "./browser.ts";
 import { firstRunBars, firstRunFigures, firstRunProfile, printFirstRun } from "./firstRun.ts";
-import { bars, figuresOf, type Measured } from "./judge.ts";
+import { bars, figuresOf, type Measured, phoneFiguresOf } from "./judge.ts";
 import { type DigestCostFigures, digestCostBenchmark, digestCostTable } from "./libraryDigest.ts";
+import { phoneProfiles, phoneTable } from "./phone.ts";
 import { printJudgement, printRun } from "./report.ts";
 import { serveStatic } from "./server.ts";
 import { provisioningBenchmark } from "./startup.ts";
@@ -22,6 +23,8 @@ const work = join(project, "bench/.work");
 // Clear of the browser tests' ports (4301–4309); BENCH_PORT moves both when another run holds them.
 const harnessPort = Number(process.env.BENCH_PORT ?? 4320);
 const appPort = harnessPort + 1;
+// `npm run bench -- --only phone` runs that profile alone, for work on it.
+const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : undefined;
 const started = performance.now();
 const log = (line: string) =>
   process.stdout.write(`[${((performance.now() - started) / 1000).toFixed(0)}s] ${line}\n`);
@@ -115,10 +118,25 @@ async function measure(
     const digestCost = [];
     for (const library of list.filter((library) => library.name !== "sample"))
       digestCost.push(await digestCostBenchmark(browser, harnessServer.origin, library, 9, log));
-    return { store, screens, startupJs, provisioning, memory, memory50, digestCost };
+    const phone = await phoneProfiles(browser, appServer.origin, list, log);
+    return { store, screens, startupJs, provisioning, memory, memory50, digestCost, phone };
   } finally {
     await browser.close();
     await harnessServer.close();
+    await appServer.close();
+  }
+}
+
+async function phoneOnly(list: readonly Library[], app: string): Promise<void> {
+  const appServer = await serveStatic(app, appPort);
+  const browser = await launchChromium();
+  try {
+    for (const figures of await phoneProfiles(browser, appServer.origin, list, log)) {
+      process.stdout.write(`\n${phoneTable(figures).join("\n")}\n`);
+      process.stdout.write(`${JSON.stringify({ library: figures.library, ...phoneFiguresOf(figures) })}\n`);
+    }
+  } finally {
+    await browser.close();
     await appServer.close();
   }
 }
@@ -129,6 +147,10 @@ async function main(): Promise<void> {
   const list = await libraries();
   log("building the harness and the app");
   const pages = await buildPages();
+  if (only === "phone") {
+    await phoneOnly(list, pages.app);
+    return;
+  }
   const run = await measure(list, pages);
   // Its own link on the port after the app's.
   const firstRun = await firstRunProfile(
@@ -139,6 +161,7 @@ async function main(): Promise<void> {
   );
   printRun(run);
   process.stdout.write(`\n${digestCostTable(run.digestCost).join("\n")}\n`);
+  for (const figures of run.phone) process.stdout.write(`\n${phoneTable(figures).join("\n")}\n`);
   printFirstRun(firstRun);
   const figures = { ...figuresOf(run), ...firstRunFigures(firstRun) };
   const judged = [...bars(run, figures), ...firstRunBars(firstRun)];

@@ -27,6 +27,14 @@ function loadCalendar(): Promise<CalendarModule> {
   return calendar;
 }
 
+/** Fetches and runs the calendar's code ahead of its first use; never rejects (the picker tries again). */
+export function preloadDatePicker(): Promise<void> {
+  return loadCalendar().then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * Resolves to the chosen day at local midnight, or null when cancelled or dismissed. Rejects when the
  * calendar's code cannot be loaded, so the caller can say so (or reload) instead of doing nothing.

@@ -6,8 +6,10 @@ import {
   type JSX,
   type ReactNode,
   type RefObject,
+  useCallback,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -109,6 +111,12 @@ function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCap
     </div>
   );
 }
+
+/**
+ * One object for every draw: the calendar rebuilds its date library, and with it every month, week
+ * and day it shows, whenever the `components` it is given are a new object.
+ */
+const dayPickerComponents = { MonthCaption: CaptionButton };
 
 /** Above the months: their year, as a button back to the year choice. */
 function YearCaption({ year, onOpen }: { year: number; onOpen: () => void }): ReactNode {
@@ -214,7 +222,8 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const { firstDate, lastDate, initialDate, titleId, descriptionId, onCancel, onConfirm } = props;
   const state = useCalendarState(initialDate, firstDate, lastDate);
   const { selected, view, month, setView, jump } = state;
-  const openYears = () => setView("years");
+  const openYears = useCallback(() => setView("years"), [setView]);
+  const disabled = useMemo(() => [{ before: firstDate }, { after: lastDate }], [firstDate, lastDate]);
 
   return (
     <div className="tk-datepicker">
@@ -235,11 +244,11 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
               onMonthChange={state.setMonth}
               startMonth={firstDate}
               endMonth={lastDate}
-              disabled={[{ before: firstDate }, { after: lastDate }]}
+              disabled={disabled}
               showOutsideDays={false}
               // The arrows after the caption in the tab order too, as they are drawn.
               navLayout="after"
-              components={{ MonthCaption: CaptionButton }}
+              components={dayPickerComponents}
               autoFocus
             />
           </OpenYears.Provider>

@@ -3,6 +3,7 @@
 import {
   type CSSProperties,
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -122,7 +123,25 @@ const transitionClass: Record<Route["settings"]["transition"], string> = {
   dialog: "tk-t-dialog",
 };
 
-function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator }): ReactNode {
+interface RouteHostProps {
+  view: RouteView;
+  navigator: Navigator;
+}
+
+/**
+ * Each snapshot of the stack has new views, but a route's host draws only its own view's fields: a
+ * host whose route looks as it did stays as it is, so a push, a pop or a phase change redraws the one
+ * or two routes it concerns, not every screen beneath.
+ */
+const sameRouteView = (before: RouteHostProps, after: RouteHostProps) =>
+  before.navigator === after.navigator &&
+  before.view.route === after.view.route &&
+  before.view.phase === after.view.phase &&
+  before.view.covered === after.view.covered &&
+  before.view.obscured === after.view.obscured &&
+  before.view.active === after.view.active;
+
+const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): ReactNode {
   const { route } = view;
   const { settings } = route;
   const context = useMemo<RouteContextValue>(() => ({ route, navigator }), [route, navigator]);
@@ -175,4 +194,4 @@ function RouteHost({ view, navigator }: { view: RouteView; navigator: Navigator 
       </div>
     </RouteContext.Provider>
   );
-}
+}, sameRouteView);

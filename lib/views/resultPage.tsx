@@ -1,7 +1,7 @@
 // `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
 // arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { createElement, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
@@ -37,6 +37,12 @@ export const noHitsText = "No case-rate group matches these terms on this admiss
 const cardGap = 12.5;
 /** A first guess at a card's height (one or two description lines); each card is measured once drawn. */
 const estimatedCardHeight = 130;
+
+/**
+ * A card redraws only when its own values change: the list redraws on every scroll step and size
+ * measurement, and the cards it keeps are the same hits with the same values.
+ */
+const card = memo(resultBox);
 
 /** The empty result's line, and the offer under it once it is known. */
 function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
@@ -132,7 +138,7 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
                   listStyle: "none",
                 }}
               >
-                {createElement(resultBox, resultCardValues(hit, qmzGroupDetails, paramDetails))}
+                {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
               </li>
             );
           })}
