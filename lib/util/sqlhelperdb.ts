@@ -16,6 +16,7 @@ import {
   replaceCopy,
   withOneRecovery,
 } from "./libraryCopy.ts";
+import { QMZGroupDetails } from "./qmzgroupdetails.ts";
 
 export { databaseFileName, libraryAssetKey } from "./libraryCopy.ts";
 
@@ -231,8 +232,6 @@ export class SqlHelperDB {
     // Only on the connection in use: a read here must not open the copy again.
     if (this.#connection !== db) return;
     try {
-      // Loaded, not imported: the records' code stays out of the start-up screen's scripts.
-      const { QMZGroupDetails } = await import("./qmzgroupdetails.ts");
       const rows = new RowList(await this.#read(async () => warmUpRows()));
       for (let n = 0; n < Math.min(firstCards, rows.length); n++) {
         const row = rows.at(n);
