@@ -158,7 +158,8 @@ it("asks again while the host answers that the index is still building, and logs
     });
     await SqlHelperDB._instance.warmUp();
     // The warm-up searches once, then only the question.
-    expect(asked).toEqual([9, 0, 0]);
+    expect(asked[0]).toBeGreaterThan(0);
+    expect(asked.slice(1)).toEqual([0, 0]);
     expect(lines).toEqual(["Search index ready (2 groups) in 42 ms."]);
   } finally {
     library.dispose();

@@ -7,10 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { ConnectionLostError } from "../platform/database/databaseErrors.ts";
 import { digestOf } from "../platform/database/fileDigest.ts";
+import { packRows } from "../platform/database/sqliteRows.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installNodePlatform, type NodePlatform } from "../platform/node/nodePlatform.ts";
 import { type Database, installPlatform, platform } from "../platform/registry.ts";
 import { libraryDigestKey, provisionCopy } from "../provisioning/libraryCopy.ts";
+import { QMZGroupDetails } from "./qmzgroupdetails.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "./sqlhelperdb.ts";
 
 let library: Uint8Array;
@@ -297,6 +299,60 @@ describe("a connection whose worker died", () => {
     dead = false;
     await expect(store.searchCaseRate("", "", "", "2025-01-01")).resolves.toHaveLength(1);
     await vi.waitFor(() => expect(warmed).toEqual([1, 2]));
+  });
+  it("the warm-up runs each shape of a first search: a code or two, one to four words", async () => {
+    const spies = spyServices();
+    const layer = node.services.database;
+    const shapes = new Set<string>();
+    spies.open.mockImplementation(async (path: string) => {
+      const db = await layer.open(path);
+      return {
+        path,
+        close: () => db.close(),
+        rawQuery: (sql, params) => db.rawQuery(sql, params),
+        warmSearches: async (searches) => {
+          for (const { icdCode, rvsCode, description } of searches)
+            shapes.add(
+              `${icdCode !== ""} ${rvsCode !== ""} ${description.split(" ").filter(Boolean).length}`,
+            );
+          return null;
+        },
+      } satisfies Database;
+    });
+    await SqlHelperDB._instance.warmUp();
+    const codes = ["true false", "false true", "true true"];
+    const expected = [
+      ...codes.flatMap((code) => [`${code} 0`, `${code} 1`]),
+      ...[1, 2, 3, 4].map((words) => `false false ${words}`),
+    ];
+    for (const shape of expected) expect(shapes).toContain(shape);
+  });
+
+  it("the warm-up makes the first cards' records of a search without sending one", async () => {
+    const spies = spyServices();
+    const layer = node.services.database;
+    const search = vi.fn(async () => packRows({ columns: [], values: [] }));
+    spies.open.mockImplementation(async (path: string) => {
+      const db = await layer.open(path);
+      return {
+        path,
+        close: () => db.close(),
+        rawQuery: (sql, params) => db.rawQuery(sql, params),
+        warmSearches: async () => ({ state: "ready", groups: 1, ms: 1 }) as const,
+        search,
+      } satisfies Database;
+    });
+    const made = vi.spyOn(QMZGroupDetails, "fromMap");
+    try {
+      await SqlHelperDB._instance.warmUp();
+      expect(made).toHaveBeenCalledTimes(10);
+      // Made, not failed: each a hit as a search's row gives one.
+      for (const { value } of made.mock.results) expect(value).toBeInstanceOf(QMZGroupDetails);
+      // The worker's requests stay a person's own: the warm-up sends no search.
+      expect(search).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 

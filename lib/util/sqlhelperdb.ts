@@ -16,12 +16,14 @@ import {
 } from "../provisioning/libraryCopy.ts";
 import { caseRateQuery, rateHistoryQuery, searchQuery } from "./caseRateQueries.ts";
 import { LazyList } from "./lazyList.ts";
+import { QMZGroupDetails } from "./qmzgroupdetails.ts";
 
 export { databaseFileName, libraryAssetKey } from "../provisioning/libraryCopy.ts";
 
 /**
  * The search shapes run once ahead of a person's first search (the SQL text, and so its plan, depends
- * only on which texts are given and how many words the description has): codes, one to three words.
+ * only on which texts are given and how many words the description has): codes, one to four words.
+ * A shape first met by a person's search pays its plan check there, some milliseconds.
  */
 const warmShapes: readonly (readonly [string, string, string])[] = [
   ["a", "", ""],
@@ -29,11 +31,40 @@ const warmShapes: readonly (readonly [string, string, string])[] = [
   ["", "", "a"],
   ["", "", "a b"],
   ["", "", "a b c"],
+  ["", "", "a b c d"],
   ["a", "1", ""],
   ["a", "", "a"],
   ["", "1", "a"],
   ["a", "1", "a"],
 ];
+
+/** The cards the results list draws at first. */
+const firstCards = 10;
+
+/**
+ * Rows as a search's reply packs them, for the warm-up of the page's own part of a search: made up,
+ * so no request goes out for them; read only by that warm-up, whose records are dropped.
+ */
+function warmUpRows(): PackedRows {
+  const columns = [
+    "_id",
+    "GROUPDESC",
+    "ICDCODE",
+    "ICDDESC",
+    "RVSCODE",
+    "RVSDESC",
+    "EFF_DATE",
+    "IR_EFF_DATE",
+    "IR_EFF_END_DATE",
+    "RR_EFF_DATE",
+    "RR_EFF_END_DATE",
+  ];
+  const row = (n: number): SqlValue[] =>
+    n % 2 === 0
+      ? [`${n}`, "group", `A${n}`, "icd", null, null, "01/01/2024", "01/01/2024", "12/31/9999", null, null]
+      : [`${n}`, "group", null, null, `${n}`, "rvs", "01/01/2024", null, null, "01/01/2024", "12/31/9999"];
+  return packRows({ columns, values: Array.from({ length: firstCards }, (_, n) => row(n)) });
+}
 
 export class SqlHelperDB {
   static #instance: SqlHelperDB | null = null;
@@ -184,10 +215,31 @@ export class SqlHelperDB {
             if (readiness) debugPrint(readinessLine(readiness));
           },
           (error: unknown) => debugPrint(unavailableLine(describeError(error))),
-        );
+        )
+        .then(() => this.#warmPage(db));
       this.#warmed.set(db, warming);
     }
     return warming;
+  }
+
+  /**
+   * The page's own part of a search run once ahead of the first, on made-up rows: the read's path,
+   * the rows and the first cards' records. Left to a person's first search, this code's first run
+   * costs it about as much as the worker's answer. Sends nothing, so the worker's requests stay a
+   * person's own.
+   */
+  async #warmPage(db: Database): Promise<void> {
+    // Only on the connection in use: a read here must not open the copy again.
+    if (this.#connection !== db) return;
+    try {
+      const rows = new RowList(await this.#read(async () => warmUpRows()));
+      for (let n = 0; n < Math.min(firstCards, rows.length); n++) {
+        const row = rows.at(n);
+        if (row) QMZGroupDetails.fromMap(row);
+      }
+    } catch {
+      // A read that fails here is the next search's to meet and report.
+    }
   }
 
   /**
