@@ -216,7 +216,10 @@ export class SqlHelperDB {
           },
           (error: unknown) => debugPrint(unavailableLine(describeError(error))),
         )
-        .then(() => this.#warmPage(db));
+        .then(() => this.#warmPage(db))
+        // A new connection's warm-up is started and left to run: even a log that is gone (the page
+        // tearing down) must not leave a rejection behind.
+        .catch(() => {});
       this.#warmed.set(db, warming);
     }
     return warming;

@@ -3,7 +3,7 @@
 // start-up warm-up, is replaced before the next read goes out; only a read in flight when its worker
 // died fails, and the one after it runs on a new worker.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { browserPlace } from "../platform/database/browserPlace.ts";
 import type { DbEnvelope, DbReply, DbRequest } from "../platform/database/dbMessages.ts";
@@ -148,6 +148,34 @@ beforeEach(() => {
 afterEach(() => {
   SqlHelperDB._resetForTests();
   resetPlatform();
+});
+
+describe("the warm-up a new connection runs", () => {
+  it("leaves no rejection behind when its log line cannot be written (the page tearing down)", async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on("unhandledRejection", onRejection);
+    try {
+      await SqlHelperDB._instance.warmUp();
+      workers[0]!.die();
+      let tried = false;
+      installPlatform({
+        log: {
+          print() {
+            tried = true;
+            throw new Error("the log is gone");
+          },
+        },
+      });
+      // The read opens a new connection, whose warm-up logs how the index ended.
+      await expect(reads.search()).resolves.toEqual(answers.search);
+      await vi.waitFor(() => expect(tried).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onRejection);
+    }
+  });
 });
 
 describe("a read after its worker was lost", () => {
