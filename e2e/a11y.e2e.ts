@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { everyRing, ringContrast } from "./rings.ts";
+import { everyRing, ringContrast, settle } from "./rings.ts";
 import {
   atSea,
   failEndpoints,
@@ -31,26 +31,6 @@ const contrastForcedBy: { text: RegExp; reason: string }[] = [
     reason: "the drop-down's placeholder entry is drawn dimmed, black at 40 % opacity",
   },
 ];
-
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
-    0,
-  );
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            // The spinner turns for ever; only transitions come to an end.
-            .filter(
-              (a) =>
-                a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-            ).length,
-      ),
-    )
-    .toBe(0);
-}
 
 async function audit(page: Page, where: string, found: string[]): Promise<void> {
   await settle(page);

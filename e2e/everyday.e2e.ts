@@ -14,6 +14,7 @@ import {
   openSearchScreen,
   pickAdmissionDate,
   resultLabels,
+  settled,
 } from "./support.ts";
 
 /** The next page route to come in holds its entrance animation at `atMs` until released. */
@@ -181,10 +182,6 @@ const searchField = (page: Page) =>
   page.getByRole("textbox", { name: "Enter ICD 10 Code" }).filter({ visible: true });
 
 /** No route is still coming in or leaving. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
-}
-
 /** Search for A09 on the first of the month, then the results' back arrow: one round trip. */
 async function roundTrip(page: Page): Promise<void> {
   await searchField(page).fill("A09");

@@ -2,14 +2,10 @@
 // or dialog still coming in, the calendar's grids and tab order, leaving the drop-down's list, focus
 // kept in a dialog, a table row's answer brought into view, and the wheel over a wide screen's margins.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectLog, failEndpoints, openSearchScreen, pickAdmissionDate } from "./support.ts";
+import { collectLog, failEndpoints, openSearchScreen, pickAdmissionDate, settled } from "./support.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog");
 const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase="exiting"])').last();
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
-}
 
 /** Two taps of one finger at the centre of `target`, `gapMs` apart. */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {

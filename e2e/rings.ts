@@ -3,7 +3,7 @@
 import { expect, type Page } from "@playwright/test";
 
 /** No route moves, and no transition runs (the spinner turns for ever and does not count). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
     0,
   );

@@ -239,3 +239,8 @@ export async function countWorkerSearches(
       (window as unknown as { workerSearches(): { sent: number; answered: number } }).workerSearches(),
     );
 }
+
+/** No route on the page is coming in or going out. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
+}

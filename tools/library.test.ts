@@ -7,8 +7,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { bundleTool } from "./bundleTool.ts";
+import { runCaptured } from "./captureCommand.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
-import { noRateInForce, progressScale, runLibraryCommand } from "./libraryCommands.ts";
+import { noRateInForce, progressScale } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
@@ -16,15 +17,7 @@ const md5 = (bytes: Uint8Array | string) => createHash("md5").update(bytes).dige
 const temp = mkdtempSync(join(tmpdir(), "qmz-tool-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runLibraryCommand(args, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out, err };
-}
+const run = runCaptured;
 
 describe("library tool", () => {
   it.each([

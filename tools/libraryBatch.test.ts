@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { openBytes } from "../lib/platform/worker/sqliteMemory.ts";
+import { runCaptured } from "./captureCommand.ts";
 import { runLibraryCommand } from "./libraryCommands.ts";
 import { parseCsv } from "./libraryFormat.ts";
 
@@ -16,15 +17,7 @@ const examples = "tools/examples/queries.jsonl";
 const temp = mkdtempSync(join(tmpdir(), "qmz-batch-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runLibraryCommand(args, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out, err };
-}
+const run = runCaptured;
 
 function write(name: string, text: string): string {
   const file = join(temp, name);

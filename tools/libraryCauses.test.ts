@@ -7,25 +7,14 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { openBytes } from "../lib/platform/worker/sqliteMemory.ts";
-import { runLibraryCommand } from "./libraryCommands.ts";
+import { runForProblems } from "./captureCommand.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-causes-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-/** What `check` says of the library's edition, tested in its own file; these tests read its problems. */
-const editionLine = /^(Library: |Library edition: |note: the file's rows give )/;
-
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runLibraryCommand(args, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: args[0] === "check" ? out.filter((line) => !editionLine.test(line)) : out, err };
-}
+const run = runForProblems;
 
 /** The sample library after `sql` (and a VACUUM, unless `vacuum` is false), written to a file of the given name. */
 async function variant(name: string, sql: string, vacuum = true): Promise<string> {

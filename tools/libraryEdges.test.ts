@@ -15,25 +15,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { runForProblems } from "./captureCommand.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
-import { runLibraryCommand } from "./libraryCommands.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-edges-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-/** What `check` says of the library's edition, tested in its own file; these tests read its problems. */
-const editionLine = /^(Library: |Library edition: |note: the file's rows give )/;
-
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runLibraryCommand(args, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: args[0] === "check" ? out.filter((line) => !editionLine.test(line)) : out, err };
-}
+const run = runForProblems;
 
 /** A built app as far as `swap` looks: the library and a service worker listing it. */
 function builtApp(): string {

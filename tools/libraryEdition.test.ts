@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSqlite, openFileInMemory } from "../lib/platform/node/nodeDatabase.ts";
+import { runCaptured } from "./captureCommand.ts";
 import { type Fixture, fixtureBytes } from "./fixtureLibrary.ts";
-import { runLibraryCommand } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
@@ -15,15 +15,7 @@ const sampleLine =
 const temp = mkdtempSync(join(tmpdir(), "qmz-edition-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runLibraryCommand(args, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out, err };
-}
+const run = runCaptured;
 
 async function write(name: string, bytes: Uint8Array): Promise<string> {
   const file = join(temp, name);

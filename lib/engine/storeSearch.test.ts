@@ -56,6 +56,27 @@ function recordingPlace(place: CopyPlace) {
   return { searches, lines };
 }
 
+/** The installed database place, its connections answering the warm-up with `warmSearches`. */
+function warmingPlace(place: CopyPlace, warmSearches: NonNullable<Database["warmSearches"]>): string[] {
+  const lines: string[] = [];
+  installPlatform({
+    log: { print: (line) => lines.push(line) },
+    database: {
+      ...place,
+      async open(path) {
+        const db = await place.open(path);
+        return {
+          path: db.path,
+          rawQuery: (sql, params) => db.rawQuery(sql, params),
+          close: () => db.close(),
+          warmSearches,
+        } satisfies Database;
+      },
+    },
+  });
+  return lines;
+}
+
 it("asks with the texts alone, and gives the SQL's rows before and after the index is built", async () => {
   const library = await useFixture(fixture);
   try {
@@ -106,24 +127,8 @@ it("logs why the index is off, and still answers every search by SQL", async () 
 it("logs a build that failed for a cause the index does not know with that cause, not as a quiet fallback", async () => {
   const library = await useFixture(fixture);
   try {
-    const place = library.services.database;
-    const lines: string[] = [];
-    installPlatform({
-      log: { print: (line) => lines.push(line) },
-      database: {
-        ...place,
-        async open(path) {
-          const db = await place.open(path);
-          return {
-            path: db.path,
-            rawQuery: (sql, params) => db.rawQuery(sql, params),
-            close: () => db.close(),
-            warmSearches: async () => {
-              throw new TypeError("rows is not iterable");
-            },
-          } satisfies Database;
-        },
-      },
+    const lines = warmingPlace(library.services.database, async () => {
+      throw new TypeError("rows is not iterable");
     });
     await SqlHelperDB._instance.warmUp();
     expect(lines).toEqual(["Search index unavailable: rows is not iterable; searches use SQL."]);
@@ -135,26 +140,10 @@ it("logs a build that failed for a cause the index does not know with that cause
 it("asks again while the host answers that the index is still building, and logs only how it ended", async () => {
   const library = await useFixture(fixture);
   try {
-    const place = library.services.database;
-    const lines: string[] = [];
     const asked: number[] = [];
-    installPlatform({
-      log: { print: (line) => lines.push(line) },
-      database: {
-        ...place,
-        async open(path) {
-          const db = await place.open(path);
-          return {
-            path: db.path,
-            rawQuery: (sql, params) => db.rawQuery(sql, params),
-            close: () => db.close(),
-            warmSearches: async (searches) => {
-              asked.push(searches.length);
-              return asked.length < 3 ? { state: "building" } : { state: "ready", groups: 2, ms: 41.6 };
-            },
-          } satisfies Database;
-        },
-      },
+    const lines = warmingPlace(library.services.database, async (searches) => {
+      asked.push(searches.length);
+      return asked.length < 3 ? { state: "building" } : { state: "ready", groups: 2, ms: 41.6 };
     });
     await SqlHelperDB._instance.warmUp();
     // The warm-up searches once, then only the question.

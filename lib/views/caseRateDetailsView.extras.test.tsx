@@ -2,18 +2,12 @@
 // The details screens with their additions on a fixture library: the admission date and the period
 // warning under the Effectivity row, the every-type table that agrees with the cards for all 16 types
 // and picks a type as the drop-down does, Copy of the screen's text, and the screens' own parts unchanged.
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createElement } from "react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, type FixtureRow, useFixture } from "../../tools/fixtureLibrary.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { Navigator, pageRoute } from "../toolkit/navigator.ts";
-import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
-import { ParamDetails } from "../util/paramdetails.ts";
-import type { DetailsArguments } from "./caseRateDetailsView.tsx";
-import { detailsICD } from "./detailsICD.tsx";
-import { detailsRVS } from "./detailsRVS.tsx";
+import { openDetailsScreen } from "./openDetailsScreen.tsx";
 
 const flags = (...set: string[]) => Object.fromEntries(set.map((column) => [column, "T"]));
 const allFlags = flags(
@@ -150,24 +144,7 @@ afterEach(() => {
 });
 
 function open(kind: "ICD" | "RVS", groupId: string, itemCode: string, admDate = "2025-01-15") {
-  const args: DetailsArguments = {
-    paramDetails: new ParamDetails(
-      kind === "ICD" ? itemCode : "",
-      kind === "RVS" ? itemCode : "",
-      "",
-      admDate,
-    ).toMap(),
-    qmzGroupID: groupId,
-    itemCode,
-    effDate: "",
-    qmzGroupDetails: [],
-    effEndDate: "",
-  };
-  const navigator = new Navigator({
-    home: pageRoute(() => createElement(kind === "ICD" ? detailsICD : detailsRVS), { arguments: args }),
-    routes: {},
-  });
-  return render(createElement(NavigatorHost, { navigator }));
+  return openDetailsScreen(kind, groupId, itemCode, admDate);
 }
 
 const selector = () => screen.getByRole("combobox", { name: "Health Care Institution Type" });

@@ -2,18 +2,13 @@
 // The "Rate history" table of both details screens on a fixture library: every period of the code in
 // start-date order through both branches, the period in force marked in words, the gap line, dates
 // that are no real days, agreement with the cards for all 16 types, and Copy's text.
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createElement } from "react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, type FixtureRow, useFixture } from "../../tools/fixtureLibrary.ts";
 import { installPlatform } from "../platform/registry.ts";
-import { Navigator, pageRoute } from "../toolkit/navigator.ts";
-import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
-import { ParamDetails } from "../util/paramdetails.ts";
-import { type DetailsArguments, noCaseRateText } from "./caseRateDetailsView.tsx";
-import { detailsICD } from "./detailsICD.tsx";
-import { detailsRVS } from "./detailsRVS.tsx";
+import { noCaseRateText } from "./caseRateDetailsView.tsx";
+import { openDetailsScreen } from "./openDetailsScreen.tsx";
 
 const typeFlags = [
   "H1",
@@ -132,26 +127,7 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, "clipboard");
 });
 
-function open(kind: "ICD" | "RVS", groupId: string, itemCode: string, admDate: string) {
-  const args: DetailsArguments = {
-    paramDetails: new ParamDetails(
-      kind === "ICD" ? itemCode : "",
-      kind === "RVS" ? itemCode : "",
-      "",
-      admDate,
-    ).toMap(),
-    qmzGroupID: groupId,
-    itemCode,
-    effDate: "",
-    qmzGroupDetails: [],
-    effEndDate: "",
-  };
-  const navigator = new Navigator({
-    home: pageRoute(() => createElement(kind === "ICD" ? detailsICD : detailsRVS), { arguments: args }),
-    routes: {},
-  });
-  return render(createElement(NavigatorHost, { navigator }));
-}
+const open = openDetailsScreen;
 
 const history = () => screen.findByRole("table", { name: "Rate history" });
 
