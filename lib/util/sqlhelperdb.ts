@@ -1,5 +1,6 @@
 // `SqlHelperDB`: the one access object of the library database. It provisions a private, verified
 // copy of the packaged library in the database directory, opens it, and runs the two queries.
+import { searchColumns } from "../engine/schema.ts";
 import type { IndexReadiness, SearchTexts } from "../engine/searchEngine.ts";
 import type { PackedRows } from "../engine/values.ts";
 import { describeError } from "../log/describeError.ts";
@@ -46,24 +47,11 @@ const firstCards = 10;
  * so no request goes out for them; read only by that warm-up, whose records are dropped.
  */
 function warmUpRows(): PackedRows {
-  const columns = [
-    "_id",
-    "GROUPDESC",
-    "ICDCODE",
-    "ICDDESC",
-    "RVSCODE",
-    "RVSDESC",
-    "EFF_DATE",
-    "IR_EFF_DATE",
-    "IR_EFF_END_DATE",
-    "RR_EFF_DATE",
-    "RR_EFF_END_DATE",
-  ];
   const row = (n: number): SqlValue[] =>
     n % 2 === 0
       ? [`${n}`, "group", `A${n}`, "icd", null, null, "01/01/2024", "01/01/2024", "12/31/9999", null, null]
       : [`${n}`, "group", null, null, `${n}`, "rvs", "01/01/2024", null, null, "01/01/2024", "12/31/9999"];
-  return packRows({ columns, values: Array.from({ length: firstCards }, (_, n) => row(n)) });
+  return packRows({ columns: searchColumns, values: Array.from({ length: firstCards }, (_, n) => row(n)) });
 }
 
 export class SqlHelperDB {
