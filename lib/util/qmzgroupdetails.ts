@@ -1,6 +1,19 @@
 // `QMZGroupDetails`: one search hit (a case-rate group with one of its ICD or RVS codes).
 import { type FieldMap, optionalText, requiredText } from "./recordFields.ts";
 
+/** Rows packed as they cross from the worker: each distinct value once, the cells as positions into them. */
+export interface PackedCells {
+  readonly columns: readonly string[];
+  readonly values: readonly unknown[];
+  readonly cells: Int32Array;
+}
+
+const missingKind = 0;
+const nullKind = 1;
+const emptyKind = 2;
+const textKind = 3;
+const otherKind = 4;
+
 export class QMZGroupDetails {
   readonly qmzGroupId: string;
   readonly groupDesc: string;
@@ -49,20 +62,41 @@ export class QMZGroupDetails {
   }
 
   /**
-   * Whether `fromMap` can make a hit of the row whose cells `cell` reads (undefined: missing), by the
-   * same rules, without making it: a search's rows are checked so, and only drawn cards made.
+   * The first of these packed rows that `fromMap` cannot make a hit of, by the same rules, or -1 when
+   * it can make every one: a search's rows are checked so, and only the drawn cards made. Each distinct
+   * value's kind is found once, so a broad search's tens of thousands of rows cost a pass of reads.
    */
-  static canRead(cell: (key: string) => unknown): boolean {
-    const text = (key: string) => typeof cell(key) === "string";
-    const optional = (key: string) => {
-      const value = cell(key);
-      return value === undefined || value === null || typeof value === "string";
-    };
-    if (!text("_id") || !text("GROUPDESC")) return false;
-    if (!["ICDCODE", "ICDDESC", "RVSCODE", "RVSDESC"].every(optional)) return false;
-    const icdCode = cell("ICDCODE");
-    const side = typeof icdCode === "string" && icdCode !== "" ? "IR" : "RR";
-    return optional(`${side}_EFF_DATE`) && optional(`${side}_EFF_END_DATE`);
+  static firstUnreadable({ columns, values, cells }: PackedCells): number {
+    const kinds = new Uint8Array(values.length);
+    values.forEach((value, n) => {
+      kinds[n] =
+        value === null
+          ? nullKind
+          : typeof value !== "string"
+            ? otherKind
+            : value === ""
+              ? emptyKind
+              : textKind;
+    });
+    const width = columns.length;
+    // A row rebuilt from its cells takes a column named twice from its last cells.
+    const at = (name: string) => columns.lastIndexOf(name);
+    const required = [at("_id"), at("GROUPDESC")];
+    const optional = [at("ICDCODE"), at("ICDDESC"), at("RVSCODE"), at("RVSDESC")];
+    const icd = at("ICDCODE");
+    const icdSide = [at("IR_EFF_DATE"), at("IR_EFF_END_DATE")];
+    const rvsSide = [at("RR_EFF_DATE"), at("RR_EFF_END_DATE")];
+    const rows = width === 0 ? 0 : cells.length / width;
+    let start = 0;
+    // A missing column, or a cell beyond the values, reads as NULL (see `packedRow`).
+    const kind = (c: number) => (c < 0 ? missingKind : (kinds[cells[start + c] ?? -1] ?? nullKind));
+    const wrong = (c: number) => kind(c) === otherKind;
+    const text = (c: number) => kind(c) === textKind || kind(c) === emptyKind;
+    for (let r = 0; r < rows; r++, start += width) {
+      if (!required.every(text) || optional.some(wrong)) return r;
+      if ((kind(icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
+    }
+    return -1;
   }
 
   toString(): string {

@@ -1,5 +1,7 @@
 // The three records: defaults, errors for missing or mistyped values, and their log lines.
 import { describe, expect, it } from "vitest";
+import { packedRow, packRows } from "../platform/database/sqliteRows.ts";
+import type { SqlValue } from "../platform/registry.ts";
 import { CaseRateDetails } from "./caseratedetails.ts";
 import { ParamDetails } from "./paramdetails.ts";
 import { QMZGroupDetails } from "./qmzgroupdetails.ts";
@@ -82,26 +84,57 @@ describe("QMZGroupDetails", () => {
     expect(() => QMZGroupDetails.fromMap({ ...searchRow, [key]: value })).toThrow(key);
   });
 
+  // The packed rows of a search, as the page gets them: a column the rows lack is not among them.
+  const packedOf = (rows: readonly Record<string, unknown>[]) => {
+    const columns = [...new Set(rows.flatMap((row) => Object.keys(row).filter((k) => row[k] !== undefined)))];
+    return packRows({ columns, values: rows.map((row) => columns.map((k) => (row[k] ?? null) as SqlValue)) });
+  };
+  const makes = (row: Record<string, unknown>) => {
+    try {
+      QMZGroupDetails.fromMap(row);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it.each<[string, Record<string, unknown>]>([
     ["a whole row", {}],
     ["_id NULL", { _id: null }],
     ["GROUPDESC missing", { GROUPDESC: undefined }],
+    ["_id missing", { _id: undefined }],
+    ["an empty _id", { _id: "" }],
+    ["ICDCODE missing: an RVS hit", { ICDCODE: undefined, RR_EFF_DATE: 7 }],
     ["a number code", { ICDCODE: 123 }],
     ["a blob description", { RVSDESC: new Uint8Array(1) }],
     ["a number date of the side read", { IR_EFF_DATE: 7 }],
     ["a number date of the side not read", { RR_EFF_DATE: 7 }],
     ["an RVS hit with a number RVS date", { ICDCODE: "", RR_EFF_END_DATE: 7 }],
+    ["an RVS hit with a number ICD date", { ICDCODE: null, IR_EFF_END_DATE: 7 }],
   ])("tells, without making it, whether a row can become a hit: %s", (_, change) => {
     const row = { ...searchRow, ...change };
-    let made = true;
-    try {
-      QMZGroupDetails.fromMap(row);
-    } catch {
-      made = false;
-    }
-    expect(
-      QMZGroupDetails.canRead((key) => (Object.hasOwn(row, key) ? row[key as keyof typeof row] : undefined)),
-    ).toBe(made);
+    expect(QMZGroupDetails.firstUnreadable(packedOf([row]))).toBe(makes(row) ? -1 : 0);
+  });
+
+  it("finds the first row of many that cannot become a hit, however its values are shared", () => {
+    // The number 7 is shared: harmless in the first rows' unread side, fatal in the side row 3 reads.
+    const good = { ...searchRow, RR_EFF_DATE: 7 };
+    const rows = [good, { ...good, ICDCODE: "B01" }, good, { ...good, ICDCODE: "" }, { ...good, _id: null }];
+    expect(rows.map(makes)).toEqual([true, true, true, false, false]);
+    expect(QMZGroupDetails.firstUnreadable(packedOf(rows))).toBe(3);
+    expect(QMZGroupDetails.firstUnreadable(packedOf(rows.slice(0, 3)))).toBe(-1);
+    expect(QMZGroupDetails.firstUnreadable(packedOf([]))).toBe(-1);
+  });
+
+  it("reads a column named twice as a row does: by its last cells", () => {
+    const packed = {
+      columns: ["_id", "GROUPDESC", "_id"],
+      values: ["1", "G", null],
+      cells: Int32Array.of(2, 1, 0),
+    };
+    expect(makes(packedRow(packed, 0))).toBe(true);
+    expect(QMZGroupDetails.firstUnreadable(packed)).toBe(-1);
+    expect(QMZGroupDetails.firstUnreadable({ ...packed, cells: Int32Array.of(0, 1, 2) })).toBe(0);
   });
 });
 

@@ -287,28 +287,15 @@ export class SqlHelperDB {
 /** A search's rows as they came, packed: each row made when first read. */
 export class RowList extends LazyList<Row> {
   readonly #packed: PackedRows;
-  readonly #columns: Map<string, number>;
 
   constructor(packed: PackedRows) {
     super(packedCount(packed), (n) => packedRow(packed, n));
     this.#packed = packed;
-    this.#columns = new Map(packed.columns.map((name, c) => [name, c]));
   }
 
-  /**
-   * The first row for which `test` is false, or -1 when it holds for every row: `test` reads the row's cells by column name
-   * (undefined for a column the rows lack) from the packed cells, so no row is made.
-   */
-  firstFailing(test: (cell: (column: string) => SqlValue | undefined) => boolean): number {
-    const { values, cells } = this.#packed;
-    const width = this.#packed.columns.length;
-    let start = 0;
-    const cell = (column: string) => {
-      const c = this.#columns.get(column);
-      return c === undefined ? undefined : (values[cells[start + c] ?? -1] ?? null);
-    };
-    for (let n = 0; n < this.length; n++, start += width) if (!test(cell)) return n;
-    return -1;
+  /** The first row that cannot become a hit, or -1: read from the packed cells, so no row is made. */
+  firstUnreadable(): number {
+    return QMZGroupDetails.firstUnreadable(this.#packed);
   }
 }
 

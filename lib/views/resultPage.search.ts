@@ -33,7 +33,7 @@ export async function searchAndShowResults(
     const rows = await store.searchRows(icdCode, rvsCode, description, admDate);
     // A row that cannot become a hit fails the search here, with its own error, as making every
     // record would; the rest are read from the packed cells without being made.
-    const unreadable = rows.firstFailing((cell) => QMZGroupDetails.canRead(cell));
+    const unreadable = rows.firstUnreadable();
     const bad = unreadable < 0 ? undefined : rows.at(unreadable);
     if (bad) QMZGroupDetails.fromMap(bad);
     hits = rows.map((row) => QMZGroupDetails.fromMap(row));
