@@ -162,11 +162,14 @@ export async function replaceCopy(place: CopyPlace, path: string, cause: unknown
  * so is the first when the copy cannot be replaced.
  */
 export async function withOneRecovery<T>(
-  connect: () => Promise<Database>,
+  connect: () => Database | Promise<Database>,
   request: (db: Database) => Promise<T>,
   recover: (damaged: Database, cause: Error) => Promise<void>,
 ): Promise<T> {
-  const db = await connect();
+  // A connection already open is used at once: the request is sent before this call returns, ahead
+  // of whatever the caller does next (a screen drawn while its reads run).
+  const open = connect();
+  const db = open instanceof Promise ? await open : open;
   try {
     return await request(db);
   } catch (error) {

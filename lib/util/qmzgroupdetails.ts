@@ -68,8 +68,9 @@ export class QMZGroupDetails {
    */
   static firstUnreadable({ columns, values, cells }: PackedCells): number {
     const kinds = new Uint8Array(values.length);
+    let anyOther = false;
     values.forEach((value, n) => {
-      kinds[n] =
+      const kind =
         value === null
           ? nullKind
           : typeof value !== "string"
@@ -77,24 +78,34 @@ export class QMZGroupDetails {
             : value === ""
               ? emptyKind
               : textKind;
+      kinds[n] = kind;
+      if (kind === otherKind) anyOther = true;
     });
     const width = columns.length;
     // A row rebuilt from its cells takes a column named twice from its last cells.
     const at = (name: string) => columns.lastIndexOf(name);
-    const required = [at("_id"), at("GROUPDESC")];
+    const id = at("_id");
+    const groupDesc = at("GROUPDESC");
+    const rows = width === 0 ? 0 : cells.length / width;
+    // A missing column, or a cell beyond the values, reads as NULL (see `packedRow`).
+    const kindAt = (start: number, c: number) =>
+      c < 0 ? missingKind : (kinds[cells[start + c] ?? -1] ?? nullKind);
+    const isText = (kind: number) => kind === textKind || kind === emptyKind;
+    if (!anyOther) {
+      // Only text and NULL among the values, the usual case: only a NULL or missing required text can
+      // fail, so only those two columns are read.
+      for (let r = 0, start = 0; r < rows; r++, start += width)
+        if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc))) return r;
+      return -1;
+    }
     const optional = [at("ICDCODE"), at("ICDDESC"), at("RVSCODE"), at("RVSDESC")];
     const icd = at("ICDCODE");
     const icdSide = [at("IR_EFF_DATE"), at("IR_EFF_END_DATE")];
     const rvsSide = [at("RR_EFF_DATE"), at("RR_EFF_END_DATE")];
-    const rows = width === 0 ? 0 : cells.length / width;
-    let start = 0;
-    // A missing column, or a cell beyond the values, reads as NULL (see `packedRow`).
-    const kind = (c: number) => (c < 0 ? missingKind : (kinds[cells[start + c] ?? -1] ?? nullKind));
-    const wrong = (c: number) => kind(c) === otherKind;
-    const text = (c: number) => kind(c) === textKind || kind(c) === emptyKind;
-    for (let r = 0; r < rows; r++, start += width) {
-      if (!required.every(text) || optional.some(wrong)) return r;
-      if ((kind(icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
+    for (let r = 0, start = 0; r < rows; r++, start += width) {
+      const wrong = (c: number) => kindAt(start, c) === otherKind;
+      if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc)) || optional.some(wrong)) return r;
+      if ((kindAt(start, icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
     }
     return -1;
   }

@@ -124,6 +124,10 @@ describe("QMZGroupDetails", () => {
     expect(QMZGroupDetails.firstUnreadable(packedOf(rows))).toBe(3);
     expect(QMZGroupDetails.firstUnreadable(packedOf(rows.slice(0, 3)))).toBe(-1);
     expect(QMZGroupDetails.firstUnreadable(packedOf([]))).toBe(-1);
+    // Only texts and NULLs: a NULL required text is still found, in whichever row it is.
+    const texts = [searchRow, { ...searchRow, ICDCODE: null }, { ...searchRow, GROUPDESC: null }, searchRow];
+    expect(QMZGroupDetails.firstUnreadable(packedOf(texts))).toBe(2);
+    expect(QMZGroupDetails.firstUnreadable(packedOf(texts.slice(0, 2)))).toBe(-1);
   });
 
   it("reads a column named twice as a row does: by its last cells", () => {

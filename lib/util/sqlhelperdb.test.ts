@@ -1,6 +1,6 @@
 // The search and lookup queries of `SqlHelperDB` on small fixture libraries, through the Node layer
 // (the same SQLite build as the browser), and the records made from their rows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Fixture, useFixture } from "../../tools/fixtureLibrary.ts";
 import type { Row } from "../platform/registry.ts";
 import { CaseRateDetails } from "./caseratedetails.ts";
@@ -265,5 +265,32 @@ describe("getCaseRateInfo", () => {
       8000,
     ]);
     expect(Object.keys(rvsRow!)).toHaveLength(36);
+  });
+
+  it("reads a code's details ahead once: the screen's reads take them, and the next reads query again", async () => {
+    const store = SqlHelperDB._instance;
+    const plain = [
+      await store.getCaseRateInfo("10", "A01", "2024-01-01"),
+      await store.getRateHistory("10", "A01"),
+    ];
+    const db = await store.database;
+    const queries = vi.spyOn(db, "rawQuery");
+    try {
+      store.readAhead("10", "A01", "2024-01-01");
+      // Sent before it returns, so they run while the caller goes on to draw the screen.
+      expect(queries).toHaveBeenCalledTimes(2);
+      // Another code's reads are their own.
+      expect(await store.getCaseRateInfo("10", "A01", "2023-01-01")).not.toBeNull();
+      expect(queries).toHaveBeenCalledTimes(3);
+      expect([
+        await store.getCaseRateInfo("10", "A01", "2024-01-01"),
+        await store.getRateHistory("10", "A01"),
+      ]).toEqual(plain);
+      expect(queries).toHaveBeenCalledTimes(3);
+      await store.getCaseRateInfo("10", "A01", "2024-01-01");
+      expect(queries).toHaveBeenCalledTimes(4);
+    } finally {
+      queries.mockRestore();
+    }
   });
 });

@@ -150,6 +150,7 @@ export class SqlHelperDB {
    */
   #read<T>(request: (db: Database) => Promise<T>): Promise<T> {
     const connect = () =>
+      this.#connection ??
       this.database.catch((error: unknown) => {
         if (!isWorkerLoss(error)) throw error;
         return this.database;
@@ -260,16 +261,53 @@ export class SqlHelperDB {
   }
 
   /** The rule row in force (see `caseRateQuery`), or null when none qualifies. */
-  async getCaseRateInfo(groupId: string, itemCode: string, admDate: string): Promise<Row | null> {
+  getCaseRateInfo(groupId: string, itemCode: string, admDate: string): Promise<Row | null> {
+    return (
+      this.#takeAhead(["info", groupId, itemCode, admDate]) ?? this.#caseRateInfo(groupId, itemCode, admDate)
+    );
+  }
+
+  /** Every rule row of the group's code, whatever its dates (see `rateHistoryQuery`). */
+  getRateHistory(groupId: string, itemCode: string): Promise<Row[]> {
+    return this.#takeAhead(["history", groupId, itemCode]) ?? this.#rateHistory(groupId, itemCode);
+  }
+
+  async #caseRateInfo(groupId: string, itemCode: string, admDate: string): Promise<Row | null> {
     const { sql, params } = caseRateQuery(groupId, itemCode, admDate);
     const rows = await this.#read((db) => db.rawQuery(sql, params));
     return rows[0] ?? null;
   }
 
-  /** Every rule row of the group's code, whatever its dates (see `rateHistoryQuery`). */
-  async getRateHistory(groupId: string, itemCode: string): Promise<Row[]> {
+  #rateHistory(groupId: string, itemCode: string): Promise<Row[]> {
     const { sql, params } = rateHistoryQuery(groupId, itemCode);
     return this.#read((db) => db.rawQuery(sql, params));
+  }
+
+  /** Reads started ahead of the screen that asks for them, by what they read. */
+  #ahead = new Map<string, { read: Promise<unknown>; at: number }>();
+
+  /**
+   * Starts the two reads a details screen makes for this code, so that they run while the screen is
+   * drawn: a card's tap calls this just before it opens the screen, whose own reads then take them,
+   * once each. Reads not taken soon are dropped, so a later screen never gets an old answer.
+   */
+  readAhead(groupId: string, itemCode: string, admDate: string): void {
+    this.#ahead.clear();
+    const keep = (key: readonly string[], read: Promise<unknown>) => {
+      // Whoever takes it meets its failure; left untaken, it must not leave a rejection behind.
+      read.catch(() => {});
+      this.#ahead.set(JSON.stringify(key), { read, at: Date.now() });
+    };
+    keep(["info", groupId, itemCode, admDate], this.#caseRateInfo(groupId, itemCode, admDate));
+    keep(["history", groupId, itemCode], this.#rateHistory(groupId, itemCode));
+  }
+
+  #takeAhead<T>(key: readonly string[]): Promise<T> | undefined {
+    const name = JSON.stringify(key);
+    const ahead = this.#ahead.get(name);
+    if (!ahead) return undefined;
+    this.#ahead.delete(name);
+    return Date.now() - ahead.at <= aheadKeptMs ? (ahead.read as Promise<T>) : undefined;
   }
 
   /**
@@ -283,6 +321,9 @@ export class SqlHelperDB {
     );
   }
 }
+
+/** How long a read started ahead waits to be taken: a screen asks within moments of the tap. */
+const aheadKeptMs = 5_000;
 
 /** A search's rows as they came, packed: each row made when first read. */
 export class RowList extends LazyList<Row> {

@@ -5,6 +5,7 @@ import { cardDescription, detailsRouteArguments, type ResultCardValues } from ".
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
+import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import "./widgets.css";
 
@@ -53,6 +54,8 @@ const text = (fontSize: number): CSSProperties => ({
 
 /** The log line of a tap, then the named details route with the six-entry map. */
 function open(card: ResultBoxProps, navigator: ReturnType<typeof useNavigator>): void {
+  // The details screen's reads start now and run while it is drawn; it takes them when it asks.
+  SqlHelperDB._instance.readAhead(card.qmzGroupID, card.itemCode, card.paramDetails.admDate);
   if (card.isIcd) {
     debugPrint(`TAPPED ${card.itemCode} BOX TO ICD`);
     void navigator.pushNamed("/detailsICD", detailsRouteArguments(card));
