@@ -38,6 +38,11 @@ const cardGap = 12.5;
 /** A first guess at a card's height (one or two description lines); each card is measured once drawn. */
 const estimatedCardHeight = 130;
 
+const initialRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
 /**
  * A card redraws only when its own values change: the list redraws on every scroll step and size
  * measurement, and the cards it keeps are the same hits with the same values.
@@ -90,6 +95,11 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
     paddingStart: cardGap,
     paddingEnd: cardGap,
     overscan: 4,
+    // A new list starts at its top, in a box about the window's size: its first draw already holds
+    // the cards in view, so the first layout measures them, instead of laying out an empty list, then
+    // the cards, then the cards moved to their measured places.
+    initialOffset: 0,
+    initialRect: initialRect(),
   });
 
   const onBack = () => {
