@@ -216,7 +216,7 @@ export class SqlHelperDB {
 
   /**
    * The page's own part of a search run once ahead of the first, on made-up rows: the read's path,
-   * the rows and the first cards' records. Left to a person's first search, this code's first run
+   * the rows' check and the first cards' records. Left to a person's first search, this code's first run
    * costs it about as much as the worker's answer. Sends nothing, so the worker's requests stay a
    * person's own.
    */
@@ -225,6 +225,7 @@ export class SqlHelperDB {
     if (this.#connection !== db) return;
     try {
       const rows = new RowList(await this.#read(async () => warmUpRows()));
+      rows.firstUnreadable();
       for (let n = 0; n < Math.min(firstCards, rows.length); n++) {
         const row = rows.at(n);
         if (row) QMZGroupDetails.fromMap(row);
