@@ -44,7 +44,7 @@ async function expectReachable(page: Page, where: string, within?: string): Prom
 async function expectYearShown(page: Page, where: string, year: number): Promise<void> {
   await settle(page);
   expect(await page.evaluate(yearShownFaults, year), where).toEqual([]);
-  const caption = dialog(page).locator(".rdp-month_caption .tk-datepicker-caption-text");
+  const caption = dialog(page).locator(".tk-datepicker-month-caption .tk-datepicker-caption-text");
   if ((await caption.count()) > 0)
     await expect(caption, where).toHaveText(new RegExp(`^[A-Z][a-z]+ ${year}$`));
 }

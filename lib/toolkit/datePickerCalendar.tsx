@@ -2,20 +2,17 @@
 // Cancel / OK. The month-and-year caption opens a choice of year, then of month, then that month's
 // days, so a far month is three taps away; every view shows its year. Loaded lazily by datePicker.tsx.
 import {
-  createContext,
   type JSX,
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
-  useContext,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
-import { DayPicker, type MonthCaptionProps } from "react-day-picker";
 import { type Choice, ChoiceGrid } from "./datePickerGrid.tsx";
-import "react-day-picker/style.css";
+import { DatePickerMonth } from "./datePickerMonth.tsx";
 import "./datePicker.css";
 
 export interface DatePickerPanelProps {
@@ -52,9 +49,6 @@ export function jumpedDate(chosen: Date, year: number, month: number, first: Dat
   return moved;
 }
 
-/** What the calendar's own caption needs from the panel: a way to open the year choice. */
-const OpenYears = createContext<() => void>(() => {});
-
 /**
  * The caption's text in its longest form that fits: the month's full name, then its short one, then
  * the year alone. The year goes last, so it shows at every width and zoom.
@@ -87,19 +81,30 @@ function useFittingText(forms: readonly string[]): {
   return { text: forms[Math.min(form, forms.length - 1)] ?? "", box, shown };
 }
 
-/** The calendar's caption as a button: its month and year, opening the year choice. */
-function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCaptionProps): JSX.Element {
-  const openYears = useContext(OpenYears);
-  const date = calendarMonth.date;
-  const full = caption.format(date);
-  const { text, box, shown } = useFittingText([full, captionShort.format(date), String(date.getFullYear())]);
+/**
+ * The month and year as a button that opens the year choice. Kept out of a pick's redraw: each draw
+ * of it measures its text.
+ */
+const CaptionButton = memo(function CaptionButton({
+  month,
+  onOpen,
+}: {
+  month: Date;
+  onOpen: () => void;
+}): JSX.Element {
+  const full = caption.format(month);
+  const { text, box, shown } = useFittingText([
+    full,
+    captionShort.format(month),
+    String(month.getFullYear()),
+  ]);
   return (
-    <div {...divProps} ref={box}>
+    <div className="tk-datepicker-month-caption" ref={box}>
       <button
         type="button"
         className="tk-datepicker-caption"
         aria-label={`${full}, choose a year`}
-        onClick={openYears}
+        onClick={onOpen}
       >
         <span ref={shown} className="tk-datepicker-caption-text" aria-live="polite">
           {text}
@@ -110,13 +115,7 @@ function CaptionButton({ calendarMonth, displayIndex: _, ...divProps }: MonthCap
       </button>
     </div>
   );
-}
-
-/**
- * One object for every draw: the calendar rebuilds its date library, and with it every month, week
- * and day it shows, whenever the `components` it is given are a new object.
- */
-const dayPickerComponents = { MonthCaption: CaptionButton };
+});
 
 /** Above the months: their year, as a button back to the year choice. */
 function YearCaption({ year, onOpen }: { year: number; onOpen: () => void }): ReactNode {
@@ -223,7 +222,6 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const state = useCalendarState(initialDate, firstDate, lastDate);
   const { selected, view, month, setView, jump } = state;
   const openYears = useCallback(() => setView("years"), [setView]);
-  const disabled = useMemo(() => [{ before: firstDate }, { after: lastDate }], [firstDate, lastDate]);
 
   return (
     <div className="tk-datepicker">
@@ -231,27 +229,20 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
       {/* Above the scrolling part, so the months' year stays in view however they scroll. */}
       {view === "months" && <YearCaption year={month.getFullYear()} onOpen={openYears} />}
       {/* A fresh body for each view, scrolled to its top before its grid brings the current choice in. */}
-      <div className="tk-datepicker-body" key={view}>
+      <div
+        className={view === "days" ? "tk-datepicker-body" : "tk-datepicker-body tk-datepicker-choices"}
+        key={view}
+      >
         {view === "days" && (
-          <OpenYears.Provider value={openYears}>
-            <DayPicker
-              mode="single"
-              // A second tap on the chosen day keeps it chosen instead of clearing it.
-              required
-              selected={selected}
-              onSelect={state.setSelected}
-              month={month}
-              onMonthChange={state.setMonth}
-              startMonth={firstDate}
-              endMonth={lastDate}
-              disabled={disabled}
-              showOutsideDays={false}
-              // The arrows after the caption in the tab order too, as they are drawn.
-              navLayout="after"
-              components={dayPickerComponents}
-              autoFocus
-            />
-          </OpenYears.Provider>
+          <DatePickerMonth
+            month={month}
+            caption={<CaptionButton month={month} onOpen={openYears} />}
+            selected={selected}
+            firstDate={firstDate}
+            lastDate={lastDate}
+            onSelect={state.setSelected}
+            onMonthChange={state.setMonth}
+          />
         )}
         {view === "years" && (
           <ChoiceGrid
