@@ -3,7 +3,7 @@
 // with nothing scrolling sideways. Run after the journey, from the results it ends on.
 import { layoutFaults } from "../layoutFaults.ts";
 import { viewportSizes } from "../viewportSizes.ts";
-import { atRest, type Engine } from "./engine.ts";
+import { atRest, type Engine, routesAtRest } from "./engine.ts";
 import { check, find, tap, until } from "./journey.ts";
 
 /** Runs in the page: marks the calendar's caption button and returns its selector. */
@@ -15,11 +15,17 @@ function markCaption(): string | null {
 }
 
 async function expectReachable(engine: Engine, where: string): Promise<void> {
-  // Twice in a row the same faults: the dialog has come to rest.
+  // Twice in a row the same faults, with no route coming in or leaving: the dialog has come to rest.
+  // A dialog still coming in takes no taps, so two quick looks during its entrance would agree that
+  // every tap falls through it.
   let last = "";
   const faults = await until(
     `${where} at rest`,
     async () => {
+      if (!(await engine.evaluate(routesAtRest))) {
+        last = "";
+        return null;
+      }
       const seen = JSON.stringify(await engine.evaluate(layoutFaults));
       const same = seen === last;
       last = seen;

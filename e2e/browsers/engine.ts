@@ -66,6 +66,11 @@ export function markTarget(target: Target, mark: string): string | null {
  * running on it or on anything around it (a dialog sliding or fading in), and its box unchanged
  * since the last call.
  */
+/** Runs in the page: no route is coming in or leaving. */
+export function routesAtRest(): boolean {
+  return document.querySelector('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]') === null;
+}
+
 export function atRest(selector: string): boolean {
   const el = document.querySelector(selector);
   if (!el) return false;
