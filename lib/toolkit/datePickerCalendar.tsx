@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 import { type Choice, ChoiceGrid } from "./datePickerGrid.tsx";
-import { DatePickerMonth } from "./datePickerMonth.tsx";
+import { DatePickerMonth, monthNumber } from "./datePickerMonth.tsx";
 import "./datePicker.css";
 
 export interface DatePickerPanelProps {
@@ -32,9 +32,6 @@ const caption = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric
 const captionShort = new Intl.DateTimeFormat("en-US", { month: "short", year: "numeric" });
 const monthName = new Intl.DateTimeFormat("en-US", { month: "long" });
 const monthShort = new Intl.DateTimeFormat("en-US", { month: "short" });
-
-/** Month index counted from year 0, to compare months across years. */
-const monthNumber = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 
 /**
  * The chosen day after a jump to `month` of `year`: the same day of the month, or the month's last day

@@ -43,7 +43,8 @@ const pad = (n: number) => String(n).padStart(2, "0");
 const isoDay = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 const fromIso = (iso: string) =>
   new Date(Number(iso.slice(0, 4)), Number(iso.slice(5, 7)) - 1, Number(iso.slice(8)));
-const monthNumber = (date: Date) => date.getFullYear() * 12 + date.getMonth();
+/** Month index counted from year 0, to compare months across years. */
+export const monthNumber = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 

@@ -91,21 +91,17 @@ export class QMZGroupDetails {
     const kindAt = (start: number, c: number) =>
       c < 0 ? missingKind : (kinds[cells[start + c] ?? -1] ?? nullKind);
     const isText = (kind: number) => kind === textKind || kind === emptyKind;
-    if (!anyOther) {
-      // Only text and NULL among the values, the usual case: only a NULL or missing required text can
-      // fail, so only those two columns are read.
-      for (let r = 0, start = 0; r < rows; r++, start += width)
-        if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc))) return r;
-      return -1;
-    }
     const optional = [at("ICDCODE"), at("ICDDESC"), at("RVSCODE"), at("RVSDESC")];
     const icd = at("ICDCODE");
     const icdSide = [at("IR_EFF_DATE"), at("IR_EFF_END_DATE")];
     const rvsSide = [at("RR_EFF_DATE"), at("RR_EFF_END_DATE")];
-    for (let r = 0, start = 0; r < rows; r++, start += width) {
-      const wrong = (c: number) => kindAt(start, c) === otherKind;
-      if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc)) || optional.some(wrong)) return r;
-      if ((kindAt(start, icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
+    let start = 0;
+    const wrong = (c: number) => kindAt(start, c) === otherKind;
+    for (let r = 0; r < rows; r++, start += width) {
+      if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc))) return r;
+      // Only text and NULL among the values, the usual case: nothing else in a row can be wrong.
+      if (!anyOther) continue;
+      if (optional.some(wrong) || (kindAt(start, icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
     }
     return -1;
   }
