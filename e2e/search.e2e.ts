@@ -175,5 +175,41 @@ test.describe("thousands of hits", () => {
     await expect(page.locator(`li[aria-posinset="${total}"]`)).toBeVisible();
     await expect(page.locator('li[aria-posinset="1"]')).toHaveCount(0);
     expect(await cards(page).count()).toBeLessThan(40);
+
+    // Scrolling back up meets rows drawn for the first time, each placed by a guess until measured:
+    // the drawn cards stay one gap apart, and the card in view stays where it was as rows above settle.
+    const spacing = () =>
+      list.evaluate((el) => {
+        const rows = [...el.querySelectorAll("li")]
+          .map((li) => ({ n: Number(li.getAttribute("aria-posinset")), box: li.getBoundingClientRect() }))
+          .sort((a, b) => a.n - b.n);
+        return rows.slice(1).map((row, k) => {
+          const above = rows[k]!;
+          return row.n === above.n + 1 ? Math.round((row.box.top - above.box.bottom) * 2) / 2 : 12.5;
+        });
+      });
+    for (let step = 0; step < 6; step++) {
+      const name = await page.locator("li").filter({ visible: true }).first().getAttribute("aria-posinset");
+      const anchor = page.locator(`li[aria-posinset="${name}"]`);
+      // Where the card lies once the list has settled: the same in two looks a few frames apart.
+      const settledTop = async () => {
+        let last = Number.NaN;
+        await expect
+          .poll(async () => {
+            const top = await anchor.evaluate((li) => li.getBoundingClientRect().top);
+            const same = top === last;
+            last = top;
+            return same;
+          })
+          .toBe(true);
+        return last;
+      };
+      const before = await settledTop();
+      await list.evaluate((el) => {
+        el.scrollTop -= 300;
+      });
+      expect(await settledTop()).toBeCloseTo(before + 300, 0);
+      for (const gap of await spacing()) expect(gap).toBeCloseTo(12.5, 0);
+    }
   });
 });

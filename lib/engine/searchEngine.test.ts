@@ -13,6 +13,7 @@ import { searchQuery } from "../util/caseRateQueries.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
+import { packedValue } from "./values.ts";
 
 type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
 let sqlite3: Sqlite;
@@ -116,9 +117,9 @@ function countingEngine(opened: Opened): { engine: SearchEngine; reads: () => nu
 function engineRows(texts: SearchTexts, engine: SearchEngine) {
   const packed = engine.search(texts);
   if (!packed) return null;
-  const { columns, values, cells } = packed;
+  const { columns, cells } = packed;
   const rows = Array.from({ length: cells.length / columns.length }, (_, r) =>
-    columns.map((_, c) => values[cells[r * columns.length + c]!]!),
+    columns.map((_, c) => packedValue(packed, cells[r * columns.length + c]!)),
   );
   return { columns, values: rows };
 }

@@ -1,7 +1,7 @@
 // One table of the distinct texts of a library: the index holds each cell as a number into it, so
 // it holds far fewer strings than cells, and each description's and code's slot among the texts the
 // searches test.
-import type { PackedRows, Value } from "./values.ts";
+import { nullCell, type PackedRows, RowPacker, type Value } from "./values.ts";
 
 /** A cell as the index holds it: 0 and up a text's id, `nullRef` NULL, below that `others[-2 - ref]`. */
 const nullRef = -1;
@@ -59,8 +59,8 @@ function slotOf(id: number, slots: Map<number, number>, ids: number[]): number {
 }
 
 /**
- * Rows given as refs (`columns.length` per row) packed with only the values they use: each ref is
- * given its value's position the first time it is met.
+ * Rows given as refs (`columns.length` per row) packed with only the values they use: each text is
+ * given its place the first time it is met.
  */
 export function packRefs(
   refs: readonly number[],
@@ -68,20 +68,22 @@ export function packRefs(
   texts: readonly string[],
   others: readonly Value[],
 ): PackedRows {
-  // Refs from `nullRef` down map to the end of the table of positions, after the texts.
-  const position = new Int32Array(texts.length + 1 + others.length).fill(-1);
-  const values: Value[] = [];
+  const packer = new RowPacker();
+  // A text's packed ref plus one, by its id in the pool: 0 while not yet met.
+  const placed = new Int32Array(texts.length);
   const cells = new Int32Array(refs.length);
   for (let n = 0; n < refs.length; n++) {
     const ref = refs[n] ?? nullRef;
-    const at = ref >= 0 ? ref : texts.length - 1 - ref;
-    let p = position[at] ?? -1;
+    if (ref < 0) {
+      cells[n] = ref === nullRef ? nullCell : packer.ref(others[-2 - ref] ?? null);
+      continue;
+    }
+    let p = (placed[ref] ?? 0) - 1;
     if (p < 0) {
-      p = values.length;
-      values.push(ref >= 0 ? (texts[ref] ?? null) : ref === nullRef ? null : (others[-2 - ref] ?? null));
-      position[at] = p;
+      p = packer.addText(texts[ref] ?? "");
+      placed[ref] = p + 1;
     }
     cells[n] = p;
   }
-  return { columns, values, cells };
+  return packer.rows(columns, cells);
 }

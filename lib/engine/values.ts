@@ -10,14 +10,79 @@ export interface ValueRows {
 }
 
 /**
- * Rows as they cross from the worker to the page: the column names once, each distinct value once,
- * and per row its cells as positions into `values` (row-major). One typed array and a short list, so
- * a copy costs little, and a row is rebuilt only when it is read.
+ * Rows as they cross from the worker to the page: the column names once, each distinct text once in
+ * one string, and per row its cells as refs (row-major). A copy is a few flat blocks however many
+ * texts a search holds, and a value is cut from the string only when its row is read.
  */
 export interface PackedRows {
   columns: string[];
-  values: Value[];
+  /** The distinct texts end to end: text k is `texts.slice(textBounds[k], textBounds[k + 1])`. */
+  texts: string;
+  textBounds: Int32Array;
+  /** The distinct cells that are neither text nor NULL (numbers, blobs), which are few. */
+  others: Value[];
+  /** `columns.length` per row: k ≥ 0 is text k, `nullCell` NULL, -2 - k is `others[k]`. */
   cells: Int32Array;
+}
+
+export const nullCell = -1;
+
+/** The value of a packed cell; a ref that points nowhere reads as NULL. */
+export function packedValue(rows: PackedRows, cell: number): Value {
+  if (cell >= 0) {
+    const start = rows.textBounds[cell];
+    const end = rows.textBounds[cell + 1];
+    return start === undefined || end === undefined ? null : rows.texts.slice(start, end);
+  }
+  return cell === nullCell ? null : (rows.others[-2 - cell] ?? null);
+}
+
+/** Packs values one cell at a time: texts and other values each kept once, in the order first met. */
+export class RowPacker {
+  readonly #parts: string[] = [];
+  readonly #bounds: number[] = [0];
+  #length = 0;
+  readonly #texts = new Map<string, number>();
+  readonly #others: Value[] = [];
+  readonly #otherRefs = new Map<Value, number>();
+
+  /** A new text's ref; the caller keeps each text's ref once it has one. */
+  addText(text: string): number {
+    this.#parts.push(text);
+    this.#length += text.length;
+    this.#bounds.push(this.#length);
+    return this.#parts.length - 1;
+  }
+
+  ref(value: Value): number {
+    if (typeof value === "string") {
+      let ref = this.#texts.get(value);
+      if (ref === undefined) {
+        ref = this.addText(value);
+        this.#texts.set(value, ref);
+      }
+      return ref;
+    }
+    if (value === null) return nullCell;
+    let ref = this.#otherRefs.get(value);
+    if (ref === undefined) {
+      this.#others.push(value);
+      ref = -1 - this.#others.length;
+      // A blob is its own value: found again only as this very object, so it is not kept as a key.
+      if (!(value instanceof Uint8Array)) this.#otherRefs.set(value, ref);
+    }
+    return ref;
+  }
+
+  rows(columns: string[], cells: Int32Array): PackedRows {
+    return {
+      columns,
+      texts: this.#parts.join(""),
+      textBounds: Int32Array.from(this.#bounds),
+      others: this.#others,
+      cells,
+    };
+  }
 }
 
 /** What the engine needs of a connection: one read query, run at once. */

@@ -1,12 +1,6 @@
 // `QMZGroupDetails`: one search hit (a case-rate group with one of its ICD or RVS codes).
+import { nullCell, type PackedRows } from "../engine/values.ts";
 import { type FieldMap, optionalText, requiredText } from "./recordFields.ts";
-
-/** Rows packed as they cross from the worker: each distinct value once, the cells as positions into them. */
-export interface PackedCells {
-  readonly columns: readonly string[];
-  readonly values: readonly unknown[];
-  readonly cells: Int32Array;
-}
 
 const missingKind = 0;
 const nullKind = 1;
@@ -63,44 +57,52 @@ export class QMZGroupDetails {
 
   /**
    * The first of these packed rows that `fromMap` cannot make a hit of, by the same rules, or -1 when
-   * it can make every one: a search's rows are checked so, and only the drawn cards made. Each distinct
-   * value's kind is found once, so a broad search's tens of thousands of rows cost a pass of reads.
+   * it can make every one: a search's rows are checked so, and only the drawn cards made. A cell's
+   * kind is read from its ref, so a broad search's tens of thousands of rows cost a pass of reads.
    */
-  static firstUnreadable({ columns, values, cells }: PackedCells): number {
-    const kinds = new Uint8Array(values.length);
-    let anyOther = false;
-    values.forEach((value, n) => {
-      const kind =
-        value === null
-          ? nullKind
-          : typeof value !== "string"
-            ? otherKind
-            : value === ""
-              ? emptyKind
-              : textKind;
-      kinds[n] = kind;
-      if (kind === otherKind) anyOther = true;
-    });
+  static firstUnreadable({ columns, textBounds, others, cells }: PackedRows): number {
+    const otherKinds = others.map((value) =>
+      value === null ? nullKind : typeof value !== "string" ? otherKind : value === "" ? emptyKind : textKind,
+    );
+    const anyOther = otherKinds.includes(otherKind);
+    const texts = textBounds.length - 1;
     const width = columns.length;
     // A row rebuilt from its cells takes a column named twice from its last cells.
     const at = (name: string) => columns.lastIndexOf(name);
     const id = at("_id");
     const groupDesc = at("GROUPDESC");
     const rows = width === 0 ? 0 : cells.length / width;
-    // A missing column, or a cell beyond the values, reads as NULL (see `packedRow`).
-    const kindAt = (start: number, c: number) =>
-      c < 0 ? missingKind : (kinds[cells[start + c] ?? -1] ?? nullKind);
+    // A missing column, or a ref to no value, reads as NULL (see `packedValue`).
+    const kindAt = (start: number, c: number) => {
+      if (c < 0) return missingKind;
+      const cell = cells[start + c] ?? nullCell;
+      if (cell >= texts) return nullKind;
+      if (cell >= 0) return textBounds[cell] === textBounds[cell + 1] ? emptyKind : textKind;
+      return cell === nullCell ? nullKind : (otherKinds[-2 - cell] ?? nullKind);
+    };
     const isText = (kind: number) => kind === textKind || kind === emptyKind;
     const optional = [at("ICDCODE"), at("ICDDESC"), at("RVSCODE"), at("RVSDESC")];
     const icd = at("ICDCODE");
     const icdSide = [at("IR_EFF_DATE"), at("IR_EFF_END_DATE")];
     const rvsSide = [at("RR_EFF_DATE"), at("RR_EFF_END_DATE")];
+    if (!anyOther) {
+      // No numbers or blobs among the values, the usual case: only the two required texts can be
+      // missing. A plain loop over the refs, as it runs once over every row of a broad search.
+      if (rows > 0 && (id < 0 || groupDesc < 0)) return 0;
+      const textOther = otherKinds.map((kind) => kind === textKind || kind === emptyKind);
+      const text = (cell: number) =>
+        cell >= 0 ? cell < texts : cell !== nullCell && textOther[-2 - cell] === true;
+      for (let r = 0, start = 0; r < rows; r++, start += width) {
+        const a = cells[start + id] ?? nullCell;
+        const b = cells[start + groupDesc] ?? nullCell;
+        if (!(a >= 0 && a < texts && b >= 0 && b < texts) && !(text(a) && text(b))) return r;
+      }
+      return -1;
+    }
     let start = 0;
     const wrong = (c: number) => kindAt(start, c) === otherKind;
     for (let r = 0; r < rows; r++, start += width) {
       if (!isText(kindAt(start, id)) || !isText(kindAt(start, groupDesc))) return r;
-      // Only text and NULL among the values, the usual case: nothing else in a row can be wrong.
-      if (!anyOther) continue;
       if (optional.some(wrong) || (kindAt(start, icd) === textKind ? icdSide : rvsSide).some(wrong)) return r;
     }
     return -1;

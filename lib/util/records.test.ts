@@ -1,5 +1,6 @@
 // The three records: defaults, errors for missing or mistyped values, and their log lines.
 import { describe, expect, it } from "vitest";
+import { nullCell } from "../engine/values.ts";
 import { packedRow, packRows } from "../platform/database/sqliteRows.ts";
 import type { SqlValue } from "../platform/registry.ts";
 import { CaseRateDetails } from "./caseratedetails.ts";
@@ -133,12 +134,14 @@ describe("QMZGroupDetails", () => {
   it("reads a column named twice as a row does: by its last cells", () => {
     const packed = {
       columns: ["_id", "GROUPDESC", "_id"],
-      values: ["1", "G", null],
-      cells: Int32Array.of(2, 1, 0),
+      texts: "1G",
+      textBounds: Int32Array.of(0, 1, 2),
+      others: [],
+      cells: Int32Array.of(nullCell, 1, 0),
     };
     expect(makes(packedRow(packed, 0))).toBe(true);
     expect(QMZGroupDetails.firstUnreadable(packed)).toBe(-1);
-    expect(QMZGroupDetails.firstUnreadable({ ...packed, cells: Int32Array.of(0, 1, 2) })).toBe(0);
+    expect(QMZGroupDetails.firstUnreadable({ ...packed, cells: Int32Array.of(0, 1, nullCell) })).toBe(0);
   });
 });
 

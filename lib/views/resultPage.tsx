@@ -1,11 +1,11 @@
 // `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
 // arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
+import { useVirtualRows } from "../toolkit/virtualRows.ts";
 import type { ListOf } from "../util/lazyList.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -37,11 +37,6 @@ export const noHitsText = "No case-rate group matches these terms on this admiss
 const cardGap = 12.5;
 /** A first guess at a card's height (one or two description lines); each card is measured once drawn. */
 const estimatedCardHeight = 130;
-
-const initialRect = () =>
-  typeof window === "undefined"
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
 
 /**
  * A card redraws only when its own values change: the list redraws on every scroll step and size
@@ -87,19 +82,13 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
   useDocumentTitle("Search Results – QMZ Search");
   const navigator = useNavigator();
   const scroller = useRef<HTMLElement>(null);
-  const list = useVirtualizer({
+  const list = useVirtualRows({
     count: qmzGroupDetails.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedCardHeight,
+    scroller,
+    estimate: estimatedCardHeight,
     gap: cardGap,
-    paddingStart: cardGap,
-    paddingEnd: cardGap,
+    padding: cardGap,
     overscan: 4,
-    // A new list starts at its top, in a box about the window's size: its first draw already holds
-    // the cards in view, so the first layout measures them, instead of laying out an empty list, then
-    // the cards, then the cards moved to their measured places.
-    initialOffset: 0,
-    initialRect: initialRect(),
   });
 
   const onBack = () => {
@@ -123,18 +112,18 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
         <ol
           hidden={qmzGroupDetails.length === 0}
           aria-label="Search Results"
-          style={{ height: list.getTotalSize(), position: "relative", width: "100%", margin: 0, padding: 0 }}
+          style={{ height: list.totalSize, position: "relative", width: "100%", margin: 0, padding: 0 }}
         >
-          {list.getVirtualItems().map((item) => {
+          {list.rows.map((item) => {
             const hit = qmzGroupDetails.at(item.index);
             if (!hit) return null;
             return (
               <li
-                key={item.key}
+                key={item.index}
                 data-index={item.index}
                 aria-posinset={item.index + 1}
                 aria-setsize={qmzGroupDetails.length}
-                ref={list.measureElement}
+                ref={list.measure}
                 style={{
                   position: "absolute",
                   top: 0,

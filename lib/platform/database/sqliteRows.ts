@@ -1,6 +1,6 @@
 // Rows travel as column names once plus arrays of values, or packed (each distinct value once); this
 // packs them and turns them back into keyed objects.
-import type { PackedRows } from "../../engine/values.ts";
+import { nullCell, type PackedRows, packedValue, RowPacker } from "../../engine/values.ts";
 import type { Row, SqlValue } from "../registry.ts";
 
 export interface CompactRows {
@@ -26,27 +26,16 @@ export function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
-/** These rows packed: each distinct text, number or NULL once, and the rows as positions into them. */
+/** These rows packed: each distinct text, and each other value but NULL, once. */
 export function packRows({ columns, values: rows }: CompactRows): PackedRows {
-  const values: SqlValue[] = [];
-  const positions = new Map<SqlValue, number>();
+  const packer = new RowPacker();
   const width = columns.length;
   const cells = new Int32Array(rows.length * width);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r] ?? [];
-    for (let c = 0; c < width; c++) {
-      const value = row[c] ?? null;
-      let at = positions.get(value);
-      if (at === undefined) {
-        at = values.length;
-        values.push(value);
-        // A blob is its own value: found again only as this very object, so it is not kept as a key.
-        if (!(value instanceof Uint8Array)) positions.set(value, at);
-      }
-      cells[r * width + c] = at;
-    }
+    for (let c = 0; c < width; c++) cells[r * width + c] = packer.ref(row[c] ?? null);
   }
-  return { columns, values, cells };
+  return packer.rows(columns, cells);
 }
 
 /** How many rows packed rows hold. */
@@ -54,11 +43,11 @@ export const packedCount = ({ columns, cells }: PackedRows): number =>
   columns.length === 0 ? 0 : cells.length / columns.length;
 
 /** Row n of packed rows as a keyed object. */
-export function packedRow({ columns, values, cells }: PackedRows, n: number): Row {
+export function packedRow(rows: PackedRows, n: number): Row {
   const row: Row = {};
-  const start = n * columns.length;
-  columns.forEach((name, c) => {
-    row[name] = values[cells[start + c] ?? -1] ?? null;
+  const start = n * rows.columns.length;
+  rows.columns.forEach((name, c) => {
+    row[name] = packedValue(rows, rows.cells[start + c] ?? nullCell);
   });
   return row;
 }

@@ -45,7 +45,7 @@ describe("the worker's requests", () => {
     const fromSql = packRows(await handle({ type: "query", handle: db, sql, params }));
     expect(after).toEqual(fromSql);
     expect(before).toEqual(fromSql);
-    expect(fromSql.values).toContain("A91");
+    expect(fromSql.texts).toContain("A91");
   });
 
   it("shares one connection per database path, and opens it again once closed", async () => {
