@@ -78,7 +78,7 @@ export class RowPacker {
     return {
       columns,
       texts: this.#parts.join(""),
-      textBounds: Int32Array.from(this.#bounds),
+      textBounds: new Int32Array(this.#bounds),
       others: this.#others,
       cells,
     };

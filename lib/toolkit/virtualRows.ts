@@ -56,11 +56,15 @@ export class RowLayout {
   /** The rows that overlap [offset, offset + height), and `overscan` more on each side: [first, last], or null. */
   range(offset: number, height: number, overscan: number): [number, number] | null {
     if (this.count === 0) return null;
-    this.#endsTo(this.count - 1);
+    // Ends are worked out only as far as the view reaches: a list opened at its top costs a screenful.
+    const bottom = offset + height;
+    let known = Math.max(0, this.#validTo);
+    this.#endsTo(known);
+    while (known + 1 < this.count && (this.#ends[known] as number) <= bottom) this.#endsTo(++known);
     const ends = this.#ends;
     // The first row ending below the top of the view, then the last starting above its bottom.
     let low = 0;
-    let high = this.count - 1;
+    let high = known;
     while (low < high) {
       const mid = (low + high) >> 1;
       if ((ends[mid] as number) <= offset) low = mid + 1;
@@ -68,7 +72,6 @@ export class RowLayout {
     }
     const first = low;
     let last = first;
-    const bottom = offset + height;
     while (last + 1 < this.count && this.startOf(last + 1) < bottom) last++;
     return [Math.max(0, first - overscan), Math.min(this.count - 1, last + overscan)];
   }
