@@ -1,7 +1,16 @@
 // A list that draws only the rows in view: every row's size and end kept in two typed arrays, so a
 // list of tens of thousands of rows costs a few flat blocks, not an object per row, and each row is
 // measured once drawn. Rows above the view that change size move the view with them.
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 
 /** Sizes and ends of `count` rows, with a gap between rows and padding before the first and after the last. */
@@ -91,6 +100,7 @@ export interface VirtualRowsOptions {
   gap: number;
   /** Before the first row and after the last. */
   padding: number;
+  /** Rows drawn beyond each end of the view, from a moment after the first paint. */
   overscan: number;
 }
 
@@ -101,6 +111,7 @@ export interface VirtualRows {
   measure: (element: HTMLElement | null) => (() => void) | undefined;
 }
 
+const overscanDelayMs = 250;
 const windowHeight = () => (typeof window === "undefined" ? 0 : window.innerHeight);
 const sameRange = (a: [number, number] | null, b: [number, number] | null) =>
   a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
@@ -111,7 +122,7 @@ export function useVirtualRows({
   estimate,
   gap,
   padding,
-  overscan,
+  overscan: fullOverscan,
 }: VirtualRowsOptions): VirtualRows {
   const layout = useMemo(() => new RowLayout(count, estimate, gap, padding), [count, estimate, gap, padding]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -119,6 +130,14 @@ export function useVirtualRows({
   // draw then already holds the rows in view.
   const view = useRef({ offset: 0, height: windowHeight() });
   const drawn = useRef<[number, number] | null>(null);
+  // The first draw holds only the rows in view, so a new list reaches the screen sooner; the rows
+  // beyond follow once it has shown, or at the first scroll.
+  const [overscanOn, setOverscanOn] = useState(false);
+  const overscan = overscanOn ? fullOverscan : 0;
+  useEffect(() => {
+    const timer = setTimeout(() => setOverscanOn(true), overscanDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
   const range = layout.range(view.current.offset, view.current.height, overscan);
 
   /** A row's measured size; a row above the view that grows or shrinks moves the view by as much. */
@@ -174,22 +193,28 @@ export function useVirtualRows({
     const list = scroller.current;
     if (!list) return undefined;
     // Outside React's own work (a scroll, a resize), the rows come into view in the same frame.
-    const follow = (now: boolean) => {
+    const follow = (now: boolean, scrolling: boolean) => {
       view.current = { offset: list.scrollTop, height: list.clientHeight };
+      // The first scroll also brings in the rows beyond the view: one draw for both.
+      if (scrolling && !overscanOn) {
+        flushSync(() => setOverscanOn(true));
+        return;
+      }
       if (sameRange(layout.range(view.current.offset, view.current.height, overscan), drawn.current)) return;
       if (now) flushSync(redraw);
       else redraw();
     };
-    follow(false);
-    const scrolled = () => follow(true);
+    follow(false, false);
+    const scrolled = () => follow(true, true);
     list.addEventListener("scroll", scrolled, { passive: true });
-    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(scrolled);
+    const resized =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => follow(true, false));
     resized?.observe(list);
     return () => {
       list.removeEventListener("scroll", scrolled);
       resized?.disconnect();
     };
-  }, [layout, scroller, overscan]);
+  }, [layout, scroller, overscan, overscanOn]);
 
   const rows: VirtualRow[] = [];
   if (range) for (let n = range[0]; n <= range[1]; n++) rows.push({ index: n, start: layout.startOf(n) });

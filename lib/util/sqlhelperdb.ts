@@ -284,23 +284,53 @@ export class SqlHelperDB {
     return this.#read((db) => db.rawQuery(sql, params));
   }
 
-  /** Reads started ahead of the screen that asks for them, by what they read. */
-  #ahead = new Map<string, { read: Promise<unknown>; at: number }>();
+  /** Reads started ahead of the screen that asks for them, by what they read; `answer` once it came. */
+  #ahead = new Map<string, { read: Promise<unknown>; at: number; answer?: { value: unknown } }>();
 
   /**
-   * Starts the two reads a details screen makes for this code, so that they run while the screen is
-   * drawn: a card's tap calls this just before it opens the screen, whose own reads then take them,
-   * once each. Reads not taken soon are dropped, so a later screen never gets an old answer.
+   * Starts the two reads a details screen makes for this code: a card's tap calls this before it opens
+   * the screen, whose own reads then take them, once each. Reads not taken soon are dropped, so a
+   * later screen never gets an old answer. Settles, never failing, once both have answered or failed.
    */
-  readAhead(groupId: string, itemCode: string, admDate: string): void {
+  readAhead(groupId: string, itemCode: string, admDate: string): Promise<void> {
     this.#ahead.clear();
     const keep = (key: readonly string[], read: Promise<unknown>) => {
+      const kept: { read: Promise<unknown>; at: number; answer?: { value: unknown } } = {
+        read,
+        at: Date.now(),
+      };
+      this.#ahead.set(JSON.stringify(key), kept);
       // Whoever takes it meets its failure; left untaken, it must not leave a rejection behind.
-      read.catch(() => {});
-      this.#ahead.set(JSON.stringify(key), { read, at: Date.now() });
+      return read.then(
+        (value) => {
+          kept.answer = { value };
+        },
+        () => {},
+      );
     };
-    keep(["info", groupId, itemCode, admDate], this.#caseRateInfo(groupId, itemCode, admDate));
-    keep(["history", groupId, itemCode], this.#rateHistory(groupId, itemCode));
+    return Promise.all([
+      keep(["info", groupId, itemCode, admDate], this.#caseRateInfo(groupId, itemCode, admDate)),
+      keep(["history", groupId, itemCode], this.#rateHistory(groupId, itemCode)),
+    ]).then(() => {});
+  }
+
+  /** The rule row read ahead for this code, taken, when it has already come: a screen can draw it at once. */
+  answeredCaseRateInfo(groupId: string, itemCode: string, admDate: string): { row: Row | null } | undefined {
+    const answer = this.#takeAnswered(["info", groupId, itemCode, admDate]);
+    return answer && { row: answer.value as Row | null };
+  }
+
+  /** The periods read ahead for this code, taken, when they have already come. */
+  answeredRateHistory(groupId: string, itemCode: string): { rows: Row[] } | undefined {
+    const answer = this.#takeAnswered(["history", groupId, itemCode]);
+    return answer && { rows: answer.value as Row[] };
+  }
+
+  #takeAnswered(key: readonly string[]): { value: unknown } | undefined {
+    const ahead = this.#ahead.get(JSON.stringify(key));
+    if (!ahead?.answer || Date.now() - ahead.at > aheadKeptMs) return undefined;
+    this.#ahead.delete(JSON.stringify(key));
+    return ahead.answer;
   }
 
   #takeAhead<T>(key: readonly string[]): Promise<T> | undefined {

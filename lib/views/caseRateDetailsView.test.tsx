@@ -467,3 +467,32 @@ describe("for assistive technology", () => {
     expect(region.textContent).toBe("");
   });
 });
+
+describe("opened by a card's tap", () => {
+  it("draws what the tap read ahead in its first draw, and asks the store nothing more", async () => {
+    const store = SqlHelperDB._instance;
+    await store.readAhead("1", "A09", "2025-01-15");
+    const history = vi.spyOn(store, "getRateHistory");
+    const { container } = open("ICD", argumentsFor("1", "A09"));
+    expect(container.querySelector(".crd-loading")).toBeNull();
+    expect(container.querySelector(".crd-group")?.textContent).toBe("Diarrhoea and gastroenteritis");
+    expect(effectivityValue()).toBe("01/01/2024 to Present");
+    await act(async () => {});
+    expect(lookups).toHaveLength(0);
+    expect(history).not.toHaveBeenCalled();
+    // Taken once: the next screen of the same code reads for itself.
+    cleanup();
+    open("ICD", argumentsFor("1", "A09"));
+    expect(screen.queryByText("Diarrhoea and gastroenteritis")).toBeNull();
+    await waitForContent();
+    expect(lookups).toHaveLength(1);
+  });
+
+  it("reads for itself what the tap read ahead for another code or date", async () => {
+    await SqlHelperDB._instance.readAhead("1", "A09", "2024-06-01");
+    const { container } = open("ICD", argumentsFor("1", "A09"));
+    expect(container.querySelector(".crd-loading")).not.toBeNull();
+    await waitForContent();
+    expect(lookups).toHaveLength(1);
+  });
+});

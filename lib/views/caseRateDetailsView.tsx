@@ -64,6 +64,17 @@ export async function _navigateToGetCaseRateDetails(
   return row ? CaseRateDetails.fromMap(row) : null;
 }
 
+/** The lookup's outcome from the rule row read, or "failed", logged, when it cannot become a record. */
+function lookupOf(row: Parameters<typeof CaseRateDetails.fromMap>[0] | null): Lookup {
+  try {
+    const details = row ? CaseRateDetails.fromMap(row) : null;
+    return details ? { phase: "found", row: details } : { phase: "none" };
+  } catch (error) {
+    debugPrint(`Case rate lookup failed: ${describeError(error)}`);
+    return { phase: "failed" };
+  }
+}
+
 /** Runs the lookup and hands its outcome to `deliver`; never rejects, a failure is logged and ends as "failed". */
 export async function _fetchCaseRateDetails(
   groupId: string,
@@ -88,18 +99,31 @@ export function descriptionFitsOneRow(description: string): boolean {
 /** The code's rule rows for the history: null until read. */
 export type HistoryRows = CaseRateDetails[] | "failed" | null;
 
+/** The history's rows from the periods read, or "failed", logged, when they cannot become records. */
+function historyOf(rows: Parameters<typeof historyRecords>[0]): HistoryRows {
+  try {
+    return historyRecords(rows);
+  } catch (error) {
+    debugPrint(`Rate history lookup failed: ${describeError(error)}`);
+    return "failed";
+  }
+}
+
 /** Reads every period of the code; never rejects, a failure is logged and ends as "failed". */
 async function fetchHistoryRows(
   groupId: string,
   itemCode: string,
   deliver: (rows: HistoryRows) => void,
 ): Promise<void> {
+  let rows: Parameters<typeof historyRecords>[0];
   try {
-    deliver(historyRecords(await SqlHelperDB._instance.getRateHistory(groupId, itemCode)));
+    rows = await SqlHelperDB._instance.getRateHistory(groupId, itemCode);
   } catch (error) {
     deliver("failed");
     debugPrint(`Rate history lookup failed: ${describeError(error)}`);
+    return;
   }
+  deliver(historyOf(rows));
 }
 
 /** Starts one lookup of the rule row that the route arguments name, and the read of its periods. */
@@ -113,6 +137,18 @@ function startLookup(
   void fetchHistoryRows(args.qmzGroupID, args.itemCode, deliverHistory);
 }
 
+/** What a card's tap read ahead and has already come: the screen's first draw shows it. */
+function answeredAhead(args: DetailsArguments): { lookup?: Lookup; history?: HistoryRows } {
+  const { admDate } = ParamDetails.fromMap(args.paramDetails);
+  const store = SqlHelperDB._instance;
+  const info = store.answeredCaseRateInfo(args.qmzGroupID, args.itemCode, admDate);
+  const periods = store.answeredRateHistory(args.qmzGroupID, args.itemCode);
+  return {
+    ...(info ? { lookup: lookupOf(info.row) } : {}),
+    ...(periods ? { history: historyOf(periods.rows) } : {}),
+  };
+}
+
 /**
  * Starts the screen's one lookup from its route arguments, and beside it the read of the code's
  * periods; gives a way to run both once more after a failure. The ref survives redraws and React's
@@ -120,14 +156,17 @@ function startLookup(
  * asks again.
  */
 function useCaseRateLookup(args: DetailsArguments): [Lookup, HistoryRows, () => void] {
-  const [lookup, setLookup] = useState<Lookup>({ phase: "loading" });
-  const [history, setHistory] = useState<HistoryRows>(null);
+  const [ahead] = useState(() => answeredAhead(args));
+  const [lookup, setLookup] = useState<Lookup>(ahead.lookup ?? { phase: "loading" });
+  const [history, setHistory] = useState<HistoryRows>(ahead.history ?? null);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    startLookup(args, setLookup, setHistory);
-  }, [args]);
+    const { admDate } = ParamDetails.fromMap(args.paramDetails);
+    if (!ahead.lookup) void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
+    if (!ahead.history) void fetchHistoryRows(args.qmzGroupID, args.itemCode, setHistory);
+  }, [args, ahead]);
   const tryAgain = () => {
     setLookup({ phase: "loading" });
     setHistory(null);

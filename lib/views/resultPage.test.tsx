@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The results screen and its cards: ICD or RVS card per hit, the description rule, the tap's log
 // line and six-entry route map, the back arrow, the refused system back, and a lazily built list.
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cardDescription, detailsRouteArguments, resultCardValues } from "../display/resultCard.ts";
@@ -11,6 +11,7 @@ import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { LazyList, type ListOf } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { homepageV5 } from "./homepageV5.tsx";
 import { type DidYouMean, resultPage } from "./resultPage.tsx";
 
@@ -76,6 +77,13 @@ function showResults(hits: ListOf<QMZGroupDetails>, paramDetails = params) {
 }
 
 const cardNamed = (name: string) => screen.getByRole("button", { name });
+
+/** A card's tap opens its screen once the screen's reads have answered, here at once (no store). */
+async function tapCard(element: HTMLElement): Promise<void> {
+  const from = nav.top();
+  fireEvent.click(element);
+  await waitFor(() => expect(nav.top()).not.toBe(from));
+}
 
 describe("resultBox cards", () => {
   it.each([
@@ -164,9 +172,9 @@ describe("tapping a card", () => {
     }),
   ];
 
-  it("of an ICD hit logs its line and opens /detailsICD with the six entries in order", () => {
+  it("of an ICD hit logs its line and opens /detailsICD with the six entries in order", async () => {
     showResults(hits);
-    fireEvent.click(within(cardNamed("ICD 10 Code: K35.0")).getByText("Acute"));
+    await tapCard(within(cardNamed("ICD 10 Code: K35.0")).getByText("Acute"));
     expect(lines).toEqual(["TAPPED K35.0 BOX TO ICD"]);
     const top = nav.top()!;
     expect(top.settings.name).toBe("/detailsICD");
@@ -192,9 +200,9 @@ describe("tapping a card", () => {
     expect(Object.getPrototypeOf(args.paramDetails)).toBe(Object.prototype);
   });
 
-  it("of an RVS hit logs the search parameters and opens /detailsRVS", () => {
+  it("of an RVS hit logs the search parameters and opens /detailsRVS", async () => {
     showResults(hits);
-    fireEvent.click(cardNamed("RVS Code: NSD01"));
+    await tapCard(cardNamed("RVS Code: NSD01"));
     expect(lines).toEqual([
       "TAPPED NSD01 BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
     ]);
@@ -202,13 +210,52 @@ describe("tapping a card", () => {
     expect(nav.top()!.arguments).toMatchObject({ qmzGroupID: "20001", itemCode: "NSD01", effEndDate: "" });
   });
 
-  it("of a hit with neither code opens /detailsRVS with an empty item code", () => {
+  it("of a hit with neither code opens /detailsRVS with an empty item code", async () => {
     showResults([hit({ qmzGroupId: "30001" })]);
-    fireEvent.click(cardNamed("RVS Code:"));
+    await tapCard(cardNamed("RVS Code:"));
     expect(lines).toEqual([
       "TAPPED  BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
     ]);
     expect(nav.top()!.arguments).toMatchObject({ itemCode: "", qmzGroupID: "30001" });
+  });
+
+  describe("while the screen's reads are on their way", () => {
+    let answer: () => void;
+    beforeEach(() => {
+      const reads = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      vi.spyOn(SqlHelperDB._instance, "readAhead").mockReturnValue(reads);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it("opens the screen of the first card tapped, once, when they answer", async () => {
+      showResults(hits);
+      const results = nav.top();
+      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
+      fireEvent.click(cardNamed("RVS Code: NSD01"));
+      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
+      expect(nav.top()).toBe(results);
+      expect(lines).toEqual(["TAPPED K35.0 BOX TO ICD"]);
+      await act(async () => answer());
+      expect(nav.getSnapshot()).toHaveLength(2);
+      expect(nav.top()!.settings.name).toBe("/detailsICD");
+    });
+
+    it("opens nothing over a screen that came on top meanwhile", async () => {
+      showResults(hits);
+      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
+      act(() => void nav.pushNamed("/homepage"));
+      await act(async () => answer());
+      expect(nav.top()!.settings.name).toBe("/homepage");
+      expect(nav.getSnapshot()).toHaveLength(2);
+    });
+
+    it("opens the screen without them once the wait is over", async () => {
+      showResults(hits);
+      await tapCard(cardNamed("RVS Code: NSD01"));
+      expect(nav.top()!.settings.name).toBe("/detailsRVS");
+    });
   });
 
   it("builds a fresh parameters map on every tap, and equal maps for equal cards", () => {
@@ -297,6 +344,10 @@ describe("resultPage", () => {
     expect(mounted).toBeGreaterThanOrEqual(Math.ceil(listHeight / (rowHeight + 12.5)));
     expect(mounted).toBeLessThan(20);
     expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("5000");
+    // The first draw holds the screenful alone; the rows just beyond it follow a moment later.
+    expect(mounted).toBe(Math.ceil(listHeight / (rowHeight + 12.5)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryAllByTestId("result-box")).toHaveLength(mounted + 4);
   });
 });
 
@@ -329,7 +380,7 @@ describe("records made for a large result", () => {
     expect(made).toBeLessThanOrEqual(2 * screenful);
     expect(screen.getByText("20000 results · admission date 2024-03-02")).toBeTruthy();
     const before = made;
-    fireEvent.click(cardNamed("ICD 10 Code: C0"));
+    await tapCard(cardNamed("ICD 10 Code: C0"));
     expect(made).toBe(before);
     const pushed = nav.top()!.arguments as Record<string, unknown>;
     expect(pushed.qmzGroupDetails).toBe(hits);

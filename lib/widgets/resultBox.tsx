@@ -52,17 +52,35 @@ const text = (fontSize: number): CSSProperties => ({
   overflowWrap: "anywhere",
 });
 
-/** The log line of a tap, then the named details route with the six-entry map. */
+/**
+ * Longest a tap waits for the details screen's reads before opening it without them: the reads
+ * usually answer within a few milliseconds, and the screen is then drawn once, already filled in.
+ */
+const aheadWaitMs = 150;
+/** A card's tap is waiting for its reads: further taps on any card are taken for the same one. */
+let opening = false;
+
+/**
+ * The log line of a tap, then the named details route with the six-entry map, once the screen's
+ * reads have answered (or the wait is over). Nothing opens if another screen came on top meanwhile.
+ */
 function open(card: ResultBoxProps, navigator: ReturnType<typeof useNavigator>): void {
-  // The details screen's reads start now and run while it is drawn; it takes them when it asks.
-  SqlHelperDB._instance.readAhead(card.qmzGroupID, card.itemCode, card.paramDetails.admDate);
-  if (card.isIcd) {
-    debugPrint(`TAPPED ${card.itemCode} BOX TO ICD`);
-    void navigator.pushNamed("/detailsICD", detailsRouteArguments(card));
-  } else {
-    debugPrint(`TAPPED ${card.itemCode} BOX TO RVS: ${card.paramDetails.toString()}`);
-    void navigator.pushNamed("/detailsRVS", detailsRouteArguments(card));
-  }
+  if (opening) return;
+  opening = true;
+  const from = navigator.top();
+  const read = SqlHelperDB._instance.readAhead(card.qmzGroupID, card.itemCode, card.paramDetails.admDate);
+  if (card.isIcd) debugPrint(`TAPPED ${card.itemCode} BOX TO ICD`);
+  else debugPrint(`TAPPED ${card.itemCode} BOX TO RVS: ${card.paramDetails.toString()}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, aheadWaitMs);
+  });
+  void Promise.race([read, waited]).then(() => {
+    clearTimeout(timer);
+    opening = false;
+    if (navigator.top() !== from) return;
+    void navigator.pushNamed(card.isIcd ? "/detailsICD" : "/detailsRVS", detailsRouteArguments(card));
+  });
 }
 
 function ResultBox(card: ResultBoxProps): ReactNode {
