@@ -24,7 +24,7 @@ import {
 } from "./rowLists.ts";
 import { searchColumns } from "./schema.ts";
 import { type SearchTexts, splitWords } from "./searchRules.ts";
-import { packRefs } from "./textPool.ts";
+import { RefPacker } from "./textPool.ts";
 import { TextSet } from "./textSet.ts";
 import type { PackedRows } from "./values.ts";
 
@@ -84,6 +84,19 @@ function joinRange(ranges: Ranges, row: number): [number, number] {
   return start === end ? [-1, 0] : [start, end];
 }
 
+/** `joinRange`'s start and end, read apart: the inner loops of a join make no pair per row. */
+function joinStart(ranges: Ranges, row: number): number {
+  if (row < 0) return -1;
+  const start = entry(ranges.starts, row);
+  return start === entry(ranges.ends, row) ? -1 : start;
+}
+
+function joinEnd(ranges: Ranges, row: number): number {
+  if (row < 0) return 0;
+  const end = entry(ranges.ends, row);
+  return entry(ranges.starts, row) === end ? 0 : end;
+}
+
 /** The row at position k of a join range (-1: the LEFT JOIN's row of NULLs). */
 const joinedRow = (ranges: Ranges, k: number) => (k < 0 ? -1 : entry(ranges.items, k));
 
@@ -138,13 +151,12 @@ export class SearchIndex {
       if (error instanceof MatchTooCostly) return null;
       throw error;
     }
-    const refs: number[] = [];
+    const rows = new RefPacker(this.#image.texts, this.#image.others);
     for (let g = 0; g < this.groupCount; g++) {
       if (found && (entry(found.marks, g) & found.needed) !== found.needed) continue;
-      this.#joinGroup(g, asked, tables, found, ordered, refs);
+      this.#joinGroup(g, asked, tables, found, ordered, rows);
     }
-    const { texts: table, others } = this.#image;
-    return packRefs(refs, searchColumns, table, others);
+    return rows.rows(searchColumns);
   }
 
   /** The search's words and patterns, or null when a text is one SQL must answer. */
@@ -305,7 +317,7 @@ export class SearchIndex {
 
   /**
    * The rows of one group, in the loops' order: its ICD rows, its RVS rows, then the rules of each
-   * pair. Each row goes to `refs` as its cells' refs, in the order of `returned`.
+   * pair. Each row goes to `rows` as its cells' refs, in the order of `returned`.
    */
   #joinGroup(
     g: number,
@@ -313,7 +325,7 @@ export class SearchIndex {
     [icd, rvs]: readonly [CodeTable, CodeTable],
     found: Found | null,
     ordered: OrderedImage,
-    refs: number[],
+    rows: RefPacker,
   ): void {
     const [icdFrom, icdTo] = joinRange(icd.byGroup, g);
     const [rvsFrom, rvsTo] = joinRange(rvs.byGroup, g);
@@ -334,11 +346,12 @@ export class SearchIndex {
           if (asked.words.length > 0 && !(groupWords || (icdFlags | rvsFlags) & hasAllWords)) continue;
           if (!isActive(icds, icdRow) && !isActive(rvsColumns, rvsRow)) continue;
         }
-        const icdRuleRows = joinRange(ordered.icdRules, icdRow);
-        const rvsRuleRows = joinRange(ordered.rvsRules, rvsRow);
-        for (let ir = icdRuleRows[0]; ir < icdRuleRows[1]; ir++) {
+        const icdRulesEnd = joinEnd(ordered.icdRules, icdRow);
+        const rvsRulesFrom = joinStart(ordered.rvsRules, rvsRow);
+        const rvsRulesEnd = joinEnd(ordered.rvsRules, rvsRow);
+        for (let ir = joinStart(ordered.icdRules, icdRow); ir < icdRulesEnd; ir++) {
           const icdRule = joinedRow(ordered.icdRules, ir);
-          for (let rr = rvsRuleRows[0]; rr < rvsRuleRows[1]; rr++) {
+          for (let rr = rvsRulesFrom; rr < rvsRulesEnd; rr++) {
             const rvsRule = joinedRow(ordered.rvsRules, rr);
             const admDate = asked.texts.admDate;
             if (
@@ -347,19 +360,17 @@ export class SearchIndex {
               !this.#inForce(rvsRules, rvsRule, admDate)
             )
               continue;
-            refs.push(
-              entry(groups.id, g),
-              entry(groups.description, g),
-              cellRef(icds.code, icdRow),
-              cellRef(icds.description, icdRow),
-              cellRef(rvsColumns.code, rvsRow),
-              cellRef(rvsColumns.description, rvsRow),
-              entry(groups.effDate, g),
-              cellRef(icdRules.from, icdRule),
-              cellRef(icdRules.to, icdRule),
-              cellRef(rvsRules.from, rvsRule),
-              cellRef(rvsRules.to, rvsRule),
-            );
+            rows.add(entry(groups.id, g));
+            rows.add(entry(groups.description, g));
+            rows.add(cellRef(icds.code, icdRow));
+            rows.add(cellRef(icds.description, icdRow));
+            rows.add(cellRef(rvsColumns.code, rvsRow));
+            rows.add(cellRef(rvsColumns.description, rvsRow));
+            rows.add(entry(groups.effDate, g));
+            rows.add(cellRef(icdRules.from, icdRule));
+            rows.add(cellRef(icdRules.to, icdRule));
+            rows.add(cellRef(rvsRules.from, rvsRule));
+            rows.add(cellRef(rvsRules.to, rvsRule));
           }
         }
       }

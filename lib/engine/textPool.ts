@@ -59,31 +59,56 @@ function slotOf(id: number, slots: Map<number, number>, ids: number[]): number {
 }
 
 /**
- * Rows given as refs (`columns.length` per row) packed with only the values they use: each text is
- * given its place the first time it is met.
+ * Packs rows given one ref at a time (`columns.length` per row), with only the values they use: each
+ * text is given its place the first time it is met. The index's joins feed it as they go.
  */
+export class RefPacker {
+  readonly #texts: readonly string[];
+  readonly #others: readonly Value[];
+  readonly #packer = new RowPacker();
+  /** A text's packed ref plus one, by its id in the pool: 0 while not yet met. */
+  readonly #placed: Int32Array;
+  #cells = new Int32Array(1024);
+  #length = 0;
+
+  constructor(texts: readonly string[], others: readonly Value[]) {
+    this.#texts = texts;
+    this.#others = others;
+    this.#placed = new Int32Array(texts.length);
+  }
+
+  add(ref: number): void {
+    let cell: number;
+    if (ref < 0) {
+      cell = ref === nullRef ? nullCell : this.#packer.ref(this.#others[-2 - ref] ?? null);
+    } else {
+      cell = (this.#placed[ref] ?? 0) - 1;
+      if (cell < 0) {
+        cell = this.#packer.addText(this.#texts[ref] ?? "");
+        this.#placed[ref] = cell + 1;
+      }
+    }
+    if (this.#length === this.#cells.length) {
+      const more = new Int32Array(this.#cells.length * 2);
+      more.set(this.#cells);
+      this.#cells = more;
+    }
+    this.#cells[this.#length++] = cell;
+  }
+
+  rows(columns: string[]): PackedRows {
+    return this.#packer.rows(columns, this.#cells.slice(0, this.#length));
+  }
+}
+
+/** Rows given as refs (`columns.length` per row), packed as `RefPacker` packs them. */
 export function packRefs(
   refs: readonly number[],
   columns: string[],
   texts: readonly string[],
   others: readonly Value[],
 ): PackedRows {
-  const packer = new RowPacker();
-  // A text's packed ref plus one, by its id in the pool: 0 while not yet met.
-  const placed = new Int32Array(texts.length);
-  const cells = new Int32Array(refs.length);
-  for (let n = 0; n < refs.length; n++) {
-    const ref = refs[n] ?? nullRef;
-    if (ref < 0) {
-      cells[n] = ref === nullRef ? nullCell : packer.ref(others[-2 - ref] ?? null);
-      continue;
-    }
-    let p = (placed[ref] ?? 0) - 1;
-    if (p < 0) {
-      p = packer.addText(texts[ref] ?? "");
-      placed[ref] = p + 1;
-    }
-    cells[n] = p;
-  }
-  return packer.rows(columns, cells);
+  const packer = new RefPacker(texts, others);
+  for (const ref of refs) packer.add(ref);
+  return packer.rows(columns);
 }

@@ -2,6 +2,7 @@
 // passes each request of the UI side to the handler, replying by id. Where the browser gives no usable
 // storage, both directories live in memory for this session, so searching still works.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { PackedRows } from "../../engine/values.ts";
 import { describeError } from "../../log/describeError.ts";
 import { sqliteResultCode } from "../database/databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "../database/dbMessages.ts";
@@ -52,10 +53,22 @@ const handle = requestHandler(
   }),
 );
 
+/**
+ * The buffers a reply can hand over rather than copy: a search's rows are made for this one reply, so
+ * its two typed arrays move to the page whole, however many rows they hold.
+ */
+function handedOver(request: DbEnvelope["request"], result: unknown): ArrayBuffer[] {
+  if (request.type !== "search") return [];
+  const { cells, textBounds } = result as PackedRows;
+  return [cells.buffer, textBounds.buffer].filter(
+    (buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer,
+  );
+}
+
 self.onmessage = (event: MessageEvent<DbEnvelope>) => {
   const { id, request } = event.data;
   handle(request).then(
-    (result) => self.postMessage({ id, ok: true, result } satisfies DbReply),
+    (result) => self.postMessage({ id, ok: true, result } satisfies DbReply, handedOver(request, result)),
     (error: unknown) =>
       self.postMessage({
         id,
