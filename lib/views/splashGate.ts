@@ -29,6 +29,11 @@ export interface GateHost {
   /** The start-up screen's own route. */
   readonly route: Route;
   setStatusText(text: string): void;
+  /**
+   * Settles once the screen has drawn the status last set, or one set after it: a step that follows
+   * a status waits for it, so no status goes by undrawn.
+   */
+  statusDrawn?(): Promise<void>;
   /** Whether the status shown stands for a refused location permission (the screen says what to do). */
   setPermissionRefused?(refused: boolean): void;
 }
@@ -72,6 +77,9 @@ export class SplashGate {
   async handleStatus(status: InternetStatus): Promise<void> {
     if (status === "connected") {
       this.#setStatusText(connectedText);
+      // A permission that answers at once would otherwise replace the status before it is drawn.
+      await this.#host.statusDrawn?.();
+      if (this.gone) return;
       void this.checkLocationPermission();
     } else {
       this.#setStatusText("");

@@ -384,6 +384,21 @@ describe("online", () => {
     expect(world.cancels).toBe(1);
   });
 
+  it("draws each status on its way, even when the permission answers before the first is drawn", async () => {
+    // Every text the status line is drawn with, in order, as the page's own observers would see it.
+    const drawn: string[] = [];
+    const line = screen.getByRole("status");
+    const observer = new MutationObserver(() => {
+      const text = line.textContent ?? "";
+      if (drawn.at(-1) !== text) drawn.push(text);
+    });
+    observer.observe(line, { subtree: true, childList: true, characterData: true });
+    world.checkPermission.mockResolvedValue("always");
+    await emit("connected");
+    observer.disconnect();
+    expect(drawn).toEqual(["Connected to the Internet", "Verifying current location"]);
+  });
+
   it.each<LocationPermission>(["denied", "deniedForever"])(
     "requests a %s permission and, when it is refused, fails the verification and waits",
     async (permission) => {

@@ -1,6 +1,6 @@
 // The start-up screen `splashScreen`: the start-up picture, the progress indicator and the status line.
 // What the gate decides on each internet-status event lives in splashGate.ts.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fontFamily } from "../theme.ts";
 import { assetUrl } from "../toolkit/assets.ts";
 import { useDocumentTitle, useHoldRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
@@ -13,19 +13,47 @@ import { checkingInternetText, locationFailedText, SplashGate } from "./splashGa
 /** Said under a failed verification, so a refused permission is not a dead end. */
 export const locationHintText = "Allow location for this site in your browser's settings, then reload.";
 
+/** Longest a step waits for the status before it to be drawn. */
+const statusDrawnWaitMs = 200;
+
 function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
   const [statusText, setStatusText] = useState(checkingInternetText);
   const [permissionRefused, setPermissionRefused] = useState(false);
+  // The status drawn last, and who waits for the next one to be drawn.
+  const drawnText = useRef(statusText);
+  const drawnWaiters = useRef<(() => void)[]>([]);
+  useLayoutEffect(() => {
+    drawnText.current = statusText;
+    for (const resolve of drawnWaiters.current.splice(0)) resolve();
+  }, [statusText]);
 
   // Later status changes act even while the screen is covered, so the route is held mounted.
   useHoldRoute();
   useDocumentTitle("QMZ Search");
   // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
   useEffect(() => {
-    const gate = new SplashGate({ navigator, route, setStatusText, setPermissionRefused });
+    let asked = drawnText.current;
+    const gate = new SplashGate({
+      navigator,
+      route,
+      setStatusText: (text) => {
+        asked = text;
+        setStatusText(text);
+      },
+      // Already on screen (the same status again): nothing to wait for. A draw that never comes (the
+      // status set back before it was drawn) holds nothing up for long.
+      statusDrawn: () =>
+        asked === drawnText.current
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              drawnWaiters.current.push(resolve);
+              setTimeout(resolve, statusDrawnWaitMs);
+            }),
+      setPermissionRefused,
+    });
     gate.start();
     return () => gate.dispose();
   }, [navigator, route]);
