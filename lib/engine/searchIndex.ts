@@ -79,12 +79,10 @@ interface Asked {
  * all NULL: the range [-1, 0), whose one position -1 stands for that row. Row -1 has no list.
  */
 function joinRange(ranges: Ranges, row: number): [number, number] {
-  if (row < 0) return [-1, 0];
-  const [start, end] = rangeOf(ranges, row);
-  return start === end ? [-1, 0] : [start, end];
+  return [joinStart(ranges, row), joinEnd(ranges, row)];
 }
 
-/** `joinRange`'s start and end, read apart: the inner loops of a join make no pair per row. */
+/** A join range's start and end, read apart: the inner loops of a join make no pair per row. */
 function joinStart(ranges: Ranges, row: number): number {
   if (row < 0) return -1;
   const start = entry(ranges.starts, row);

@@ -89,9 +89,8 @@ export class QMZGroupDetails {
       // No numbers or blobs among the values, the usual case: only the two required texts can be
       // missing. A plain loop over the refs, as it runs once over every row of a broad search.
       if (rows > 0 && (id < 0 || groupDesc < 0)) return 0;
-      const textOther = otherKinds.map((kind) => kind === textKind || kind === emptyKind);
-      const text = (cell: number) =>
-        cell >= 0 ? cell < texts : cell !== nullCell && textOther[-2 - cell] === true;
+      // NULL (-1) reads no other value, so it is no text.
+      const text = (cell: number) => (cell >= 0 ? cell < texts : isText(otherKinds[-2 - cell] ?? nullKind));
       for (let r = 0, start = 0; r < rows; r++, start += width) {
         const a = cells[start + id] ?? nullCell;
         const b = cells[start + groupDesc] ?? nullCell;

@@ -284,8 +284,8 @@ export class SqlHelperDB {
     return this.#read((db) => db.rawQuery(sql, params));
   }
 
-  /** Reads started ahead of the screen that asks for them, by what they read; `answer` once it came. */
-  #ahead = new Map<string, { read: Promise<unknown>; at: number; answer?: { value: unknown } }>();
+  /** Reads started ahead of the screen that asks for them, by what they read. */
+  #ahead = new Map<string, AheadRead>();
 
   /**
    * Starts the two reads a details screen makes for this code: a card's tap calls this before it opens
@@ -295,10 +295,7 @@ export class SqlHelperDB {
   readAhead(groupId: string, itemCode: string, admDate: string): Promise<void> {
     this.#ahead.clear();
     const keep = (key: readonly string[], read: Promise<unknown>) => {
-      const kept: { read: Promise<unknown>; at: number; answer?: { value: unknown } } = {
-        read,
-        at: Date.now(),
-      };
+      const kept: AheadRead = { read, at: Date.now() };
       this.#ahead.set(JSON.stringify(key), kept);
       // Whoever takes it meets its failure; left untaken, it must not leave a rejection behind.
       return read.then(
@@ -326,19 +323,21 @@ export class SqlHelperDB {
     return answer && { rows: answer.value as Row[] };
   }
 
+  /** The read ahead by this key, taken, when it is still fresh (and, with `answered`, has come). */
+  #take(key: readonly string[], answered: boolean): AheadRead | undefined {
+    const name = JSON.stringify(key);
+    const ahead = this.#ahead.get(name);
+    if (!ahead || (answered && !ahead.answer)) return undefined;
+    this.#ahead.delete(name);
+    return Date.now() - ahead.at <= aheadKeptMs ? ahead : undefined;
+  }
+
   #takeAnswered(key: readonly string[]): { value: unknown } | undefined {
-    const ahead = this.#ahead.get(JSON.stringify(key));
-    if (!ahead?.answer || Date.now() - ahead.at > aheadKeptMs) return undefined;
-    this.#ahead.delete(JSON.stringify(key));
-    return ahead.answer;
+    return this.#take(key, true)?.answer;
   }
 
   #takeAhead<T>(key: readonly string[]): Promise<T> | undefined {
-    const name = JSON.stringify(key);
-    const ahead = this.#ahead.get(name);
-    if (!ahead) return undefined;
-    this.#ahead.delete(name);
-    return Date.now() - ahead.at <= aheadKeptMs ? (ahead.read as Promise<T>) : undefined;
+    return this.#take(key, false)?.read as Promise<T> | undefined;
   }
 
   /**
@@ -351,6 +350,13 @@ export class SqlHelperDB {
       () => null,
     );
   }
+}
+
+/** A read started ahead; `answer` once it has come. */
+interface AheadRead {
+  read: Promise<unknown>;
+  at: number;
+  answer?: { value: unknown };
 }
 
 /** How long a read started ahead waits to be taken: a screen asks within moments of the tap. */

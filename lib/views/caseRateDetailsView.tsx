@@ -126,15 +126,18 @@ async function fetchHistoryRows(
   deliver(historyOf(rows));
 }
 
-/** Starts one lookup of the rule row that the route arguments name, and the read of its periods. */
+/**
+ * Starts one lookup of the rule row that the route arguments name, and the read of its periods; a
+ * part with no one to deliver it to is not read.
+ */
 function startLookup(
   args: DetailsArguments,
-  deliver: (lookup: Lookup) => void,
-  deliverHistory: (rows: HistoryRows) => void,
+  deliver: ((lookup: Lookup) => void) | undefined,
+  deliverHistory: ((rows: HistoryRows) => void) | undefined,
 ): void {
   const { admDate } = ParamDetails.fromMap(args.paramDetails);
-  void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, deliver);
-  void fetchHistoryRows(args.qmzGroupID, args.itemCode, deliverHistory);
+  if (deliver) void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, deliver);
+  if (deliverHistory) void fetchHistoryRows(args.qmzGroupID, args.itemCode, deliverHistory);
 }
 
 /** What a card's tap read ahead and has already come: the screen's first draw shows it. */
@@ -163,9 +166,8 @@ function useCaseRateLookup(args: DetailsArguments): [Lookup, HistoryRows, () => 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { admDate } = ParamDetails.fromMap(args.paramDetails);
-    if (!ahead.lookup) void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, setLookup);
-    if (!ahead.history) void fetchHistoryRows(args.qmzGroupID, args.itemCode, setHistory);
+    // What the tap read ahead and has come is not read again.
+    startLookup(args, ahead.lookup ? undefined : setLookup, ahead.history ? undefined : setHistory);
   }, [args, ahead]);
   const tryAgain = () => {
     setLookup({ phase: "loading" });
