@@ -100,15 +100,18 @@ function recordFrames(): void {
 /** Arms the page for one tap; returns the time armed (page clock). */
 function arm(page: Page, awaited: Awaited): Promise<number> {
   return page.evaluate(({ selector, mode }) => {
-    const signature = () => [...document.querySelectorAll(selector)].map((e) => e.outerHTML).join("");
+    // What the app draws out of sight to warm a screen up is hidden from everyone, and from this too.
+    const found = () =>
+      [...document.querySelectorAll(selector)].filter((e) => !e.closest('[aria-hidden="true"]'));
+    const signature = () =>
+      found()
+        .map((e) => e.outerHTML)
+        .join("");
     const before = signature();
     // Covered screens stay mounted with their own elements, and may be released meanwhile: only an
     // element that was not there when armed counts as new.
-    const present = new Set(document.querySelectorAll(selector));
-    const met = () =>
-      mode === "new"
-        ? [...document.querySelectorAll(selector)].some((e) => !present.has(e))
-        : signature() !== before;
+    const present = new Set(found());
+    const met = () => (mode === "new" ? found().some((e) => !present.has(e)) : signature() !== before);
     const holder = window as unknown as { phoneTap?: Promise<{ tapped: number; painted: number }> };
     holder.phoneTap = new Promise((resolve) => {
       let tapped = Number.NaN;

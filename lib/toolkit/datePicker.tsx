@@ -27,14 +27,6 @@ function loadCalendar(): Promise<CalendarModule> {
   return calendar;
 }
 
-/** Fetches and runs the calendar's code ahead of its first use; never rejects (the picker tries again). */
-export function preloadDatePicker(): Promise<void> {
-  return loadCalendar().then(
-    () => {},
-    () => {},
-  );
-}
-
 /**
  * Resolves to the chosen day at local midnight, or null when cancelled or dismissed. Rejects when the
  * calendar's code cannot be loaded, so the caller can say so (or reload) instead of doing nothing.
@@ -61,4 +53,15 @@ export async function showDatePicker({
       }),
   });
   return chosen ?? null;
+}
+
+/**
+ * Loads the calendar and draws it once out of sight, so that its first real opening is as quick as
+ * the later ones. For an idle moment; never rejects.
+ */
+export function warmUpDatePicker(): Promise<void> {
+  return loadCalendar().then(
+    (module) => module.warmUpPanel(),
+    () => {},
+  );
 }

@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   createContext,
   memo,
+  type ReactElement,
   type ReactNode,
   useContext,
   useEffect,
@@ -13,9 +14,10 @@ import {
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
 import { keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
-import type { Navigator, Route, RouteBuildContext, RouteView } from "./navigator.ts";
+import { Navigator, pageRoute, Route, type RouteBuildContext, type RouteView } from "./navigator.ts";
 import { scrollColumnOnStrayWheel } from "./strayWheel.ts";
 import "./toolkit.css";
+import { warmUpDraw } from "./warmUpDraw.tsx";
 
 interface RouteContextValue {
   route: Route;
@@ -195,3 +197,24 @@ const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): 
     </RouteContext.Provider>
   );
 }, sameRouteView);
+
+/**
+ * Draws `screen` once out of sight (see warmUpDraw) as a page's screen would be drawn, so that its
+ * first real opening is as quick as the later ones. Its route belongs to a navigator of its own that
+ * shows nothing: the screen's title and refusal of the back action reach no one, and it carries none
+ * of the route classes that find the screens on show.
+ */
+export function warmUpScreen(screen: ReactElement): Promise<void> {
+  const spare = new Navigator({ home: pageRoute(() => null), routes: {} });
+  const route = new Route(
+    0,
+    pageRoute(() => null),
+  );
+  route.phase = "idle";
+  return warmUpDraw(
+    <RouteContext.Provider value={{ route, navigator: spare }}>
+      <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>{screen}</div>
+    </RouteContext.Provider>,
+    { height: "100vh" },
+  );
+}

@@ -1,6 +1,6 @@
 // The body shared by the two case-rate details screens: the one lookup of the rule row, the information
 // block, the institution-type selector, the four cards, and the back arrow to a new results screen.
-import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { createElement, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../display/rateHistory.ts";
 import type { DetailsRouteArguments } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
@@ -12,6 +12,7 @@ import {
   useNavigator,
   useRefuseBack,
   useRouteArguments,
+  warmUpScreen,
 } from "../toolkit/navigatorView.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
@@ -343,16 +344,51 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
     body = content(kind, row, selectedHciType, onPick, admDate, history, onTablePick);
   }
 
+  return screenFrame(() => goBackToResults(navigator, args), column, body);
+}
+export const caseRateDetailsView = CaseRateDetailsView;
+
+/** The screen around its body: the top bar with the back arrow, and the column that scrolls. */
+function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null> | undefined, body: ReactNode) {
   return (
     <div className="crd-screen">
-      {createElement(backTitleBar, {
-        title: "Case Rate Details",
-        onBack: () => goBackToResults(navigator, args),
-      })}
+      {createElement(backTitleBar, { title: "Case Rate Details", onBack })}
       <main ref={column} className="crd-scroll">
         {body}
       </main>
     </div>
   );
 }
-export const caseRateDetailsView = CaseRateDetailsView;
+
+/**
+ * A made-up rule row, shaped as a real one and as long, for the drawing out of sight: the first
+ * and second rates apply to some types and not to others, as a real row's do.
+ */
+function warmUpRow(kind: DetailsKind): CaseRateDetails {
+  const rates = { AMOUNT: 12000, HOSP_SHARE: 8400, PROF_SHARE: 3600 };
+  const fields: Record<string, string | number> = {
+    _id: "0",
+    group_desc: "Case rate group of the warm-up",
+    item_code: kind.showsDescription ? "A00.0" : "00000",
+    item_desc: "A made-up description as long as a real one, drawn where no one sees it",
+    EFF_DATE: "01/01/2024",
+    EFF_END_DATE: "12/31/9999",
+  };
+  for (const [name, value] of Object.entries(rates)) {
+    fields[`PRIMARY_${name}`] = value;
+    fields[`SECONDARY_${name}`] = value / 2;
+  }
+  for (const name of ["h1_flag", "h2_flag", "h3_flag", "asc_flag", "ACTIVE"]) fields[name] = "T";
+  return CaseRateDetails.fromMap(fields);
+}
+
+/**
+ * Draws this screen once out of sight, filled in from a made-up row, so that the first real opening
+ * finds its code run and its styles and type ready. It reads nothing and prints nothing.
+ */
+export function warmUpDetails(kind: DetailsKind, admDate: string): Promise<void> {
+  const row = warmUpRow(kind);
+  const history = rateHistory([row], admDate, "", kind.maternityCodes);
+  const none = () => {};
+  return warmUpScreen(screenFrame(none, undefined, content(kind, row, "", none, admDate, history, none)));
+}

@@ -1,6 +1,6 @@
 // `detailsICD`: the case-rate details of an ICD hit; the shared body adds the description box here.
 import { createElement, type ReactNode } from "react";
-import { caseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
+import { caseRateDetailsView, type DetailsKind, warmUpDetails } from "./caseRateDetailsView.tsx";
 
 const icd: DetailsKind = {
   codeLabel: "ICD 10 Code",
@@ -13,3 +13,6 @@ function DetailsICD(): ReactNode {
   return createElement(caseRateDetailsView, { kind: icd });
 }
 export const detailsICD = DetailsICD;
+
+/** The screen drawn once out of sight, for an admission date (see `warmUpDetails`). */
+export const warmUp = (admDate: string): Promise<void> => warmUpDetails(icd, admDate);

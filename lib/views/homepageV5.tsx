@@ -9,7 +9,7 @@ import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { libraryDownloadSource } from "../provisioning/libraryDownloadSource.ts";
 import { fontFamily } from "../theme.ts";
-import { preloadDatePicker, showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
+import { showDatePicker, startOfDay, warmUpDatePicker } from "../toolkit/datePicker.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
@@ -249,9 +249,10 @@ function HomepageV5(): ReactNode {
   const [store] = useState(() => SqlHelperDB._instance);
   useEffect(() => {
     void store.warmUp();
-    // The calendar's code, in the first idle moment once this screen is up: the start-up screen's
-    // loading stays as short as it was, and the first tap on the date does not wait for it.
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => void preloadDatePicker());
+    // The calendar's code and a first drawing of it out of sight, in the first idle moment once this
+    // screen is up: the start-up screen's loading stays as short as it was, and the first tap on the
+    // date neither waits for the code nor pays for a first drawing.
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => void warmUpDatePicker());
   }, [store]);
   const edition = useLibraryEdition(store);
   const [admDate, pickDate] = useAdmissionDate(navigator);
