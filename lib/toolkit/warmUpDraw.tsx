@@ -9,6 +9,13 @@ const warmUpLimitMs = 3000;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** The next idle moment, or soon where the browser never says (the drawing is not put off for long). */
+const idleMoment = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+
 function Committed({ children, onCommit }: { children: ReactNode; onCommit: () => void }): ReactNode {
   useLayoutEffect(() => onCommit(), [onCommit]);
   return children;
@@ -29,6 +36,9 @@ export async function warmUpDraw(element: ReactElement, box: WarmUpBox = {}): Pr
   if (typeof document === "undefined" || typeof requestAnimationFrame !== "function") return;
   // Without inert, the drawing's own effects could take the focus from the screen on show.
   if (!("inert" in HTMLElement.prototype)) return;
+  // In an idle moment of its own: the work that loaded the drawing's code and this one's first
+  // styling and layout then fall in different frames.
+  await idleMoment();
   const host = document.createElement("div");
   // Out of the accessibility tree and of focus: inert refuses the focus() of the drawing's own effects.
   host.setAttribute("aria-hidden", "true");

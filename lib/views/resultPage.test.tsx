@@ -94,7 +94,7 @@ describe("resultBox cards", () => {
       "ICD 10 Code:",
       "A09.0",
       "Gastroenteritis",
-      "rgb(15, 73, 3)",
+      "w-result-badge-icd",
     ],
     [
       "an RVS hit",
@@ -103,7 +103,7 @@ describe("resultBox cards", () => {
       "RVS Code:",
       "44950",
       "Appendectomy",
-      "rgb(255, 202, 11)",
+      "w-result-badge-rvs",
     ],
     [
       "a hit with both codes (ICD wins)",
@@ -112,7 +112,7 @@ describe("resultBox cards", () => {
       "ICD 10 Code:",
       "K35.0",
       "Acute appendicitis",
-      "rgb(15, 73, 3)",
+      "w-result-badge-icd",
     ],
     [
       "a hit with neither code",
@@ -121,24 +121,19 @@ describe("resultBox cards", () => {
       "RVS Code:",
       "",
       "Unnamed",
-      "rgb(255, 202, 11)",
+      "w-result-badge-rvs",
     ],
   ])(
     "%s shows badge, label, code and description",
-    (_case, fields, badge, label, code, description, colour) => {
+    (_case, fields, badge, label, code, description, kind) => {
       showResults([hit(fields)]);
       const card = cardNamed(`${label} ${code}`.trim());
       const texts = [...card.querySelectorAll("span")]
         .filter((s) => s.children.length === 0)
         .map((s) => s.textContent);
       expect(texts).toEqual([badge, label, code, description]);
-      const badgeBox = within(card).getByText(badge);
-      expect(badgeBox.style.backgroundColor).toBe(colour);
-      expect(badgeBox.style.width).toBe("50px");
-      expect(badgeBox.style.fontWeight).toBe("700");
-      expect(within(card).getByText(label).style.fontSize).toBe("15px");
-      expect(card.style.width).toBe("360px");
-      expect(card.style.borderRadius).toBe("7.5px");
+      // The looks themselves are the stylesheet's, checked in the browser tests.
+      expect(within(card).getByText(badge).className).toBe(`w-result-badge ${kind}`);
     },
   );
 
@@ -150,8 +145,7 @@ describe("resultBox cards", () => {
     const text = length === 200 ? "0123456789".repeat(20) : (length === 120 ? "a" : "b").repeat(length);
     showResults([hit({ icdCode: "A00", icdDesc: text })]);
     const description = within(cardNamed("ICD 10 Code: A00")).getByText(shown);
-    expect(description.style.textAlign).toBe(align);
-    expect(description.style.fontSize).toBe("12.5px");
+    expect(description.classList.contains("w-result-justified")).toBe(align === "justify");
   });
 
   it("never cuts a description inside a character made of two code units", () => {

@@ -139,18 +139,8 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
                 aria-posinset={item.index + 1}
                 aria-setsize={qmzGroupDetails.length}
                 ref={list.measure}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  width: "100%",
-                  transform: `translateY(${item.start}px)`,
-                  display: "flex",
-                  justifyContent: "center",
-                  padding: "0 10px",
-                  boxSizing: "border-box",
-                  listStyle: "none",
-                }}
+                className="w-result-row"
+                style={{ transform: `translateY(${item.start}px)` }}
               >
                 {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
               </li>

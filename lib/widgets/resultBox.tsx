@@ -1,56 +1,13 @@
 // `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
 // hit's details screen when tapped anywhere on it.
-import { type CSSProperties, type ReactNode, useId } from "react";
+import { type ReactNode, useId } from "react";
 import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
-import { fontFamily } from "../theme.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
 import "./widgets.css";
 
 export type ResultBoxProps = ResultCardValues;
-
-const black = cssColor(utilities.black);
-
-const cardStyle: CSSProperties = {
-  display: "block",
-  margin: 0,
-  border: "none",
-  font: "inherit",
-  width: 360,
-  maxWidth: "100%",
-  boxSizing: "border-box",
-  padding: 10,
-  backgroundColor: cssColor(utilities.white),
-  borderRadius: 7.5,
-  boxShadow: `1px 1px 5px ${cssColor(utilities.black, 0.4)}`,
-  cursor: "pointer",
-  textAlign: "left",
-  WebkitTapHighlightColor: "transparent",
-};
-
-const badgeStyle: CSSProperties = {
-  flex: "none",
-  width: 50,
-  height: 50,
-  borderRadius: 7.5,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontFamily,
-  fontSize: 20,
-  fontWeight: 700,
-  color: cssColor(utilities.white),
-};
-
-const text = (fontSize: number): CSSProperties => ({
-  fontFamily,
-  fontSize,
-  fontWeight: 400,
-  color: black,
-  overflowWrap: "anywhere",
-});
 
 /**
  * Longest a tap waits for the details screen's reads before opening it without them: the reads
@@ -89,6 +46,8 @@ function ResultBox(card: ResultBoxProps): ReactNode {
   const label = card.isIcd ? "ICD 10 Code:" : "RVS Code:";
   const description = cardDescription(card.itemDescription);
 
+  // The looks are classes (widgets.css), not inline styles: a list draws several cards at once, and
+  // each inline property is one more write per card.
   return (
     <button
       type="button"
@@ -96,31 +55,26 @@ function ResultBox(card: ResultBoxProps): ReactNode {
       aria-describedby={descriptionId}
       data-testid="result-box"
       className="w-result-box"
-      style={cardStyle}
       onClick={() => open(card, navigator)}
     >
-      <span style={{ display: "flex", alignItems: "center" }}>
+      <span className="w-result-head">
         <span
-          style={{
-            ...badgeStyle,
-            backgroundColor: cssColor(card.isIcd ? utilities.darkGreen : utilities.yellow),
-          }}
+          className={card.isIcd ? "w-result-badge w-result-badge-icd" : "w-result-badge w-result-badge-rvs"}
         >
           {card.isIcd ? "ICD" : "RVS"}
         </span>
-        <span style={{ marginLeft: 10, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ ...text(15), display: "block" }}>{label}</span>
-          <span style={{ ...text(30), display: "block", minHeight: "1lh" }}>{card.itemCode}</span>
+        <span className="w-result-code">
+          <span className="w-result-text w-result-label">{label}</span>
+          <span className="w-result-text w-result-item">{card.itemCode}</span>
         </span>
       </span>
       <span
         id={descriptionId}
-        style={{
-          ...text(12.5),
-          display: "block",
-          marginTop: 5,
-          textAlign: description.justified ? "justify" : "left",
-        }}
+        className={
+          description.justified
+            ? "w-result-text w-result-description w-result-justified"
+            : "w-result-text w-result-description"
+        }
       >
         {description.text}
       </span>
