@@ -89,14 +89,14 @@ test("an RVS code search: ICD cards where the hit has both codes, an RVS card wh
     ["width", "360px"],
     ["border-radius", "7.5px"],
     ["box-shadow", "rgba(26, 26, 26, 0.4) 1px 1px 5px 0px"],
-  ])
+  ] as const)
     await expect(icdCard).toHaveCSS(name, value);
   for (const [name, value] of [
     ["background-color", "rgb(15, 73, 3)"],
     ["width", "50px"],
     ["font-weight", "700"],
     ["font-size", "20px"],
-  ])
+  ] as const)
     await expect(icdBadge).toHaveCSS(name, value);
   await expect(icdCard.getByText("ICD 10 Code:", { exact: true })).toHaveCSS("font-size", "15px");
   await expect(icdCard.getByText("K35.0", { exact: true })).toHaveCSS("font-size", "30px");

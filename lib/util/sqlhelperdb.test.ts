@@ -154,6 +154,34 @@ describe("searchCaseRate", () => {
     expect(rows.map(hit).sort()).toEqual([...expected].sort());
   });
 
+  it("takes a search begun ahead once, for the same texts only, and hands its failure to the taker", async () => {
+    const store = SqlHelperDB._instance;
+    const texts = ["n18", "", "", "2025-01-01"] as const;
+    const plain = [...(await store.searchRows(...texts))].map(hit);
+    const db = await store.database;
+    const reads = [vi.spyOn(db, "rawQuery"), ...(db.search ? [vi.spyOn(db, "search")] : [])];
+    const count = () => reads.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    try {
+      store.searchAhead(...texts);
+      store.searchAhead(...texts);
+      expect([...(await store.searchRows(...texts))].map(hit)).toEqual(plain);
+      expect(count()).toBe(1);
+      await store.searchRows(...texts);
+      expect(count()).toBe(2);
+      // Other texts drop it: the next search for the first texts reads again.
+      store.searchAhead(...texts);
+      expect([...(await store.searchRows("A09", "", "", "2021-06-01"))].map(hit)).toEqual(["5/A09.0/"]);
+      await store.searchRows(...texts);
+      expect(count()).toBe(5);
+      for (const spy of reads) spy.mockRejectedValueOnce(new Error("worker gone"));
+      store.searchAhead(...texts);
+      await expect(store.searchRows(...texts)).rejects.toThrow("worker gone");
+      expect([...(await store.searchRows(...texts))].map(hit)).toEqual(plain);
+    } finally {
+      for (const spy of reads) spy.mockRestore();
+    }
+  });
+
   it("returns every joined row, unfiltered, when all three texts are empty", async () => {
     const rows = await SqlHelperDB._instance.searchCaseRate("", "", "", "");
     // 9 groups; group 7 yields 4 rows and group 8 yields 2.

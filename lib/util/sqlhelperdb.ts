@@ -240,6 +240,36 @@ export class SqlHelperDB {
    * is read of them, not how many there are. The rows' order is the search's.
    */
   async searchRows(icdCode: string, rvsCode: string, description: string, admDate: string): Promise<RowList> {
+    const ahead = this.#searchAhead;
+    this.#searchAhead = undefined;
+    const key = searchKey(icdCode, rvsCode, description, admDate);
+    if (ahead && ahead.key === key && Date.now() - ahead.at <= aheadKeptMs) return ahead.rows;
+    return this.#searchRowsNow(icdCode, rvsCode, description, admDate);
+  }
+
+  /** A search begun as the Search button went down, for the tap that follows to take. */
+  #searchAhead: { key: string; rows: Promise<RowList>; at: number } | undefined;
+
+  /**
+   * Begins the search a tap on Search is about to ask for, as the finger comes down, so the worker is
+   * at it before the tap lands: the next `searchRows` takes it when its texts are the same, and drops
+   * it otherwise. One not taken soon is dropped too; its failure reaches only the search that takes it.
+   */
+  searchAhead(icdCode: string, rvsCode: string, description: string, admDate: string): void {
+    const key = searchKey(icdCode, rvsCode, description, admDate);
+    const kept = this.#searchAhead;
+    if (kept && kept.key === key && Date.now() - kept.at <= aheadKeptMs) return;
+    const rows = this.#searchRowsNow(icdCode, rvsCode, description, admDate);
+    rows.catch(() => {});
+    this.#searchAhead = { key, rows, at: Date.now() };
+  }
+
+  async #searchRowsNow(
+    icdCode: string,
+    rvsCode: string,
+    description: string,
+    admDate: string,
+  ): Promise<RowList> {
     const texts = { icdCode, rvsCode, description, admDate };
     const packed = await this.#read(async (db) => {
       if (db.search) return db.search(texts);
@@ -361,6 +391,8 @@ interface AheadRead {
 
 /** How long a read started ahead waits to be taken: a screen asks within moments of the tap. */
 const aheadKeptMs = 5_000;
+
+const searchKey = (...texts: string[]) => JSON.stringify(texts);
 
 /** A search's rows as they came, packed: each row made when first read. */
 export class RowList extends LazyList<Row> {

@@ -360,17 +360,25 @@ function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null> |
   );
 }
 
+/** What a warm-up knows of the hit it draws for: the texts its card shows. */
+export interface WarmUpHit {
+  groupDesc: string;
+  itemCode: string;
+  itemDesc: string;
+}
+
 /**
- * A made-up rule row, shaped as a real one and as long, for the drawing out of sight: the first
- * and second rates apply to some types and not to others, as a real row's do.
+ * A rule row for the drawing out of sight: the hit's own texts, so the words the first real opening
+ * shows are shaped already, and made-up amounts under which the first and second rates apply to some
+ * types and not to others, as a real row's do.
  */
-function warmUpRow(kind: DetailsKind): CaseRateDetails {
+function warmUpRow({ groupDesc, itemCode, itemDesc }: WarmUpHit): CaseRateDetails {
   const rates = { AMOUNT: 12000, HOSP_SHARE: 8400, PROF_SHARE: 3600 };
   const fields: Record<string, string | number> = {
     _id: "0",
-    group_desc: "Case rate group of the warm-up",
-    item_code: kind.showsDescription ? "A00.0" : "00000",
-    item_desc: "A made-up description as long as a real one, drawn where no one sees it",
+    group_desc: groupDesc,
+    item_code: itemCode,
+    item_desc: itemDesc,
     EFF_DATE: "01/01/2024",
     EFF_END_DATE: "12/31/9999",
   };
@@ -383,11 +391,12 @@ function warmUpRow(kind: DetailsKind): CaseRateDetails {
 }
 
 /**
- * Draws this screen once out of sight, filled in from a made-up row, so that the first real opening
- * finds its code run and its styles and type ready. It reads nothing and prints nothing.
+ * Draws this screen once out of sight for a hit, filled in with its texts and made-up amounts, so
+ * that the first real opening finds its code run and its styles and type ready. It reads nothing and
+ * prints nothing.
  */
-export function warmUpDetails(kind: DetailsKind, admDate: string): Promise<void> {
-  const row = warmUpRow(kind);
+export function warmUpDetails(kind: DetailsKind, hit: WarmUpHit, admDate: string): Promise<void> {
+  const row = warmUpRow(hit);
   const history = rateHistory([row], admDate, "", kind.maternityCodes);
   const none = () => {};
   return warmUpScreen(screenFrame(none, undefined, content(kind, row, "", none, admDate, history, none)));

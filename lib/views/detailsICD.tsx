@@ -1,6 +1,11 @@
 // `detailsICD`: the case-rate details of an ICD hit; the shared body adds the description box here.
 import { createElement, type ReactNode } from "react";
-import { caseRateDetailsView, type DetailsKind, warmUpDetails } from "./caseRateDetailsView.tsx";
+import {
+  caseRateDetailsView,
+  type DetailsKind,
+  type WarmUpHit,
+  warmUpDetails,
+} from "./caseRateDetailsView.tsx";
 
 const icd: DetailsKind = {
   codeLabel: "ICD 10 Code",
@@ -14,5 +19,5 @@ function DetailsICD(): ReactNode {
 }
 export const detailsICD = DetailsICD;
 
-/** The screen drawn once out of sight, for an admission date (see `warmUpDetails`). */
-export const warmUp = (admDate: string): Promise<void> => warmUpDetails(icd, admDate);
+/** The screen drawn once out of sight for a hit and an admission date (see `warmUpDetails`). */
+export const warmUp = (hit: WarmUpHit, admDate: string): Promise<void> => warmUpDetails(icd, hit, admDate);

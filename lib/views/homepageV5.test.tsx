@@ -232,6 +232,31 @@ describe("a search", () => {
     ]);
   });
 
+  it("begins the search as Search is pressed: its tap takes it, one query, the same results", async () => {
+    library.answer = async () => [row({ ICDCODE: "K35.0", ICDDESC: "Acute appendicitis" })];
+    showSearch();
+    icd10Code.text = "  K35 ";
+    const button = () => screen.getByRole("button", { name: "Search" });
+    // No date yet: a press begins nothing, and its tap says what is missing as before.
+    fireEvent.pointerDown(button(), { button: 0 });
+    await act(async () => {});
+    expect(library.queries).toHaveLength(0);
+    await pickDay(2);
+    const ahead = vi.spyOn(SqlHelperDB._instance, "searchAhead");
+    fireEvent.pointerDown(button(), { button: 2 });
+    expect(ahead).not.toHaveBeenCalled();
+    fireEvent.pointerDown(button(), { button: 0 });
+    expect(ahead.mock.calls).toEqual([["K35", "", "", "2024-03-02"]]);
+    await act(async () => {});
+    expect(library.queries).toHaveLength(1);
+    await search();
+    expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+    expect(library.queries).toHaveLength(1);
+    expect(screen.getAllByTestId("result-box").map((box) => box.getAttribute("aria-label"))).toEqual([
+      "ICD 10 Code: K35.0",
+    ]);
+  });
+
   it("opens the results screen for a search that matches nothing, saying so", async () => {
     showSearch();
     rvsCode.text = "none";

@@ -128,7 +128,11 @@ function useAdmissionDate(navigator: Navigator): [string, () => Promise<void>] {
 }
 
 /** The Search tap: checks the fields, runs one search at a time, and says when the search is slow. */
-function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [() => void, boolean] {
+function useSearch(
+  navigator: Navigator,
+  store: SqlHelperDB,
+  admDate: string,
+): [() => void, () => void, boolean] {
   // The terms of the last accepted search: written just before it runs.
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
@@ -168,7 +172,16 @@ function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [
       setSlowSearch(false);
     });
   };
-  return [search, slowSearch];
+  // As the finger comes down on Search: the search its tap will run, begun in the worker already.
+  const searchAhead = () => {
+    if (searching.current) return;
+    const check = checkSearchInput(
+      { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
+      admDate,
+    );
+    if (check.ok) store.searchAhead(check.icdCode, check.rvsCode, check.description, admDate);
+  };
+  return [search, searchAhead, slowSearch];
 }
 
 /** The three search fields, in their order on screen. */
@@ -256,7 +269,7 @@ function HomepageV5(): ReactNode {
   }, [store]);
   const edition = useLibraryEdition(store);
   const [admDate, pickDate] = useAdmissionDate(navigator);
-  const [search, slowSearch] = useSearch(navigator, store, admDate);
+  const [search, searchAhead, slowSearch] = useSearch(navigator, store, admDate);
 
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
@@ -268,7 +281,7 @@ function HomepageV5(): ReactNode {
         {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: search, busy: slowSearch })}
+          {createElement(longButton, { onPressed: search, onPressStart: searchAhead, busy: slowSearch })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.

@@ -70,4 +70,23 @@ export async function searchAndShowResults(
       }),
     ),
   );
+  const first = hits.at(0);
+  if (first) warmUpDetailsOnce(first, admDate);
+}
+
+/** Whether a details screen has been drawn out of sight yet: once per load is enough. */
+let detailsWarmedUp = false;
+
+/** In the first idle moment: the first hit's kind of details screen, drawn once out of sight for it. */
+function warmUpDetailsOnce(first: QMZGroupDetails, admDate: string): void {
+  if (detailsWarmedUp || typeof requestIdleCallback !== "function") return;
+  detailsWarmedUp = true;
+  requestIdleCallback(() => {
+    const isIcd = first.icdCode !== "";
+    const hit = isIcd
+      ? { groupDesc: first.groupDesc, itemCode: first.icdCode, itemDesc: first.icdDesc }
+      : { groupDesc: first.groupDesc, itemCode: first.rvsCode, itemDesc: first.rvsDesc };
+    const screen = isIcd ? import("./detailsICD.tsx") : import("./detailsRVS.tsx");
+    void screen.then(({ warmUp }) => warmUp(hit, admDate)).catch(() => {});
+  });
 }

@@ -44,9 +44,6 @@ const estimatedCardHeight = 130;
  */
 const card = memo(resultBox);
 
-/** Whether a details screen has been drawn out of sight yet: once per load is enough. */
-let detailsWarmedUp = false;
-
 /** The empty result's line, and the offer under it once it is known. */
 function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
   const [offer, setOffer] = useState<DidYouMean | null>(null);
@@ -93,18 +90,6 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
     padding: cardGap,
     overscan: 4,
   });
-
-  // In the first idle moment: the first card's kind of details screen, drawn once out of sight.
-  useEffect(() => {
-    const first = qmzGroupDetails.at(0);
-    if (!first || detailsWarmedUp || typeof requestIdleCallback !== "function") return;
-    const idle = requestIdleCallback(() => {
-      detailsWarmedUp = true;
-      const screen = first.icdCode !== "" ? import("./detailsICD.tsx") : import("./detailsRVS.tsx");
-      void screen.then(({ warmUp }) => warmUp(paramDetails.admDate)).catch(() => {});
-    });
-    return () => cancelIdleCallback(idle);
-  }, [qmzGroupDetails, paramDetails]);
 
   const onBack = () => {
     debugPrint("TAPPED BACK BUTTON");

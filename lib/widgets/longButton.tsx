@@ -4,7 +4,14 @@ import { createElement, type ReactNode } from "react";
 import { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 import "./widgets.css";
 
-function LongButton({ onPressed, busy = false }: { onPressed: () => void; busy?: boolean }): ReactNode {
+export interface LongButtonProps {
+  onPressed: () => void;
+  /** As a primary press begins (before its click): for work the click will want done. */
+  onPressStart?: () => void;
+  busy?: boolean;
+}
+
+function LongButton({ onPressed, onPressStart, busy = false }: LongButtonProps): ReactNode {
   return (
     <div className="w-long-button-shadow">
       <button
@@ -12,6 +19,9 @@ function LongButton({ onPressed, busy = false }: { onPressed: () => void; busy?:
         className="w-long-button"
         aria-busy={busy || undefined}
         onClick={() => onPressed()}
+        onPointerDown={(event) => {
+          if (event.button === 0) onPressStart?.();
+        }}
       >
         <span className={busy ? "w-long-button-label w-hidden-label" : "w-long-button-label"}>Search</span>
         {busy && (
