@@ -4,12 +4,12 @@ import {
   type CSSProperties,
   createContext,
   memo,
-  type ReactElement,
   type ReactNode,
   useContext,
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
@@ -17,7 +17,6 @@ import { keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
 import { Navigator, pageRoute, Route, type RouteBuildContext, type RouteView } from "./navigator.ts";
 import { scrollColumnOnStrayWheel } from "./strayWheel.ts";
 import "./toolkit.css";
-import { warmUpDraw } from "./warmUpDraw.tsx";
 
 interface RouteContextValue {
   route: Route;
@@ -199,22 +198,17 @@ const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): 
 }, sameRouteView);
 
 /**
- * Draws `screen` once out of sight (see warmUpDraw) as a page's screen would be drawn, so that its
- * first real opening is as quick as the later ones. Its route belongs to a navigator of its own that
- * shows nothing: the screen's title and refusal of the back action reach no one, and it carries none
- * of the route classes that find the screens on show.
+ * Gives `children` a route of a spare navigator that shows nothing, for a screen drawn outside every
+ * stack (out of sight, to warm it up): its title and refusal of the back action reach no one.
  */
-export function warmUpScreen(screen: ReactElement): Promise<void> {
-  const spare = new Navigator({ home: pageRoute(() => null), routes: {} });
-  const route = new Route(
-    0,
-    pageRoute(() => null),
-  );
-  route.phase = "idle";
-  return warmUpDraw(
-    <RouteContext.Provider value={{ route, navigator: spare }}>
-      <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>{screen}</div>
-    </RouteContext.Provider>,
-    { height: "100vh" },
-  );
+export function DetachedRoute({ children }: { children: ReactNode }): ReactNode {
+  const [context] = useState<RouteContextValue>(() => {
+    const route = new Route(
+      0,
+      pageRoute(() => null),
+    );
+    route.phase = "idle";
+    return { route, navigator: new Navigator({ home: pageRoute(() => null), routes: {} }) };
+  });
+  return <RouteContext.Provider value={context}>{children}</RouteContext.Provider>;
 }

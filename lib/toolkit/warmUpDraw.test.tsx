@@ -3,7 +3,8 @@
 // it was. jsdom has no inert, so these tests lend it one that refuses focus as browsers do.
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { warmUpDraw } from "./warmUpDraw.tsx";
+import { useDocumentTitle, useNavigator, useRefuseBack } from "./navigatorView.tsx";
+import { warmUpDraw, warmUpScreen } from "./warmUpDraw.tsx";
 
 const focus = HTMLElement.prototype.focus;
 beforeEach(() => {
@@ -54,6 +55,14 @@ function Where({ parents }: { parents: (Element | null)[] }): ReactNode {
   return <span ref={self} />;
 }
 
+/** A screen as the app's are: a title, a refusal of the back action, a navigator. */
+function Screen({ seen }: { seen: string[] }): ReactNode {
+  useDocumentTitle("Hidden screen");
+  useRefuseBack();
+  seen.push(`navigator with ${useNavigator().getSnapshot().length} route`);
+  return <p>screen</p>;
+}
+
 function Broken(): ReactNode {
   throw new Error("broken");
 }
@@ -95,6 +104,15 @@ describe("warmUpDraw", () => {
     } finally {
       console.error = errors;
     }
+    expect(document.body.children).toHaveLength(0);
+  });
+
+  it("gives a screen a route no navigator on show holds: its title reaches no one", async () => {
+    document.title = "Shown screen";
+    const seen: string[] = [];
+    await warmUpScreen(<Screen seen={seen} />);
+    expect(seen[0]).toBe("navigator with 1 route");
+    expect(document.title).toBe("Shown screen");
     expect(document.body.children).toHaveLength(0);
   });
 });

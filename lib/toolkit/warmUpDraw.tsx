@@ -3,6 +3,7 @@
 // once out of sight while the browser is idle moves that cost away from the tap that first opens it.
 import { type ReactElement, type ReactNode, startTransition, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { DetachedRoute } from "./navigatorView.tsx";
 
 /** Longest a warm-up keeps its box: a hidden tab runs no frames, and the box must not stay. */
 const warmUpLimitMs = 3000;
@@ -69,4 +70,18 @@ export async function warmUpDraw(element: ReactElement, box: WarmUpBox = {}): Pr
     root.unmount();
     host.remove();
   }
+}
+
+/**
+ * Draws `screen` once out of sight as a page's screen is drawn (see warmUpDraw), in a route of its
+ * own that no navigator on show holds, and with none of the route classes that find the screens on
+ * show.
+ */
+export function warmUpScreen(screen: ReactElement): Promise<void> {
+  return warmUpDraw(
+    <DetachedRoute>
+      <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>{screen}</div>
+    </DetachedRoute>,
+    { height: "100vh" },
+  );
 }

@@ -12,8 +12,8 @@ import {
   useNavigator,
   useRefuseBack,
   useRouteArguments,
-  warmUpScreen,
 } from "../toolkit/navigatorView.tsx";
+import { warmUpScreen } from "../toolkit/warmUpDraw.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
