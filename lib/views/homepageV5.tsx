@@ -143,12 +143,15 @@ function useSearch(
   const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
     searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
-  const search = () => {
-    if (searching.current) return;
-    const check = checkSearchInput(
+  const checkFields = () =>
+    checkSearchInput(
       { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
       admDate,
     );
+
+  const search = () => {
+    if (searching.current) return;
+    const check = checkFields();
     if (!check.ok) {
       void showMessageDialog({
         title: "Oops!",
@@ -175,10 +178,7 @@ function useSearch(
   // As the finger comes down on Search: the search its tap will run, begun in the worker already.
   const searchAhead = () => {
     if (searching.current) return;
-    const check = checkSearchInput(
-      { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
-      admDate,
-    );
+    const check = checkFields();
     if (check.ok) store.searchAhead(check.icdCode, check.rvsCode, check.description, admDate);
   };
   return [search, searchAhead, slowSearch];

@@ -1,6 +1,7 @@
 // Running a search and opening its results, as the search screen does; the results screen's
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
 import { createElement } from "react";
+import { type ResultCardValues, resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
 import { reloadAlreadyMade } from "../platform/delivery/staleBuild.ts";
@@ -71,22 +72,19 @@ export async function searchAndShowResults(
     ),
   );
   const first = hits.at(0);
-  if (first) warmUpDetailsOnce(first, admDate);
+  if (first) warmUpDetailsOnce(resultCardValues(first, hits, paramDetails), first.groupDesc);
 }
 
 /** Whether a details screen has been drawn out of sight yet: once per load is enough. */
 let detailsWarmedUp = false;
 
-/** In the first idle moment: the first hit's kind of details screen, drawn once out of sight for it. */
-function warmUpDetailsOnce(first: QMZGroupDetails, admDate: string): void {
+/** In the first idle moment: the first card's kind of details screen, drawn once out of sight for it. */
+function warmUpDetailsOnce(card: ResultCardValues, groupDesc: string): void {
   if (detailsWarmedUp || typeof requestIdleCallback !== "function") return;
   detailsWarmedUp = true;
   requestIdleCallback(() => {
-    const isIcd = first.icdCode !== "";
-    const hit = isIcd
-      ? { groupDesc: first.groupDesc, itemCode: first.icdCode, itemDesc: first.icdDesc }
-      : { groupDesc: first.groupDesc, itemCode: first.rvsCode, itemDesc: first.rvsDesc };
-    const screen = isIcd ? import("./detailsICD.tsx") : import("./detailsRVS.tsx");
-    void screen.then(({ warmUp }) => warmUp(hit, admDate)).catch(() => {});
+    const hit = { groupDesc, itemCode: card.itemCode, itemDesc: card.itemDescription };
+    const screen = card.isIcd ? import("./detailsICD.tsx") : import("./detailsRVS.tsx");
+    void screen.then(({ warmUp }) => warmUp(hit, card.paramDetails.admDate)).catch(() => {});
   });
 }
