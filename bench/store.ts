@@ -10,6 +10,7 @@ import type { SqlValue } from "../lib/platform/registry.ts";
 import { caseRateQuery, searchQuery } from "../lib/util/caseRateQueries.ts";
 import { CaseRateDetails } from "../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../lib/util/qmzgroupdetails.ts";
+import { searchHits } from "../lib/util/searchHits.ts";
 import { SqlHelperDB } from "../lib/util/sqlhelperdb.ts";
 import { contextWith } from "./browser.ts";
 import { type LookupCase, lookupCorpus, type SearchCase, searchCorpus } from "./corpus.ts";
@@ -116,9 +117,7 @@ async function nodeRunner(file: string): Promise<Runner & { close(): Promise<voi
   return {
     async search(c) {
       const t0 = performance.now();
-      const hits = (await helper.searchRows(c.icd, c.rvs, c.desc, c.date)).map((row) =>
-        QMZGroupDetails.fromMap(row),
-      );
+      const hits = searchHits(await helper.searchRows(c.icd, c.rvs, c.desc, c.date));
       // As the results screen does: the records of the first cards only.
       for (let n = 0; n < Math.min(10, hits.length); n++) hits.at(n);
       const ms = performance.now() - t0;

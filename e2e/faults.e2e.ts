@@ -256,7 +256,7 @@ test.describe("a database worker that ends without a word or stops answering", (
   }
 
   const isSearch = 'request.type === "search"';
-  const isLookup = 'request.type === "query" && request.sql.includes("qmz_pericd_rules")';
+  const isLookup = 'request.type === "queries"';
   const close = "self.close();";
   const loop = "for (;;) {}";
 

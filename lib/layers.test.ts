@@ -112,6 +112,19 @@ describe("layers", () => {
     expect(offending).toEqual([]);
   });
 
+  it("no widget reaches the store, or keeps state of its own beside its props", () => {
+    // A widget takes what it shows and does as props: the store is the screens' to ask.
+    const store = sources("widgets").flatMap((file) =>
+      importsOf(file)
+        .filter((target) => /^util\/(sqlhelperdb|storeConnection)\.ts$/.test(target))
+        .map((target) => `${file} -> ${target}`),
+    );
+    const moduleState = sources("widgets").filter((file) =>
+      /^(?:export\s+)?(?:let|var)\s/m.test(readFileSync(join(root, file), "utf8")),
+    );
+    expect([...store, ...moduleState]).toEqual([]);
+  });
+
   it("no two screens import each other", () => {
     const views = sources("views");
     const edges = new Set(views.flatMap((file) => importsOf(file).map((target) => `${file} -> ${target}`)));

@@ -15,6 +15,7 @@ import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
+import { getScreensReady } from "./views/getReady.ts";
 import * as views from "./views/index.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
@@ -112,7 +113,8 @@ export function main(): void {
     // The later screens' code and the gate's borders data, fetched while the gate runs, so neither the
     // gate nor the fade waits; then, on a first run, the library (whose one download the service
     // worker's install reuses), which would otherwise share the link with them.
-    const preloading = views.preloadScreens().catch(() => {});
+    const { homepageV5, resultPage, detailsICD, detailsRVS } = views;
+    const preloading = getScreensReady([homepageV5, resultPage, detailsICD, detailsRVS]);
     const gateCode = platform("geocoder").preload?.();
     const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) => {
       if (!first) return;

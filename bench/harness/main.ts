@@ -14,6 +14,7 @@ import { StatementCache } from "../../lib/platform/worker/sqliteStatements.ts";
 import { searchQuery } from "../../lib/util/caseRateQueries.ts";
 import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
 import { QMZGroupDetails } from "../../lib/util/qmzgroupdetails.ts";
+import { searchHits } from "../../lib/util/searchHits.ts";
 import { databaseFileName, libraryAssetKey, SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
 import { digest } from "../digest.ts";
 
@@ -40,9 +41,7 @@ const firstCards = 10;
 
 /** The store's search as the results screen takes it: the rows, and the records of the first cards. */
 async function appSearch(icd: string, rvs: string, desc: string, date: string) {
-  const hits = (await SqlHelperDB._instance.searchRows(icd, rvs, desc, date)).map((row) =>
-    QMZGroupDetails.fromMap(row),
-  );
+  const hits = searchHits(await SqlHelperDB._instance.searchRows(icd, rvs, desc, date));
   for (let n = 0; n < Math.min(firstCards, hits.length); n++) hits.at(n);
   return hits;
 }

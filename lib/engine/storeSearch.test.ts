@@ -42,11 +42,10 @@ function recordingPlace(place: CopyPlace) {
           path: db.path,
           rawQuery: (sql, params) => db.rawQuery(sql, params),
           close: () => db.close(),
+          rawQueries: (statements) => db.rawQueries(statements),
           search: async (texts) => {
             searches.push(texts);
-            const { search } = db;
-            if (!search) throw new Error("the Node connection has no search");
-            return search(texts);
+            return db.search(texts);
           },
           warmSearches: async (warm) => db.warmSearches?.(warm) ?? null,
         } satisfies Database;
@@ -68,6 +67,8 @@ function warmingPlace(place: CopyPlace, warmSearches: NonNullable<Database["warm
         return {
           path: db.path,
           rawQuery: (sql, params) => db.rawQuery(sql, params),
+          rawQueries: (statements) => db.rawQueries(statements),
+          search: (texts) => db.search(texts),
           close: () => db.close(),
           warmSearches,
         } satisfies Database;

@@ -16,17 +16,25 @@ export type SqlValue = Value;
 export type Row = Record<string, SqlValue>;
 
 /** One open SQLite connection. */
+/** One read query and its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 export interface Database {
   readonly path: string;
   /** The edition the library file records (read when it was opened); absent or null when none. */
   readonly edition?: LibraryEdition | null;
   /** A read query; values are bound, never spliced into the text. */
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Several read queries in one request, each one's rows in its place. */
+  rawQueries(statements: readonly Statement[]): Promise<Row[][]>;
   /**
    * The rows of the search of these texts, packed: from the in-memory index when it is sure of the
-   * same rows in the same order, else from the search's SQL. Layers without an index leave it out.
+   * same rows in the same order, else from the search's SQL.
    */
-  search?(texts: SearchTexts): Promise<PackedRows>;
+  search(texts: SearchTexts): Promise<PackedRows>;
   /**
    * Has the index run these searches once it is built, so the first real ones meet warm code; settles
    * with how the build ended (null: no index), or "building" when the host answered first (asked

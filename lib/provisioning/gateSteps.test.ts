@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Fixture, fixtureBytes, useFixture as installFixture } from "../../tools/fixtureLibrary.ts";
 import { digestOf } from "../platform/database/fileDigest.ts";
+import { fakeDatabase } from "../platform/fakeDatabase.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installPlatform, platform } from "../platform/registry.ts";
 import { databaseFileName, SqlHelperDB } from "../util/sqlhelperdb.ts";
@@ -179,13 +180,14 @@ describe("databaseContainsData", () => {
     installPlatform({
       files: {
         ...files,
-        open: async (path) => ({
-          path,
-          rawQuery: async () => [{ count: value }],
-          close: async () => {
-            closed = true;
-          },
-        }),
+        open: async (path) =>
+          fakeDatabase({
+            path,
+            rawQuery: async () => [{ count: value }],
+            close: async () => {
+              closed = true;
+            },
+          }),
       },
     });
     await expect(databaseContainsData()).resolves.toBe(expected);

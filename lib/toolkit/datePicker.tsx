@@ -55,13 +55,10 @@ export async function showDatePicker({
   return chosen ?? null;
 }
 
-/**
- * Loads the calendar and draws it once out of sight, so that its first real opening is as quick as
- * the later ones. For an idle moment; never rejects.
- */
-export function warmUpDatePicker(): Promise<void> {
+/** Fetches and runs the calendar's code, so that its first opening does not wait for it; never rejects. */
+export function preloadDatePicker(): Promise<void> {
   return loadCalendar().then(
-    (module) => module.warmUpPanel(),
+    () => {},
     () => {},
   );
 }

@@ -13,7 +13,6 @@ import {
 } from "react";
 import { type Choice, ChoiceGrid } from "./datePickerGrid.tsx";
 import { DatePickerMonth, monthNumber } from "./datePickerMonth.tsx";
-import { warmUpDraw } from "./warmUpDraw.tsx";
 import "./datePicker.css";
 
 export interface DatePickerPanelProps {
@@ -259,29 +258,5 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
       </div>
       <CalendarActions onCancel={onCancel} onOk={() => onConfirm(selected)} />
     </div>
-  );
-}
-
-/**
- * The panel drawn once out of sight, this month on show, as wide as its dialog will be. Not in the
- * dialog's own classes: whatever looks for the dialog on show must never find this one.
- */
-export function warmUpPanel(): Promise<void> {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const none = () => {};
-  return warmUpDraw(
-    <div style={{ display: "flex", flexDirection: "column" }}>
-      <DatePickerPanel
-        firstDate={new Date(today.getFullYear() - 1, 0, 1)}
-        lastDate={today}
-        initialDate={today}
-        titleId="tk-warm-up-title"
-        descriptionId="tk-warm-up-description"
-        onCancel={none}
-        onConfirm={none}
-      />
-    </div>,
-    { width: "min(560px, 100vw - 2 * clamp(8px, (100vw - 320px) / 2, 40px))" },
   );
 }

@@ -7,6 +7,7 @@ import { CaseRateDetails } from "./caseratedetails.ts";
 import { ParamDetails } from "./paramdetails.ts";
 import { QMZGroupDetails } from "./qmzgroupdetails.ts";
 import { numberText } from "./recordFields.ts";
+import { firstUnreadable } from "./searchHits.ts";
 
 describe("ParamDetails", () => {
   it("renders its line and round-trips through its map, empty texts included", () => {
@@ -114,7 +115,7 @@ describe("QMZGroupDetails", () => {
     ["an RVS hit with a number ICD date", { ICDCODE: null, IR_EFF_END_DATE: 7 }],
   ])("tells, without making it, whether a row can become a hit: %s", (_, change) => {
     const row = { ...searchRow, ...change };
-    expect(QMZGroupDetails.firstUnreadable(packedOf([row]))).toBe(makes(row) ? -1 : 0);
+    expect(firstUnreadable(packedOf([row]))).toBe(makes(row) ? -1 : 0);
   });
 
   it("finds the first row of many that cannot become a hit, however its values are shared", () => {
@@ -122,13 +123,13 @@ describe("QMZGroupDetails", () => {
     const good = { ...searchRow, RR_EFF_DATE: 7 };
     const rows = [good, { ...good, ICDCODE: "B01" }, good, { ...good, ICDCODE: "" }, { ...good, _id: null }];
     expect(rows.map(makes)).toEqual([true, true, true, false, false]);
-    expect(QMZGroupDetails.firstUnreadable(packedOf(rows))).toBe(3);
-    expect(QMZGroupDetails.firstUnreadable(packedOf(rows.slice(0, 3)))).toBe(-1);
-    expect(QMZGroupDetails.firstUnreadable(packedOf([]))).toBe(-1);
+    expect(firstUnreadable(packedOf(rows))).toBe(3);
+    expect(firstUnreadable(packedOf(rows.slice(0, 3)))).toBe(-1);
+    expect(firstUnreadable(packedOf([]))).toBe(-1);
     // Only texts and NULLs: a NULL required text is still found, in whichever row it is.
     const texts = [searchRow, { ...searchRow, ICDCODE: null }, { ...searchRow, GROUPDESC: null }, searchRow];
-    expect(QMZGroupDetails.firstUnreadable(packedOf(texts))).toBe(2);
-    expect(QMZGroupDetails.firstUnreadable(packedOf(texts.slice(0, 2)))).toBe(-1);
+    expect(firstUnreadable(packedOf(texts))).toBe(2);
+    expect(firstUnreadable(packedOf(texts.slice(0, 2)))).toBe(-1);
   });
 
   it("reads a column named twice as a row does: by its last cells", () => {
@@ -140,8 +141,8 @@ describe("QMZGroupDetails", () => {
       cells: Int32Array.of(nullCell, 1, 0),
     };
     expect(makes(packedRow(packed, 0))).toBe(true);
-    expect(QMZGroupDetails.firstUnreadable(packed)).toBe(-1);
-    expect(QMZGroupDetails.firstUnreadable({ ...packed, cells: Int32Array.of(0, 1, nullCell) })).toBe(0);
+    expect(firstUnreadable(packed)).toBe(-1);
+    expect(firstUnreadable({ ...packed, cells: Int32Array.of(0, 1, nullCell) })).toBe(0);
   });
 });
 

@@ -252,11 +252,10 @@ describe("a connection whose worker died", () => {
     spies.open.mockImplementationOnce(async (path: string) => {
       const db = await layer.open(path);
       return {
-        path,
-        close: () => db.close(),
-        rawQuery: async (sql, params) => {
+        ...db,
+        search: async (texts) => {
           if (dead) throw new ConnectionLostError("the database worker failed: out of memory");
-          return db.rawQuery(sql, params);
+          return db.search(texts);
         },
       } satisfies Database;
     });
@@ -278,11 +277,10 @@ describe("a connection whose worker died", () => {
       const db = await layer.open(path);
       const n = ++opened;
       return {
-        path,
-        close: () => db.close(),
-        rawQuery: async (sql, params) => {
+        ...db,
+        search: async (texts) => {
           if (n === 1 && dead) throw new ConnectionLostError("the database worker ended");
-          return db.rawQuery(sql, params);
+          return db.search(texts);
         },
         warmSearches: async (searches) => {
           expect(searches.length).toBeGreaterThan(0);
@@ -307,9 +305,7 @@ describe("a connection whose worker died", () => {
     spies.open.mockImplementation(async (path: string) => {
       const db = await layer.open(path);
       return {
-        path,
-        close: () => db.close(),
-        rawQuery: (sql, params) => db.rawQuery(sql, params),
+        ...db,
         warmSearches: async (searches) => {
           for (const { icdCode, rvsCode, description } of searches)
             shapes.add(
@@ -328,16 +324,17 @@ describe("a connection whose worker died", () => {
     for (const shape of expected) expect(shapes).toContain(shape);
   });
 
-  it("the warm-up makes the first cards' records of a search without sending one", async () => {
+  it("the warm-up reads nothing of its own: no search, no query, no record made", async () => {
     const spies = spyServices();
     const layer = node.services.database;
     const search = vi.fn(async () => packRows({ columns: [], values: [] }));
+    const rawQuery = vi.fn(async () => []);
     spies.open.mockImplementation(async (path: string) => {
       const db = await layer.open(path);
       return {
-        path,
-        close: () => db.close(),
-        rawQuery: (sql, params) => db.rawQuery(sql, params),
+        ...db,
+        rawQuery,
+        rawQueries: async () => [],
         warmSearches: async () => ({ state: "ready", groups: 1, ms: 1 }) as const,
         search,
       } satisfies Database;
@@ -345,11 +342,10 @@ describe("a connection whose worker died", () => {
     const made = vi.spyOn(QMZGroupDetails, "fromMap");
     try {
       await SqlHelperDB._instance.warmUp();
-      expect(made).toHaveBeenCalledTimes(10);
-      // Made, not failed: each a hit as a search's row gives one.
-      for (const { value } of made.mock.results) expect(value).toBeInstanceOf(QMZGroupDetails);
-      // The worker's requests stay a person's own: the warm-up sends no search.
+      expect(made).not.toHaveBeenCalled();
+      // The worker's requests stay a person's own.
       expect(search).not.toHaveBeenCalled();
+      expect(rawQuery).not.toHaveBeenCalled();
     } finally {
       made.mockRestore();
     }

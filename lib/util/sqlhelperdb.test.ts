@@ -154,34 +154,6 @@ describe("searchCaseRate", () => {
     expect(rows.map(hit).sort()).toEqual([...expected].sort());
   });
 
-  it("takes a search begun ahead once, for the same texts only, and hands its failure to the taker", async () => {
-    const store = SqlHelperDB._instance;
-    const texts = ["n18", "", "", "2025-01-01"] as const;
-    const plain = [...(await store.searchRows(...texts))].map(hit);
-    const db = await store.database;
-    const reads = [vi.spyOn(db, "rawQuery"), ...(db.search ? [vi.spyOn(db, "search")] : [])];
-    const count = () => reads.reduce((n, spy) => n + spy.mock.calls.length, 0);
-    try {
-      store.searchAhead(...texts);
-      store.searchAhead(...texts);
-      expect([...(await store.searchRows(...texts))].map(hit)).toEqual(plain);
-      expect(count()).toBe(1);
-      await store.searchRows(...texts);
-      expect(count()).toBe(2);
-      // Other texts drop it: the next search for the first texts reads again.
-      store.searchAhead(...texts);
-      expect([...(await store.searchRows("A09", "", "", "2021-06-01"))].map(hit)).toEqual(["5/A09.0/"]);
-      await store.searchRows(...texts);
-      expect(count()).toBe(5);
-      for (const spy of reads) spy.mockRejectedValueOnce(new Error("worker gone"));
-      store.searchAhead(...texts);
-      await expect(store.searchRows(...texts)).rejects.toThrow("worker gone");
-      expect([...(await store.searchRows(...texts))].map(hit)).toEqual(plain);
-    } finally {
-      for (const spy of reads) spy.mockRestore();
-    }
-  });
-
   it("returns every joined row, unfiltered, when all three texts are empty", async () => {
     const rows = await SqlHelperDB._instance.searchCaseRate("", "", "", "");
     // 9 groups; group 7 yields 4 rows and group 8 yields 2.
@@ -295,30 +267,30 @@ describe("getCaseRateInfo", () => {
     expect(Object.keys(rvsRow!)).toHaveLength(36);
   });
 
-  it("reads a code's details ahead once: the screen's reads take them, and the next reads query again", async () => {
-    const store = SqlHelperDB._instance;
-    const plain = [
-      await store.getCaseRateInfo("10", "A01", "2024-01-01"),
-      await store.getRateHistory("10", "A01"),
-    ];
-    const db = await store.database;
-    const queries = vi.spyOn(db, "rawQuery");
-    try {
-      store.readAhead("10", "A01", "2024-01-01");
-      // Sent before it returns, so they run while the caller goes on to draw the screen.
-      expect(queries).toHaveBeenCalledTimes(2);
-      // Another code's reads are their own.
-      expect(await store.getCaseRateInfo("10", "A01", "2023-01-01")).not.toBeNull();
-      expect(queries).toHaveBeenCalledTimes(3);
-      expect([
-        await store.getCaseRateInfo("10", "A01", "2024-01-01"),
-        await store.getRateHistory("10", "A01"),
-      ]).toEqual(plain);
-      expect(queries).toHaveBeenCalledTimes(3);
-      await store.getCaseRateInfo("10", "A01", "2024-01-01");
-      expect(queries).toHaveBeenCalledTimes(4);
-    } finally {
-      queries.mockRestore();
-    }
-  });
+  it.each([
+    ["in force", "10", "A01", "2024-01-01"],
+    ["an earlier date", "10", "A01", "2023-01-01"],
+    ["after every period", "10", "A01", "2099-01-01"],
+    ["a code the group lacks", "10", "Z99", "2024-01-01"],
+  ])(
+    "reads a code's details in one request, as the lookup and the history read them: %s",
+    async (_case, group, code, date) => {
+      const store = SqlHelperDB._instance;
+      const apart = {
+        info: await store.getCaseRateInfo(group, code, date),
+        history: await store.getRateHistory(group, code),
+      };
+      const db = await store.database;
+      const one = vi.spyOn(db, "rawQueries");
+      const each = vi.spyOn(db, "rawQuery");
+      try {
+        expect(await store.readCaseRate(group, code, date)).toEqual(apart);
+        expect(one).toHaveBeenCalledTimes(1);
+        expect(each).not.toHaveBeenCalled();
+      } finally {
+        one.mockRestore();
+        each.mockRestore();
+      }
+    },
+  );
 });

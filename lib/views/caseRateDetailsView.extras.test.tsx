@@ -148,7 +148,12 @@ function open(kind: "ICD" | "RVS", groupId: string, itemCode: string, admDate = 
 }
 
 const selector = () => screen.getByRole("combobox", { name: "Health Care Institution Type" });
-const waitForContent = () => screen.findByRole("combobox", { name: "Health Care Institution Type" });
+/** The content, and what follows the cards, which is drawn just after it. */
+async function waitForContent(): Promise<HTMLElement> {
+  const selector = await screen.findByRole("combobox", { name: "Health Care Institution Type" });
+  await vi.waitFor(() => expect(document.querySelector(".w-case-rate-extras")).not.toBeNull());
+  return selector;
+}
 
 function pick(label: string): void {
   fireEvent.click(selector());

@@ -104,13 +104,23 @@ beforeEach(() => {
   installPlatform({ log: { print: (line) => log.push(line) } });
   lookups = [];
   const store = SqlHelperDB._instance;
-  const lookUp = store.getCaseRateInfo.bind(store);
-  vi.spyOn(store, "getCaseRateInfo").mockImplementation((...args) => {
-    const answer = lookUp(...args);
+  const read = (...args: Parameters<SqlHelperDB["readCaseRate"]>) =>
+    SqlHelperDB.prototype.readCaseRate.apply(store, args);
+  vi.spyOn(store, "readCaseRate").mockImplementation((...args) => {
+    const answer = read(...args);
     lookups.push(answer);
     return answer;
   });
 });
+
+/** Has the screens' reads give `info` for the lookup's row (made from the real one), the periods as read. */
+function answerInfo(info: (real: Row) => Promise<Row | null>) {
+  const store = SqlHelperDB._instance;
+  return vi.spyOn(store, "readCaseRate").mockImplementation(async (...args) => {
+    const real = await SqlHelperDB.prototype.readCaseRate.apply(store, args);
+    return { ...real, info: await info(real.info!) };
+  });
+}
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -267,7 +277,7 @@ describe("the ICD screen", () => {
   });
 
   it("asks the store once per screen, across redraws and React's doubled effects", async () => {
-    const lookup = vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo");
+    const lookup = vi.spyOn(SqlHelperDB._instance, "readCaseRate");
     open("ICD", argumentsFor("1", "A09", "2025-03-02"), { strict: true });
     await waitForContent();
     pick("Level 1 Hospital");
@@ -318,10 +328,9 @@ describe("the RVS screen", () => {
 
 describe("waiting, nothing found, failures", () => {
   it("shows the top bar and a progress indicator until the row arrives", async () => {
-    let deliver: (row: Awaited<ReturnType<SqlHelperDB["getCaseRateInfo"]>>) => void = () => {};
-    const real = SqlHelperDB._instance.getCaseRateInfo.bind(SqlHelperDB._instance);
-    const pending = real("1", "A09", "2025-01-15");
-    vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockReturnValue(
+    let deliver: (row: Awaited<ReturnType<SqlHelperDB["readCaseRate"]>>) => void = () => {};
+    const pending = SqlHelperDB.prototype.readCaseRate.call(SqlHelperDB._instance, "1", "A09", "2025-01-15");
+    vi.spyOn(SqlHelperDB._instance, "readCaseRate").mockReturnValue(
       new Promise((resolve) => {
         deliver = resolve;
       }),
@@ -365,8 +374,7 @@ describe("waiting, nothing found, failures", () => {
   ])(
     "says the case rate could not be read, not that none is in force, and logs one line when %s",
     async (_, answer, line) => {
-      const real = (await SqlHelperDB._instance.getCaseRateInfo("1", "A09", "2025-01-15"))!;
-      vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockImplementation(() => answer(real));
+      answerInfo(answer);
       open("ICD", argumentsFor("1", "A09"));
       expect(await screen.findByText(lookupFailedText)).toBeTruthy();
       expect(screen.queryByText(noCaseRateText)).toBeNull();
@@ -378,7 +386,7 @@ describe("waiting, nothing found, failures", () => {
 
   it('runs the lookup once more on "Try again", and shows the row it then delivers', async () => {
     const lookup = vi
-      .spyOn(SqlHelperDB._instance, "getCaseRateInfo")
+      .spyOn(SqlHelperDB._instance, "readCaseRate")
       .mockRejectedValueOnce(new Error("the database worker failed: out of memory"));
     open("ICD", argumentsFor("1", "A09", "2025-03-02"));
     fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
@@ -391,7 +399,7 @@ describe("waiting, nothing found, failures", () => {
   });
 
   it("fails again into the same state when the second try fails too", async () => {
-    vi.spyOn(SqlHelperDB._instance, "getCaseRateInfo").mockRejectedValue(new Error("disk I/O error"));
+    vi.spyOn(SqlHelperDB._instance, "readCaseRate").mockRejectedValue(new Error("disk I/O error"));
     open("ICD", argumentsFor("1", "A09"));
     fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
     await vi.waitFor(() => expect(log).toHaveLength(2));
@@ -465,34 +473,5 @@ describe("for assistive technology", () => {
     expect(cards(container)).toEqual([notApplicable("First"), notApplicable("Second")]);
     pick("Health Care Institution Type");
     expect(region.textContent).toBe("");
-  });
-});
-
-describe("opened by a card's tap", () => {
-  it("draws what the tap read ahead in its first draw, and asks the store nothing more", async () => {
-    const store = SqlHelperDB._instance;
-    await store.readAhead("1", "A09", "2025-01-15");
-    const history = vi.spyOn(store, "getRateHistory");
-    const { container } = open("ICD", argumentsFor("1", "A09"));
-    expect(container.querySelector(".crd-loading")).toBeNull();
-    expect(container.querySelector(".crd-group")?.textContent).toBe("Diarrhoea and gastroenteritis");
-    expect(effectivityValue()).toBe("01/01/2024 to Present");
-    await act(async () => {});
-    expect(lookups).toHaveLength(0);
-    expect(history).not.toHaveBeenCalled();
-    // Taken once: the next screen of the same code reads for itself.
-    cleanup();
-    open("ICD", argumentsFor("1", "A09"));
-    expect(screen.queryByText("Diarrhoea and gastroenteritis")).toBeNull();
-    await waitForContent();
-    expect(lookups).toHaveLength(1);
-  });
-
-  it("reads for itself what the tap read ahead for another code or date", async () => {
-    await SqlHelperDB._instance.readAhead("1", "A09", "2024-06-01");
-    const { container } = open("ICD", argumentsFor("1", "A09"));
-    expect(container.querySelector(".crd-loading")).not.toBeNull();
-    await waitForContent();
-    expect(lookups).toHaveLength(1);
   });
 });

@@ -1,9 +1,20 @@
-// The body shared by the two case-rate details screens: the one lookup of the rule row, the information
-// block, the institution-type selector, the four cards, and the back arrow to a new results screen.
-import { createElement, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+// The body shared by the two case-rate details screens: the one read of the rule row and its periods,
+// the information block, the institution-type selector, the four cards, and the back arrow to a new
+// results screen.
+import {
+  createElement,
+  type ReactNode,
+  type RefObject,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../display/rateHistory.ts";
 import type { DetailsRouteArguments } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
+import type { Row } from "../platform/registry.ts";
 import { fontFamily } from "../theme.ts";
 import { DropDown, type DropDownItem } from "../toolkit/dropDown.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
@@ -13,11 +24,10 @@ import {
   useRefuseBack,
   useRouteArguments,
 } from "../toolkit/navigatorView.tsx";
-import { warmUpScreen } from "../toolkit/warmUpDraw.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
-import { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { type CaseRateRead, SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
@@ -30,7 +40,6 @@ import { pageTransition } from "../widgets/pageTransition.tsx";
 import { rateHistoryTable } from "../widgets/rateHistoryTable.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
-import { describeError } from "../log/describeError.ts";
 
 /** The route arguments of a details route, as a result card writes them. */
 export type DetailsArguments = DetailsRouteArguments;
@@ -65,8 +74,22 @@ export async function _navigateToGetCaseRateDetails(
   return row ? CaseRateDetails.fromMap(row) : null;
 }
 
+/** A description of at most 25 characters fits the fixed one-row box. */
+export function descriptionFitsOneRow(description: string): boolean {
+  return [...description].length <= 25;
+}
+
+/** The code's rule rows for the history: null until read. */
+export type HistoryRows = CaseRateDetails[] | "failed" | null;
+
+/** What the screen's one read gave: the lookup's outcome and the code's periods. */
+export interface CaseRateLookup {
+  lookup: Exclude<Lookup, { phase: "loading" }>;
+  history: HistoryRows;
+}
+
 /** The lookup's outcome from the rule row read, or "failed", logged, when it cannot become a record. */
-function lookupOf(row: Parameters<typeof CaseRateDetails.fromMap>[0] | null): Lookup {
+function lookupOf(row: Row | null): CaseRateLookup["lookup"] {
   try {
     const details = row ? CaseRateDetails.fromMap(row) : null;
     return details ? { phase: "found", row: details } : { phase: "none" };
@@ -76,32 +99,8 @@ function lookupOf(row: Parameters<typeof CaseRateDetails.fromMap>[0] | null): Lo
   }
 }
 
-/** Runs the lookup and hands its outcome to `deliver`; never rejects, a failure is logged and ends as "failed". */
-export async function _fetchCaseRateDetails(
-  groupId: string,
-  itemCode: string,
-  admDate: string,
-  deliver: (lookup: Lookup) => void,
-): Promise<void> {
-  try {
-    const row = await _navigateToGetCaseRateDetails(groupId, itemCode, admDate);
-    deliver(row ? { phase: "found", row } : { phase: "none" });
-  } catch (error) {
-    deliver({ phase: "failed" });
-    debugPrint(`Case rate lookup failed: ${describeError(error)}`);
-  }
-}
-
-/** A description of at most 25 characters fits the fixed one-row box. */
-export function descriptionFitsOneRow(description: string): boolean {
-  return [...description].length <= 25;
-}
-
-/** The code's rule rows for the history: null until read. */
-export type HistoryRows = CaseRateDetails[] | "failed" | null;
-
 /** The history's rows from the periods read, or "failed", logged, when they cannot become records. */
-function historyOf(rows: Parameters<typeof historyRecords>[0]): HistoryRows {
+function historyOf(rows: Row[]): HistoryRows {
   try {
     return historyRecords(rows);
   } catch (error) {
@@ -110,72 +109,23 @@ function historyOf(rows: Parameters<typeof historyRecords>[0]): HistoryRows {
   }
 }
 
-/** Reads every period of the code; never rejects, a failure is logged and ends as "failed". */
-async function fetchHistoryRows(
+/**
+ * The screen's one read: the rule row in force (the lookup's own statement decides it) and the code's
+ * periods, in one request. Never rejects: a failure is logged once and ends as "failed".
+ */
+export async function _fetchCaseRateDetails(
   groupId: string,
   itemCode: string,
-  deliver: (rows: HistoryRows) => void,
-): Promise<void> {
-  let rows: Parameters<typeof historyRecords>[0];
+  admDate: string,
+): Promise<CaseRateLookup> {
+  let read: CaseRateRead;
   try {
-    rows = await SqlHelperDB._instance.getRateHistory(groupId, itemCode);
+    read = await SqlHelperDB._instance.readCaseRate(groupId, itemCode, admDate);
   } catch (error) {
-    deliver("failed");
-    debugPrint(`Rate history lookup failed: ${describeError(error)}`);
-    return;
+    debugPrint(`Case rate lookup failed: ${describeError(error)}`);
+    return { lookup: { phase: "failed" }, history: "failed" };
   }
-  deliver(historyOf(rows));
-}
-
-/**
- * Starts one lookup of the rule row that the route arguments name, and the read of its periods; a
- * part with no one to deliver it to is not read.
- */
-function startLookup(
-  args: DetailsArguments,
-  deliver: ((lookup: Lookup) => void) | undefined,
-  deliverHistory: ((rows: HistoryRows) => void) | undefined,
-): void {
-  const { admDate } = ParamDetails.fromMap(args.paramDetails);
-  if (deliver) void _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate, deliver);
-  if (deliverHistory) void fetchHistoryRows(args.qmzGroupID, args.itemCode, deliverHistory);
-}
-
-/** What a card's tap read ahead and has already come: the screen's first draw shows it. */
-function answeredAhead(args: DetailsArguments): { lookup?: Lookup; history?: HistoryRows } {
-  const { admDate } = ParamDetails.fromMap(args.paramDetails);
-  const store = SqlHelperDB._instance;
-  const info = store.answeredCaseRateInfo(args.qmzGroupID, args.itemCode, admDate);
-  const periods = store.answeredRateHistory(args.qmzGroupID, args.itemCode);
-  return {
-    ...(info ? { lookup: lookupOf(info.row) } : {}),
-    ...(periods ? { history: historyOf(periods.rows) } : {}),
-  };
-}
-
-/**
- * Starts the screen's one lookup from its route arguments, and beside it the read of the code's
- * periods; gives a way to run both once more after a failure. The ref survives redraws and React's
- * doubled effects in development, so the store is asked once per screen instance unless the person
- * asks again.
- */
-function useCaseRateLookup(args: DetailsArguments): [Lookup, HistoryRows, () => void] {
-  const [ahead] = useState(() => answeredAhead(args));
-  const [lookup, setLookup] = useState<Lookup>(ahead.lookup ?? { phase: "loading" });
-  const [history, setHistory] = useState<HistoryRows>(ahead.history ?? null);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // What the tap read ahead and has come is not read again.
-    startLookup(args, ahead.lookup ? undefined : setLookup, ahead.history ? undefined : setHistory);
-  }, [args, ahead]);
-  const tryAgain = () => {
-    setLookup({ phase: "loading" });
-    setHistory(null);
-    startLookup(args, setLookup, setHistory);
-  };
-  return [lookup, history, tryAgain];
+  return { lookup: lookupOf(read.info), history: historyOf(read.history) };
 }
 
 /** The history as drawn for this selection: amounts follow the chosen type, as the cards do. */
@@ -197,10 +147,12 @@ const catalogueItems: readonly DropDownItem<string>[] = hciTypeCatalogue.map(({ 
   style: { color: code === "" ? cssColor(utilities.black, 0.4) : black },
 }));
 
-function goBackToResults(navigator: Navigator, args: DetailsArguments): void {
+function goBackToResults(
+  navigator: Navigator,
+  hits: ResultPageProps["qmzGroupDetails"],
+  params: ParamDetails,
+) {
   debugPrint("TAPPED BACK BUTTON");
-  const hits = args.qmzGroupDetails;
-  const params = ParamDetails.fromMap(args.paramDetails);
   // Pushed, never popped: this screen stays beneath the new results screen.
   void navigator.push(
     pageTransition({
@@ -251,6 +203,7 @@ function content(
   admDate: string,
   history: RateHistory | "failed" | null,
   onTablePick: (code: string) => void,
+  below: boolean,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
@@ -276,15 +229,16 @@ function content(
       {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
       {createElement(caseRateDisplay, second)}
       {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
-      {createElement(caseRateExtras, {
-        ...kind,
-        row,
-        effectivity,
-        admDate,
-        selectedHciType,
-        onPick: onTablePick,
-        history,
-      })}
+      {below &&
+        createElement(caseRateExtras, {
+          ...kind,
+          row,
+          effectivity,
+          admDate,
+          selectedHciType,
+          onPick: onTablePick,
+          history,
+        })}
       {createElement(caseRateAnnouncement, {
         typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
         cards,
@@ -293,24 +247,33 @@ function content(
   );
 }
 
-function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
-  const args = useRouteArguments<DetailsArguments>();
-  const navigator = useNavigator();
-  useRefuseBack();
-  useDocumentTitle("Case Rate Details – QMZ Search");
-  const [lookup, historyRows, tryAgain] = useCaseRateLookup(args);
-  const [selectedHciType, setSelectedHciType] = useState("");
-  const column = useRef<HTMLElement>(null);
+/** Each details route's read, by its arguments: a route asks once, however often its screen is drawn. */
+const reads = new WeakMap<DetailsArguments, Promise<CaseRateLookup>>();
 
-  const { admDate } = ParamDetails.fromMap(args.paramDetails);
+function readOf(args: DetailsArguments, admDate: string, again = false): Promise<CaseRateLookup> {
+  let read = reads.get(args);
+  if (!read || again) {
+    read = _fetchCaseRateDetails(args.qmzGroupID, args.itemCode, admDate);
+    reads.set(args, read);
+  }
+  return read;
+}
+
+interface BodyProps {
+  kind: DetailsKind;
+  outcome: CaseRateLookup;
+  admDate: string;
+  column: RefObject<HTMLElement | null>;
+  tryAgain: () => void;
+}
+
+/** The screen's body once its read has come: the content, the message of none, or the failure. */
+function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): ReactNode {
+  const { lookup, history: historyRows } = outcome;
+  const [selectedHciType, setSelectedHciType] = useState("");
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
-  let body: ReactNode;
-  if (lookup.phase === "loading") {
-    body = (
-      <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
-    );
-  } else if (lookup.phase === "failed") {
-    body = (
+  if (lookup.phase === "failed") {
+    return (
       <div className="crd-failed">
         <p style={{ fontFamily, color: black }}>{lookupFailedText}</p>
         <button type="button" className="crd-try-again" style={{ fontFamily }} onClick={tryAgain}>
@@ -318,9 +281,10 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
         </button>
       </div>
     );
-  } else if (lookup.phase === "none") {
+  }
+  if (lookup.phase === "none") {
     // The periods the code has, all ended before the date (or none at all), under the message.
-    body = (
+    return (
       <>
         <p className="crd-none" style={{ fontFamily, color: black }}>
           {noCaseRateText}
@@ -330,26 +294,76 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
         </div>
       </>
     );
-  } else {
-    const { row } = lookup;
-    const onPick = (code: string) => {
-      setSelectedHciType(code);
-      for (const line of kind.selectionLines(code, row)) debugPrint(line);
-    };
-    // A row of the table lies far below the cards it changes: after the pick, they come into view.
-    const onTablePick = (code: string) => {
-      onPick(code);
-      requestAnimationFrame(() => revealCards(column.current));
-    };
-    body = content(kind, row, selectedHciType, onPick, admDate, history, onTablePick);
   }
+  const { row } = lookup;
+  const onPick = (code: string) => {
+    setSelectedHciType(code);
+    for (const line of kind.selectionLines(code, row)) debugPrint(line);
+  };
+  // A row of the table lies far below the cards it changes: after the pick, they come into view.
+  const onTablePick = (code: string) => {
+    onPick(code);
+    requestAnimationFrame(() => revealCards(column.current));
+  };
+  return createElement(DetailsContent, { kind, row, selectedHciType, onPick, admDate, history, onTablePick });
+}
 
-  return screenFrame(() => goBackToResults(navigator, args), column, body);
+interface ContentProps {
+  kind: DetailsKind;
+  row: CaseRateDetails;
+  selectedHciType: string;
+  onPick: (code: string) => void;
+  admDate: string;
+  history: RateHistory | "failed" | null;
+  onTablePick: (code: string) => void;
+}
+
+/**
+ * The content: what is in view drawn at once, and what lies below the cards (the extras) drawn just
+ * after, apart, so the screen's first frame holds only what the person sees.
+ */
+function DetailsContent(props: ContentProps): ReactNode {
+  const below = useDeferredValue(true, false);
+  const { kind, row, selectedHciType, onPick, admDate, history, onTablePick } = props;
+  return content(kind, row, selectedHciType, onPick, admDate, history, onTablePick, below);
+}
+
+function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
+  const args = useRouteArguments<DetailsArguments>();
+  const navigator = useNavigator();
+  useRefuseBack();
+  useDocumentTitle("Case Rate Details – QMZ Search");
+  // The route arguments are read once; the read starts with the screen, once per route (or again
+  // when the person asks).
+  const [params] = useState(() => ParamDetails.fromMap(args.paramDetails));
+  const [read, setRead] = useState(() => readOf(args, params.admDate));
+  // Not Suspense: it holds a fallback on screen for at least 300 ms, and the read takes a few.
+  const [outcome, setOutcome] = useState<CaseRateLookup | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void read.then((answer) => {
+      if (shown) setOutcome(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [read]);
+  const column = useRef<HTMLElement>(null);
+  const tryAgain = () => {
+    setOutcome(null);
+    setRead(readOf(args, params.admDate, true));
+  };
+  const body = outcome ? (
+    <DetailsBody kind={kind} outcome={outcome} admDate={params.admDate} column={column} tryAgain={tryAgain} />
+  ) : (
+    <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
+  );
+  return screenFrame(() => goBackToResults(navigator, args.qmzGroupDetails, params), column, body);
 }
 export const caseRateDetailsView = CaseRateDetailsView;
 
 /** The screen around its body: the top bar with the back arrow, and the column that scrolls. */
-function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null> | undefined, body: ReactNode) {
+function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null>, body: ReactNode) {
   return (
     <div className="crd-screen">
       {createElement(backTitleBar, { title: "Case Rate Details", onBack })}
@@ -358,46 +372,4 @@ function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null> |
       </main>
     </div>
   );
-}
-
-/** What a warm-up knows of the hit it draws for: the texts its card shows. */
-export interface WarmUpHit {
-  groupDesc: string;
-  itemCode: string;
-  itemDesc: string;
-}
-
-/**
- * A rule row for the drawing out of sight: the hit's own texts, so the words the first real opening
- * shows are shaped already, and made-up amounts under which the first and second rates apply to some
- * types and not to others, as a real row's do.
- */
-function warmUpRow({ groupDesc, itemCode, itemDesc }: WarmUpHit): CaseRateDetails {
-  const rates = { AMOUNT: 12000, HOSP_SHARE: 8400, PROF_SHARE: 3600 };
-  const fields: Record<string, string | number> = {
-    _id: "0",
-    group_desc: groupDesc,
-    item_code: itemCode,
-    item_desc: itemDesc,
-    EFF_DATE: "01/01/2024",
-    EFF_END_DATE: "12/31/9999",
-  };
-  for (const [name, value] of Object.entries(rates)) {
-    fields[`PRIMARY_${name}`] = value;
-    fields[`SECONDARY_${name}`] = value / 2;
-  }
-  for (const name of ["h1_flag", "h2_flag", "h3_flag", "asc_flag", "ACTIVE"]) fields[name] = "T";
-  return CaseRateDetails.fromMap(fields);
-}
-
-/**
- * Draws this screen once out of sight for a hit, filled in with its texts and made-up amounts, so
- * that the first real opening finds its code run and its styles and type ready. It reads nothing and
- * prints nothing.
- */
-export function warmUpDetails(kind: DetailsKind, hit: WarmUpHit, admDate: string): Promise<void> {
-  const row = warmUpRow(hit);
-  const history = rateHistory([row], admDate, "", kind.maternityCodes);
-  const none = () => {};
-  return warmUpScreen(screenFrame(none, undefined, content(kind, row, "", none, admDate, history, none)));
 }

@@ -1,11 +1,6 @@
 // `detailsICD`: the case-rate details of an ICD hit; the shared body adds the description box here.
 import { createElement, type ReactNode } from "react";
-import {
-  caseRateDetailsView,
-  type DetailsKind,
-  type WarmUpHit,
-  warmUpDetails,
-} from "./caseRateDetailsView.tsx";
+import { caseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
 
 const icd: DetailsKind = {
   codeLabel: "ICD 10 Code",
@@ -18,6 +13,3 @@ function DetailsICD(): ReactNode {
   return createElement(caseRateDetailsView, { kind: icd });
 }
 export const detailsICD = DetailsICD;
-
-/** The screen drawn once out of sight for a hit and an admission date (see `warmUpDetails`). */
-export const warmUp = (hit: WarmUpHit, admDate: string): Promise<void> => warmUpDetails(icd, hit, admDate);

@@ -1,12 +1,7 @@
 // `detailsRVS`: the case-rate details of an RVS hit: no description box, and the maternity codes for
 // which a maternity care package provider is paid the PCF amounts.
 import { createElement, type ReactNode } from "react";
-import {
-  caseRateDetailsView,
-  type DetailsKind,
-  type WarmUpHit,
-  warmUpDetails,
-} from "./caseRateDetailsView.tsx";
+import { caseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
 
 const maternityCodes: readonly string[] = ["MCP01", "NSD01"];
 
@@ -25,6 +20,3 @@ function DetailsRVS(): ReactNode {
   return createElement(caseRateDetailsView, { kind: rvs });
 }
 export const detailsRVS = DetailsRVS;
-
-/** The screen drawn once out of sight for a hit and an admission date (see `warmUpDetails`). */
-export const warmUp = (hit: WarmUpHit, admDate: string): Promise<void> => warmUpDetails(rvs, hit, admDate);

@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runningBuild } from "../platform/delivery/staleBuild.ts";
+import { fakeDatabase } from "../platform/fakeDatabase.ts";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -34,14 +35,13 @@ let nav: Navigator;
 
 function installFakeLibrary(): FakeLibrary {
   const fake: FakeLibrary = { lines: [], queries: [], answer: async () => [] };
-  const db: Database = {
-    path: "/db/qmzLibraryVersion26.db",
+  // A search records the values its SQL binds, and answers what the test says they find.
+  const db: Database = fakeDatabase({
     rawQuery: (_sql, params = []) => {
       fake.queries.push(params);
       return fake.answer(params);
     },
-    close: async () => {},
-  };
+  });
   installPlatform({
     log: { print: (line) => fake.lines.push(line) },
     database: {
@@ -232,23 +232,14 @@ describe("a search", () => {
     ]);
   });
 
-  it("begins the search as Search is pressed: its tap takes it, one query, the same results", async () => {
+  it("sends its one search as the tap lands: a press alone sends nothing", async () => {
     library.answer = async () => [row({ ICDCODE: "K35.0", ICDDESC: "Acute appendicitis" })];
     showSearch();
     icd10Code.text = "  K35 ";
-    const button = () => screen.getByRole("button", { name: "Search" });
-    // No date yet: a press begins nothing, and its tap says what is missing as before.
-    fireEvent.pointerDown(button(), { button: 0 });
+    await pickDay(2);
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Search" }), { button: 0 });
     await act(async () => {});
     expect(library.queries).toHaveLength(0);
-    await pickDay(2);
-    const ahead = vi.spyOn(SqlHelperDB._instance, "searchAhead");
-    fireEvent.pointerDown(button(), { button: 2 });
-    expect(ahead).not.toHaveBeenCalled();
-    fireEvent.pointerDown(button(), { button: 0 });
-    expect(ahead.mock.calls).toEqual([["K35", "", "", "2024-03-02"]]);
-    await act(async () => {});
-    expect(library.queries).toHaveLength(1);
     await search();
     expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
     expect(library.queries).toHaveLength(1);

@@ -9,7 +9,7 @@ import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { libraryDownloadSource } from "../provisioning/libraryDownloadSource.ts";
 import { fontFamily } from "../theme.ts";
-import { showDatePicker, startOfDay, warmUpDatePicker } from "../toolkit/datePicker.tsx";
+import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
@@ -21,6 +21,7 @@ import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { libraryProgress } from "../widgets/libraryProgress.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { getReady } from "./getReady.ts";
 import { searchAndShowResults } from "./resultPage.search.ts";
 
 /** The field texts: shared by every instance of the screen and never cleared. */
@@ -128,11 +129,7 @@ function useAdmissionDate(navigator: Navigator): [string, () => Promise<void>] {
 }
 
 /** The Search tap: checks the fields, runs one search at a time, and says when the search is slow. */
-function useSearch(
-  navigator: Navigator,
-  store: SqlHelperDB,
-  admDate: string,
-): [() => void, () => void, boolean] {
+function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [() => void, boolean] {
   // The terms of the last accepted search: written just before it runs.
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
@@ -175,13 +172,7 @@ function useSearch(
       setSlowSearch(false);
     });
   };
-  // As the finger comes down on Search: the search its tap will run, begun in the worker already.
-  const searchAhead = () => {
-    if (searching.current) return;
-    const check = checkFields();
-    if (check.ok) store.searchAhead(check.icdCode, check.rvsCode, check.description, admDate);
-  };
-  return [search, searchAhead, slowSearch];
+  return [search, slowSearch];
 }
 
 /** The three search fields, in their order on screen. */
@@ -260,16 +251,10 @@ function HomepageV5(): ReactNode {
   useDocumentTitle("Search – QMZ Search");
   const navigator = useNavigator();
   const [store] = useState(() => SqlHelperDB._instance);
-  useEffect(() => {
-    void store.warmUp();
-    // The calendar's code and a first drawing of it out of sight, in the first idle moment once this
-    // screen is up: the start-up screen's loading stays as short as it was, and the first tap on the
-    // date neither waits for the code nor pays for a first drawing.
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => void warmUpDatePicker());
-  }, [store]);
+  useEffect(() => getReady(store), [store]);
   const edition = useLibraryEdition(store);
   const [admDate, pickDate] = useAdmissionDate(navigator);
-  const [search, searchAhead, slowSearch] = useSearch(navigator, store, admDate);
+  const [search, slowSearch] = useSearch(navigator, store, admDate);
 
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
@@ -281,7 +266,7 @@ function HomepageV5(): ReactNode {
         {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: search, onPressStart: searchAhead, busy: slowSearch })}
+          {createElement(longButton, { onPressed: search, busy: slowSearch })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.

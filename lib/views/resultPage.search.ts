@@ -1,14 +1,15 @@
 // Running a search and opening its results, as the search screen does; the results screen's
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
 import { createElement } from "react";
-import { type ResultCardValues, resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
+import { packedCount } from "../platform/database/sqliteRows.ts";
 import { reloadAlreadyMade } from "../platform/delivery/staleBuild.ts";
 import { type Navigator, pageRoute } from "../toolkit/navigator.ts";
 import type { LazyList } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
-import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import { searchHits } from "../util/searchHits.ts";
 import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 import { findOffer, type OfferedSearch } from "./resultPage.didYouMean.ts";
@@ -30,14 +31,8 @@ export async function searchAndShowResults(
 ): Promise<void> {
   let hits: LazyList<QMZGroupDetails>;
   try {
-    // Each record is made when its card is first drawn (or a reader asks for it), not all at once.
-    const rows = await store.searchRows(icdCode, rvsCode, description, admDate);
-    // A row that cannot become a hit fails the search here, with its own error, as making every
-    // record would; the rest are read from the packed cells without being made.
-    const unreadable = rows.firstUnreadable();
-    const bad = unreadable < 0 ? undefined : rows.at(unreadable);
-    if (bad) QMZGroupDetails.fromMap(bad);
-    hits = rows.map((row) => QMZGroupDetails.fromMap(row));
+    // Checked whole as they come; each record is made when its card is first drawn.
+    hits = searchHits(await store.searchRows(icdCode, rvsCode, description, admDate));
   } catch (error) {
     debugPrint(`Search failed: ${describeError(error)}`);
     void showMessageDialog({
@@ -57,7 +52,7 @@ export async function searchAndShowResults(
     hits.length === 0
       ? findOffer(paramDetails, async (s) => {
           const rows = await store.searchRows(s.icdCode, s.rvsCode, s.description, s.admDate);
-          return rows.length;
+          return packedCount(rows);
         }).then((found) =>
           found ? { text: found.icdCode, run: () => searchAndShowResults(navigator, store, found) } : null,
         )
@@ -71,20 +66,4 @@ export async function searchAndShowResults(
       }),
     ),
   );
-  const first = hits.at(0);
-  if (first) warmUpDetailsOnce(resultCardValues(first, hits, paramDetails), first.groupDesc);
-}
-
-/** Whether a details screen has been drawn out of sight yet: once per load is enough. */
-let detailsWarmedUp = false;
-
-/** In the first idle moment: the first card's kind of details screen, drawn once out of sight for it. */
-function warmUpDetailsOnce(card: ResultCardValues, groupDesc: string): void {
-  if (detailsWarmedUp || typeof requestIdleCallback !== "function") return;
-  detailsWarmedUp = true;
-  requestIdleCallback(() => {
-    const hit = { groupDesc, itemCode: card.itemCode, itemDesc: card.itemDescription };
-    const screen = card.isIcd ? import("./detailsICD.tsx") : import("./detailsRVS.tsx");
-    void screen.then(({ warmUp }) => warmUp(hit, card.paramDetails.admDate)).catch(() => {});
-  });
 }

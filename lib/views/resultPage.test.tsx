@@ -11,7 +11,6 @@ import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { LazyList, type ListOf } from "../util/lazyList.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
-import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { homepageV5 } from "./homepageV5.tsx";
 import { type DidYouMean, resultPage } from "./resultPage.tsx";
 
@@ -211,45 +210,6 @@ describe("tapping a card", () => {
       "TAPPED  BOX TO RVS: ICD Code: , RVS Code: NSD01, Description: , Admission Date: 2024-03-02",
     ]);
     expect(nav.top()!.arguments).toMatchObject({ itemCode: "", qmzGroupID: "30001" });
-  });
-
-  describe("while the screen's reads are on their way", () => {
-    let answer: () => void;
-    beforeEach(() => {
-      const reads = new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      vi.spyOn(SqlHelperDB._instance, "readAhead").mockReturnValue(reads);
-    });
-    afterEach(() => vi.restoreAllMocks());
-
-    it("opens the screen of the first card tapped, once, when they answer", async () => {
-      showResults(hits);
-      const results = nav.top();
-      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
-      fireEvent.click(cardNamed("RVS Code: NSD01"));
-      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
-      expect(nav.top()).toBe(results);
-      expect(lines).toEqual(["TAPPED K35.0 BOX TO ICD"]);
-      await act(async () => answer());
-      expect(nav.getSnapshot()).toHaveLength(2);
-      expect(nav.top()!.settings.name).toBe("/detailsICD");
-    });
-
-    it("opens nothing over a screen that came on top meanwhile", async () => {
-      showResults(hits);
-      fireEvent.click(cardNamed("ICD 10 Code: K35.0"));
-      act(() => void nav.pushNamed("/homepage"));
-      await act(async () => answer());
-      expect(nav.top()!.settings.name).toBe("/homepage");
-      expect(nav.getSnapshot()).toHaveLength(2);
-    });
-
-    it("opens the screen without them once the wait is over", async () => {
-      showResults(hits);
-      await tapCard(cardNamed("RVS Code: NSD01"));
-      expect(nav.top()!.settings.name).toBe("/detailsRVS");
-    });
   });
 
   it("builds a fresh parameters map on every tap, and equal maps for equal cards", () => {

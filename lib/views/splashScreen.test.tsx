@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { digestOf } from "../platform/database/fileDigest.ts";
+import { fakeDatabase } from "../platform/fakeDatabase.ts";
 import {
   type CopyPlace,
   type Geocoder,
@@ -15,6 +16,7 @@ import {
   type Position,
   resetPlatform,
 } from "../platform/registry.ts";
+
 import { libraryDigestKey } from "../provisioning/libraryCopy.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -79,11 +81,9 @@ function install(): World {
       w.prepared.push(kind);
     }),
     load: vi.fn(async (_key: string) => sqliteLike()),
-    open: vi.fn(async (path: string) => ({
-      path,
-      rawQuery: async () => [{ count: w.groupCount }],
-      close: async () => {},
-    })),
+    open: vi.fn(async (path: string) =>
+      fakeDatabase({ path, rawQuery: async () => [{ count: w.groupCount }] }),
+    ),
     checkPermission: vi.fn(
       async (): Promise<LocationPermission> =>
         w.permission.length > 1 ? w.permission.shift()! : w.permission[0]!,

@@ -6,12 +6,10 @@ import "./widgets.css";
 
 export interface LongButtonProps {
   onPressed: () => void;
-  /** As a primary press begins (before its click): for work the click will want done. */
-  onPressStart?: () => void;
   busy?: boolean;
 }
 
-function LongButton({ onPressed, onPressStart, busy = false }: LongButtonProps): ReactNode {
+function LongButton({ onPressed, busy = false }: LongButtonProps): ReactNode {
   return (
     <div className="w-long-button-shadow">
       <button
@@ -19,9 +17,6 @@ function LongButton({ onPressed, onPressStart, busy = false }: LongButtonProps):
         className="w-long-button"
         aria-busy={busy || undefined}
         onClick={() => onPressed()}
-        onPointerDown={(event) => {
-          if (event.button === 0) onPressStart?.();
-        }}
       >
         <span className={busy ? "w-long-button-label w-hidden-label" : "w-long-button-label"}>Search</span>
         {busy && (

@@ -4,40 +4,18 @@ import { type ReactNode, useId } from "react";
 import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
-import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import "./widgets.css";
 
 export type ResultBoxProps = ResultCardValues;
 
 /**
- * Longest a tap waits for the details screen's reads before opening it without them: the reads
- * usually answer within a few milliseconds, and the screen is then drawn once, already filled in.
- */
-const aheadWaitMs = 150;
-/** A card's tap is waiting for its reads: further taps on any card are taken for the same one. */
-let opening = false;
-
-/**
- * The log line of a tap, then the named details route with the six-entry map, once the screen's
- * reads have answered (or the wait is over). Nothing opens if another screen came on top meanwhile.
+ * The log line of a tap, then the named details route with the six-entry map. The details screen
+ * reads its case rate itself; while it comes in, the navigator takes no further taps.
  */
 function open(card: ResultBoxProps, navigator: ReturnType<typeof useNavigator>): void {
-  if (opening) return;
-  opening = true;
-  const from = navigator.top();
-  const read = SqlHelperDB._instance.readAhead(card.qmzGroupID, card.itemCode, card.paramDetails.admDate);
   if (card.isIcd) debugPrint(`TAPPED ${card.itemCode} BOX TO ICD`);
   else debugPrint(`TAPPED ${card.itemCode} BOX TO RVS: ${card.paramDetails.toString()}`);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, aheadWaitMs);
-  });
-  void Promise.race([read, waited]).then(() => {
-    clearTimeout(timer);
-    opening = false;
-    if (navigator.top() !== from) return;
-    void navigator.pushNamed(card.isIcd ? "/detailsICD" : "/detailsRVS", detailsRouteArguments(card));
-  });
+  void navigator.pushNamed(card.isIcd ? "/detailsICD" : "/detailsRVS", detailsRouteArguments(card));
 }
 
 function ResultBox(card: ResultBoxProps): ReactNode {

@@ -2,9 +2,9 @@
 // directory (a plain OPFS folder): every step runs in the database worker, which owns the library's
 // connection and its index; this side sends requests and rebuilds query rows into objects.
 import type { SearchTexts } from "../../engine/searchEngine.ts";
-import type { CopyPlace, Database, SqlValue } from "../registry.ts";
+import type { CopyPlace, Database, SqlValue, Statement } from "../registry.ts";
 import { databasesDir, documentsDir, type Place } from "./dbMessages.ts";
-import { rowsFromCompact } from "./sqliteRows.ts";
+import { rowsOf } from "./sqliteRows.ts";
 import { databaseBridge, type WorkerBridge } from "./workerBridge.ts";
 
 export function joinPath(dir: string, name: string): string {
@@ -25,7 +25,13 @@ export async function openThrough(
     edition: edition ?? null,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       if (closed) throw new Error(`database ${path} is closed`);
-      return rowsFromCompact(await bridge.request({ type: "query", handle, sql, params: [...params] }));
+      return rowsOf(await bridge.request({ type: "query", handle, sql, params: [...params] }));
+    },
+    async rawQueries(statements: readonly Statement[]) {
+      if (closed) throw new Error(`database ${path} is closed`);
+      const request = statements.map(({ sql, params }) => ({ sql, params: [...params] }));
+      const replies = await bridge.request({ type: "queries", handle, statements: request });
+      return replies.map(rowsOf);
     },
     async search(texts: SearchTexts) {
       if (closed) throw new Error(`database ${path} is closed`);

@@ -1,10 +1,9 @@
 // The messages between the UI side and the database worker: one request union keyed by `type`,
 // each request's result type, and the reply envelope matched to its request by id.
-import type { IndexState, PackedRows, SearchTexts } from "../../engine/searchEngine.ts";
+import type { IndexState, PackedRows, SearchTexts, ValueRows } from "../../engine/searchEngine.ts";
 import type { FileInfo, SqlValue } from "../registry.ts";
 import type { LibraryEdition } from "../worker/libraryEdition.ts";
 import type { FileDigest } from "./fileDigest.ts";
-import type { CompactRows } from "./sqliteRows.ts";
 import type { LifeNotice } from "./workerLife.ts";
 
 /** Where a request acts: the database directory (the SQLite pool) or the documents directory. */
@@ -19,6 +18,8 @@ export type DbRequest =
   | { type: "digest"; place: Place; path: string }
   | { type: "open"; place: Place; path: string }
   | { type: "query"; handle: number; sql: string; params: SqlValue[] }
+  /** Several queries in one request: a screen that needs two reads asks once. */
+  | { type: "queries"; handle: number; statements: { sql: string; params: SqlValue[] }[] }
   /** The search of these texts: the worker builds its SQL, and its index answers where it can. */
   | { type: "search"; handle: number; texts: SearchTexts }
   /**
@@ -44,7 +45,8 @@ export interface DbResults {
   digest: FileDigest | null;
   /** With the edition the file records, read as it opened. */
   open: { handle: number; edition?: LibraryEdition | null };
-  query: CompactRows;
+  query: ValueRows;
+  queries: ValueRows[];
   search: PackedRows;
   warm: IndexState | null;
   close: null;

@@ -1,14 +1,9 @@
 // Rows travel as column names once plus arrays of values, or packed (each distinct value once); this
 // packs them and turns them back into keyed objects.
-import { nullCell, type PackedRows, packedValue, RowPacker } from "../../engine/values.ts";
+import { nullCell, type PackedRows, packedValue, RowPacker, type ValueRows } from "../../engine/values.ts";
 import type { Row, SqlValue } from "../registry.ts";
 
-export interface CompactRows {
-  columns: string[];
-  values: SqlValue[][];
-}
-
-export function rowsFromCompact({ columns, values }: CompactRows): Row[] {
+export function rowsOf({ columns, values }: ValueRows): Row[] {
   return values.map((cells) => {
     const row: Row = {};
     columns.forEach((name, index) => {
@@ -27,7 +22,7 @@ export function toSqlValue(value: unknown): SqlValue {
 }
 
 /** These rows packed: each distinct text, and each other value but NULL, once. */
-export function packRows({ columns, values: rows }: CompactRows): PackedRows {
+export function packRows({ columns, values: rows }: ValueRows): PackedRows {
   const packer = new RowPacker();
   const width = columns.length;
   const cells = new Int32Array(rows.length * width);

@@ -7,8 +7,8 @@ import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { IndexReadiness, SearchTexts } from "../../engine/searchEngine.ts";
 import { digestOf } from "../database/fileDigest.ts";
-import { rowsFromCompact } from "../database/sqliteRows.ts";
-import type { CopyPlace, Database, FileInfo, SqlValue } from "../registry.ts";
+import { rowsOf } from "../database/sqliteRows.ts";
+import type { CopyPlace, Database, FileInfo, SqlValue, Statement } from "../registry.ts";
 import { openLibraryConnection } from "../worker/libraryConnection.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
@@ -93,7 +93,11 @@ export async function openFileInMemory(
     edition: library.edition,
     async rawQuery(sql: string, params: readonly SqlValue[] = []) {
       ensureOpen();
-      return rowsFromCompact(library.query(sql, params));
+      return rowsOf(library.query(sql, params));
+    },
+    async rawQueries(statements: readonly Statement[]) {
+      ensureOpen();
+      return statements.map(({ sql, params }) => rowsOf(library.query(sql, params)));
     },
     async search(texts: SearchTexts) {
       ensureOpen();

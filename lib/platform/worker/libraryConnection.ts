@@ -9,14 +9,15 @@ import {
   type SearchTexts,
 } from "../../engine/searchEngine.ts";
 import { searchQueryOf } from "../../engine/searchRules.ts";
-import { type CompactRows, packRows, rowsFromCompact } from "../database/sqliteRows.ts";
+import type { ValueRows } from "../../engine/values.ts";
+import { packRows, rowsOf } from "../database/sqliteRows.ts";
 import type { SqlValue } from "../registry.ts";
 import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
 export interface LibraryConnection {
-  query(sql: string, params: readonly SqlValue[]): CompactRows;
+  query(sql: string, params: readonly SqlValue[]): ValueRows;
   /** The rows of the search of these texts: from the index where it is sure, else from its SQL. */
   search(texts: SearchTexts): PackedRows;
   /**
@@ -46,7 +47,7 @@ export function openLibraryConnection(
     ? new SearchEngine({ all: (sql, params = []) => statements.run(sql, params) })
     : null;
   // One row of a small table: the open, and so the first search, does not notice it.
-  const edition = readStoredEdition((sql) => rowsFromCompact(statements.run(sql, [])));
+  const edition = readStoredEdition((sql) => rowsOf(statements.run(sql, [])));
   // A build that fails is reported by `warm`, not left unhandled meanwhile.
   engine?.built.catch(() => {});
   let open = true;

@@ -34,6 +34,10 @@ function handlers({ storage, directories }: WorkerHost, connections: Connections
       return { handle, edition: connections.get(handle).edition };
     },
     query: ({ handle, sql, params }) => connections.get(handle).query(sql, params),
+    queries: ({ handle, statements }) => {
+      const connection = connections.get(handle);
+      return statements.map(({ sql, params }) => connection.query(sql, params));
+    },
     search: ({ handle, texts }) => connections.get(handle).search(texts),
     warm: ({ handle, searches }) => connections.get(handle).warm(searches, warmWaitMs),
     close: ({ handle }) => {

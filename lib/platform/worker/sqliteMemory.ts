@@ -1,8 +1,9 @@
 // Opening SQLite bytes as an in-memory database and running read queries on it, for any host that
 // has the sqlite-wasm module loaded (the worker, Node). Same build everywhere, so same SQL semantics.
 import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { ValueRows } from "../../engine/values.ts";
 import { infoOfBytes, isWholeSqliteFile } from "../database/sqliteFile.ts";
-import { type CompactRows, toSqlValue } from "../database/sqliteRows.ts";
+import { toSqlValue } from "../database/sqliteRows.ts";
 import type { SqlValue } from "../registry.ts";
 
 export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDatabase {
@@ -58,7 +59,7 @@ export function openVerifiedBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Wa
   return openBytes(sqlite3, bytes);
 }
 
-export function runQuery(db: WasmDatabase, sql: string, params: readonly SqlValue[]): CompactRows {
+export function runQuery(db: WasmDatabase, sql: string, params: readonly SqlValue[]): ValueRows {
   const columns: string[] = [];
   const values: SqlValue[][] = [];
   db.exec({

@@ -1,7 +1,8 @@
 // Prepared statements kept per connection and reused by SQL text: the app runs the same few query texts
 // with new bound values, so compiling each text once saves the prepare on every search and lookup.
 import type { PreparedStatement, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
-import { type CompactRows, toSqlValue } from "../database/sqliteRows.ts";
+import type { ValueRows } from "../../engine/values.ts";
+import { toSqlValue } from "../database/sqliteRows.ts";
 import type { SqlValue } from "../registry.ts";
 import { runQuery } from "./sqliteMemory.ts";
 
@@ -75,7 +76,7 @@ export class StatementCache {
   }
 
   /** Same rows, in the same order, as running the text afresh. */
-  run(sql: string, params: readonly SqlValue[]): CompactRows {
+  run(sql: string, params: readonly SqlValue[]): ValueRows {
     // `prepare` compiles only the first statement of a text: anything with a ";" runs as a whole.
     if (sql.includes(";")) return runQuery(this.#db, sql, params);
     const kept = this.#take(sql);

@@ -1,6 +1,5 @@
-// The drawings made out of sight to warm up the calendar and the details screen: each comes once, is
-// filled in as the real one will be, takes no focus, leaves the title alone, prints no log line and
-// goes again; the screens then open as before.
+// Getting ready ahead of a tap fetches code and opens the library, and draws nothing: no hidden box
+// is ever filled in out of sight, and the screens open as they always did.
 import { expect, type Page, test } from "@playwright/test";
 import { collectLog, openSearchScreen, pickAdmissionDate } from "./support.ts";
 
@@ -56,44 +55,27 @@ function watchWarmUps(): void {
 const warmUps = (page: Page) =>
   page.evaluate(() => (window as unknown as { warmUps: { boxes: WarmUp[]; focusInside: number } }).warmUps);
 
-test("the calendar and the first card's screen are drawn once out of sight, and leave nothing behind", async ({
+test("getting ready fetches the calendar's code while idle and draws nothing out of sight", async ({
   page,
   context,
 }) => {
   const log = collectLog(page);
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
   await page.addInitScript(watchWarmUps);
   await openSearchScreen(page, context);
   const field = page.getByRole("textbox", { name: "Enter ICD 10 Code" });
   await field.click();
-
-  await expect
-    .poll(async () => (await warmUps(page)).boxes.map((b) => [b.what, b.gone]))
-    .toEqual([[["calendar"], true]]);
+  // Its code comes before the first tap on the date, with no tap asking for it.
+  await expect.poll(() => scripts.some((path) => /datePickerCalendar/.test(path))).toBe(true);
   await expect(field).toBeFocused();
-  await expect(page).toHaveTitle("Search – QMZ Search");
-  await expect(page.locator('[aria-hidden="true"][inert]')).toHaveCount(0);
 
   await field.fill("K35");
   await pickAdmissionDate(page);
-  const linesBefore = log.lines.length;
   await page.getByRole("button", { name: "Search" }).click();
   await expect(page.getByTestId("result-box").first()).toBeVisible();
-  await expect
-    .poll(async () => (await warmUps(page)).boxes.map((b) => [b.what, b.gone]))
-    .toEqual([
-      [["calendar"], true],
-      [["details"], true],
-    ]);
-  const seen = await warmUps(page);
-  expect(seen.focusInside).toBe(0);
-  // The titles of the screen on show, never the hidden one's.
-  expect(seen.boxes[0]?.titles.every((t) => t === "Search – QMZ Search")).toBe(true);
-  expect(seen.boxes[1]?.titles.every((t) => t === "Search Results – QMZ Search")).toBe(true);
-  await expect(page).toHaveTitle("Search Results – QMZ Search");
-  // The search's own lines only: the warm-up prints nothing.
-  expect(log.lines.slice(linesBefore).filter((line) => line.startsWith("TAPPED"))).toEqual([]);
-
-  // The card opens its screen as before, and only the one on show holds a group.
   const first = page.getByTestId("result-box").first();
   const code = (await first.getAttribute("aria-label"))?.replace("ICD 10 Code: ", "");
   await first.click();
@@ -101,6 +83,7 @@ test("the calendar and the first card's screen are drawn once out of sight, and 
   await expect(page.locator(".crd-group")).toBeVisible();
   await expect(page).toHaveTitle("Case Rate Details – QMZ Search");
   expect(log.lines.filter((line) => line.startsWith("TAPPED"))).toEqual([`TAPPED ${code} BOX TO ICD`]);
-  expect((await warmUps(page)).boxes).toHaveLength(2);
+  // Nothing was ever drawn out of sight, and nothing took the focus there.
+  expect(await warmUps(page)).toEqual({ boxes: [], focusInside: 0 });
   expect(log.errors).toEqual([]);
 });
