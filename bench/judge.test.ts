@@ -71,11 +71,17 @@ describe("judging a run", () => {
   });
 
   it("judges the later open once it is measured", () => {
-    const measured = run([{ library: "10x", laterOpenRatio: 2.5, firstAfterFadeOverWarm: 1.1 }]);
+    const measured = run([{ library: "10x", laterOpenRatio: 2.5, firstAfterFadeExtraFrames: 1.2 }]);
     const figures = figuresOf(measured);
     const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
     expect(figures.laterOpenOverPlainRead10x).toBe(2.5);
     expect(met["later launch's open within 2x a plain read (10x)"]).toBe(false);
+    expect(figures.firstSearchExtraFrames10x).toBe(1.2);
+    expect(
+      met[
+        "first search after a later launch (once the search screen has faded in) at most 1 frame over a warm one (10x)"
+      ],
+    ).toBe(false);
   });
 
   it("takes each phone size's largest tap and frame ratios; a size not profiled is missing", () => {
@@ -88,6 +94,6 @@ describe("judging a run", () => {
     expect(figures.phoneTapRatioMax).toEqual({ sample: 2.9, "50x": null });
     expect(figures.phoneLongestFrameRatio).toEqual({ sample: 4.2, "50x": null });
     const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
-    expect(met["phone: every tap painted within 3x a bare tap (sample / 50x)"]).toBe("missing");
+    expect(met["phone: every tap painted within 2x a bare tap (sample / 50x)"]).toBe("missing");
   });
 });

@@ -24,7 +24,7 @@ export interface Figures {
   searchRatioP95: BySize;
   /** The slowest case's browser/native ratio at each size. */
   searchRatioMax: BySize;
-  firstSearchOverWarm10x: number | null;
+  firstSearchExtraFrames10x: number | null;
   laterOpenOverPlainRead10x: number | null;
   heapGrowthMB50Trips: number;
   mismatches: number;
@@ -52,7 +52,7 @@ export function figuresOf(run: Measured): Figures {
     searchRatioMedian: bySize((f) => f.search.ratio.browser.median),
     searchRatioP95: bySize((f) => f.search.ratio.browser.p95),
     searchRatioMax: bySize((f) => f.search.ratioMax.browser),
-    firstSearchOverWarm10x: prov10?.firstAfterFadeOverWarm ?? null,
+    firstSearchExtraFrames10x: prov10?.firstAfterFadeExtraFrames ?? null,
     laterOpenOverPlainRead10x: prov10?.laterOpenRatio ?? null,
     heapGrowthMB50Trips: run.memory.growthMB,
     mismatches: run.store.reduce((n, f) => n + f.search.mismatches + f.lookup.mismatches, 0),
@@ -143,9 +143,9 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       met: null,
     },
     {
-      bar: "first search after a later launch (once the search screen has faded in) at most 1.5x a warm one (10x)",
-      figure: figures.firstSearchOverWarm10x,
-      met: atMost([figures.firstSearchOverWarm10x], 1.5),
+      bar: "first search after a later launch (once the search screen has faded in) at most 1 frame over a warm one (10x)",
+      figure: figures.firstSearchExtraFrames10x,
+      met: atMost([figures.firstSearchExtraFrames10x], 1),
     },
     {
       bar: "later launch's open within 2x a plain read (10x)",
@@ -168,19 +168,19 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       met: atMost([run.startupJs.beforePaintGzipKB], 100),
     },
     {
-      bar: "at most 80 KB gzip JS in the entry and its static imports (the start-up screen)",
+      bar: "at most 75 KB gzip JS in the entry and its static imports (the start-up screen)",
       figure: run.startupJs.entryGzipKB,
-      met: atMost([run.startupJs.entryGzipKB], 80),
+      met: atMost([run.startupJs.entryGzipKB], 75),
     },
     {
-      bar: "phone: every tap painted within 3x a bare tap (sample / 50x)",
+      bar: "phone: every tap painted within 2x a bare tap (sample / 50x)",
       figure: phoneShown(figures.phoneTapRatioMax),
-      met: atMost(Object.values(figures.phoneTapRatioMax), 3),
+      met: atMost(Object.values(figures.phoneTapRatioMax), 2),
     },
     {
-      bar: "phone: no frame longer than 4x the bare tap's frame (sample / 50x)",
+      bar: "phone: no frame longer than 2x the bare tap's frame (sample / 50x)",
       figure: phoneShown(figures.phoneLongestFrameRatio),
-      met: atMost(Object.values(figures.phoneLongestFrameRatio), 4),
+      met: atMost(Object.values(figures.phoneLongestFrameRatio), 2),
     },
     {
       bar: "results exactly those of native SQLite, in order (mismatching cases)",

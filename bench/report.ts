@@ -145,7 +145,7 @@ function provisioningTables(provisioning: readonly ProvisioningFigures[]): strin
         "warm search",
         "first/warm",
         "first after fade",
-        "after fade/warm",
+        "its extra, frames",
       ],
       provisioning.map((p) => [
         p.library,
@@ -163,7 +163,7 @@ function provisioningTables(provisioning: readonly ProvisioningFigures[]): strin
         p.warmSearch.median,
         p.firstOverWarm,
         p.firstSearchAfterFade.median,
-        p.firstAfterFadeOverWarm,
+        p.firstAfterFadeExtraFrames,
       ]),
     ),
     formatTable(

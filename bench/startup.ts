@@ -33,11 +33,18 @@ export interface ProvisioningFigures {
    * its warm-up searches) as it fades in, and a search can come no sooner than that fade's end.
    */
   firstSearchAfterFade: Summary;
-  /** Median first search after the fade over median warm search: the figure the bars compare. */
-  firstAfterFadeOverWarm: number;
+  /**
+   * What the first search after the fade takes beyond a warm one, in frames of 16.7 ms (the median
+   * of each): both last a few milliseconds, where the page's timer steps by 0.1 ms, so a ratio of the
+   * two is noise; time a person could see is counted in frames.
+   */
+  firstAfterFadeExtraFrames: number;
   /** A later launch's open step by step (median ms of one per launch). */
   laterOpenSteps: Record<string, number>;
 }
+
+/** One frame at 60 Hz. */
+const frameMs = 1000 / 60;
 
 /** The search screen's fade-in on a later launch; the app opens the library as it starts. */
 const searchScreenFadeMs = 1000;
@@ -137,7 +144,7 @@ export async function provisioningBenchmark(
     warmSearch: summarize(warm),
     firstOverWarm: round(median(firstSearch) / median(warm)),
     firstSearchAfterFade: summarize(afterFade),
-    firstAfterFadeOverWarm: round(median(afterFade) / median(warm)),
+    firstAfterFadeExtraFrames: round(Math.max(0, median(afterFade) - median(warm)) / frameMs),
     laterOpenSteps: Object.fromEntries(
       Object.entries(laterSteps).map(([name, ms]) => [name, round(median(ms))]),
     ),
