@@ -201,6 +201,39 @@ test.describe("on 2026-12-21, the maternity package", () => {
   });
 });
 
+test.describe("on 2026-12-21, a row of the all-types table", () => {
+  test.beforeEach(async ({ page, context }) => startOn(page, context, "2026-12-21"));
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])
+    test(`at ${size.width}x${size.height} brings the selector and the cards into view, names them, and focuses the selector`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const details = await openDetails(page, "Enter ICD 10 Code", "A09", "ICD 10 Code: A09.0");
+      const table = details.getByRole("table", { name: "All institution types" });
+      const row = table.getByRole("row", { name: /^Rural Health Unit/ });
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      const selector = details.getByRole("combobox", { name: "Health Care Institution Type" });
+      await expect(selector).toHaveText("Rural Health Unit");
+      await expect(selector).toBeFocused();
+      const cards = details.getByRole("region", { name: "Case rates for Rural Health Unit" });
+      await expect(cards).toBeVisible();
+      // Once the scroll has settled: the selector below the top bar, the first card in view.
+      const bar = (await details.locator("header").boundingBox())!;
+      await expect
+        .poll(async () => {
+          const box = (await selector.boundingBox())!;
+          const card = (await cards.boundingBox())!;
+          return box.y >= bar.y + bar.height - 1 && card.y + 40 <= size.height;
+        })
+        .toBe(true);
+    });
+});
+
 // On 2022-03-01 K40.9's own periods have a gap (to 12/31/2021, from 07/01/2022) while its group's
 // RVS code is in force, so the search lists it and the lookup answers with the later period.
 const gapDay = "2022-03-01";

@@ -163,8 +163,7 @@ function pick(label: string): void {
 /** The whole case rate each card shows, as the table writes it: "P 14000.00" or "Not Applicable". */
 function cardRates(container: HTMLElement): Record<string, string> {
   const shown: Record<string, string> = {};
-  const first = container.querySelector(".crd-selector")?.nextElementSibling;
-  for (let card = first; card && !card.hasAttribute("data-addition"); card = card.nextElementSibling) {
+  for (const card of container.querySelector(".crd-cards")?.children ?? []) {
     const cells = [...card.querySelectorAll("div")]
       .filter((d) => d.children.length === 0)
       .map((d) => d.textContent);
@@ -348,7 +347,11 @@ describe("the screens' own parts with the additions present", () => {
   /** The scroll area's children as [addition?, text drawn], in order; text only a screen reader gets is left out. */
   function parts(container: HTMLElement): [boolean, string][] {
     const scroll = container.querySelector(".crd-scroll")!;
-    return [...scroll.children].map((child) => {
+    // The cards stand in a box of no looks of its own that names them: each card is a part.
+    const children = [...scroll.children].flatMap((child) =>
+      child.classList.contains("crd-cards") ? [...child.children] : [child],
+    );
+    return children.map((child) => {
       const drawn = child.cloneNode(true) as HTMLElement;
       for (const hidden of drawn.querySelectorAll(".tk-visually-hidden")) hidden.remove();
       return [child.hasAttribute("data-addition"), drawn.textContent ?? ""];

@@ -147,8 +147,7 @@ function pick(label: string): void {
 /** The whole case rate each card shows: "P 14000.00" or "Not Applicable". */
 function cardRates(container: HTMLElement): Record<string, string> {
   const shown: Record<string, string> = {};
-  const first = container.querySelector(".crd-selector")?.nextElementSibling;
-  for (let card = first; card && !card.hasAttribute("data-addition"); card = card.nextElementSibling) {
+  for (const card of container.querySelector(".crd-cards")?.children ?? []) {
     const cells = [...card.querySelectorAll("div")]
       .filter((d) => d.children.length === 0)
       .map((d) => d.textContent);

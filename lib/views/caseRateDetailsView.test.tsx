@@ -177,10 +177,8 @@ function pick(label: string): void {
 
 /** The texts of each card under the selector, in display order (what follows the cards is left out). */
 function cards(container: HTMLElement): string[][] {
-  const selector = container.querySelector(".crd-selector");
   const shown: string[][] = [];
-  for (let card = selector?.nextElementSibling; card; card = card.nextElementSibling) {
-    if (card.hasAttribute("data-addition")) continue;
+  for (const card of container.querySelector(".crd-cards")?.children ?? []) {
     shown.push(
       [...card.querySelectorAll("div")].filter((d) => d.children.length === 0).map((d) => d.textContent),
     );

@@ -185,14 +185,21 @@ function descriptionBox(description: string): ReactNode {
   );
 }
 
-/** Scrolls the selector, and the cards under it, into view: at once where motion is reduced. */
+/**
+ * Scrolls the selector, and the cards under it, to the column's top, just below the top bar (at once
+ * where motion is reduced), and moves the focus to the selector, which now names the type picked.
+ */
 function revealCards(column: HTMLElement | null): void {
-  const selector = column?.querySelector(".crd-selector");
+  const selector = column?.querySelector<HTMLElement>(".crd-selector");
   if (!column || !selector) return;
   const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
   // The column itself, not scrollIntoView: that would also shift the boxes around it that clip.
-  const top = column.scrollTop + selector.getBoundingClientRect().top - column.getBoundingClientRect().top;
-  column.scrollTo({ top, behavior: still ? "auto" : "smooth" });
+  const gap = 10;
+  const top =
+    column.scrollTop + selector.getBoundingClientRect().top - column.getBoundingClientRect().top - gap;
+  column.scrollTo({ top: Math.max(0, top), behavior: still ? "auto" : "smooth" });
+  // The scroll above decides where the column rests; the focus must not move it again.
+  selector.querySelector<HTMLElement>('[role="combobox"]')?.focus({ preventScroll: true });
 }
 
 function content(
@@ -208,6 +215,9 @@ function content(
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
   const [first, firstNotApplicable, second, secondNotApplicable] = cards;
+  const typeLabel = selectedHciType
+    ? (catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "")
+    : "";
   return (
     <>
       <p className="crd-group" style={{ fontFamily, color: black }}>
@@ -225,10 +235,13 @@ function content(
         className="crd-selector"
         style={{ fontFamily, fontSize: 15, color: black }}
       />
-      {createElement(caseRateDisplay, first)}
-      {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
-      {createElement(caseRateDisplay, second)}
-      {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+      {/* A box of no looks of its own, named for the type once one is chosen: the cards show no name. */}
+      <section className="crd-cards" aria-label={typeLabel ? `Case rates for ${typeLabel}` : undefined}>
+        {createElement(caseRateDisplay, first)}
+        {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
+        {createElement(caseRateDisplay, second)}
+        {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+      </section>
       {below &&
         createElement(caseRateExtras, {
           ...kind,
@@ -239,10 +252,7 @@ function content(
           onPick: onTablePick,
           history,
         })}
-      {createElement(caseRateAnnouncement, {
-        typeLabel: catalogueItems.find((item) => item.value === selectedHciType)?.label ?? "",
-        cards,
-      })}
+      {createElement(caseRateAnnouncement, { typeLabel, cards })}
     </>
   );
 }
