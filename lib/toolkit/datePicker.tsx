@@ -1,6 +1,6 @@
 // The calendar date picker dialog. The calendar code loads on first use, so the start-up bundle
 // does not carry it.
-import { createElement } from "react";
+import { Activity, createElement, type ReactNode } from "react";
 import { showDialog } from "./dialog.tsx";
 import type { Navigator } from "./navigator.ts";
 
@@ -18,12 +18,20 @@ export function startOfDay(date: Date): Date {
 
 type CalendarModule = typeof import("./datePickerCalendar.tsx");
 let calendar: Promise<CalendarModule> | undefined;
+/** The calendar's code once it has come. */
+let loaded: CalendarModule | undefined;
 
 function loadCalendar(): Promise<CalendarModule> {
-  calendar ??= import("./datePickerCalendar.tsx").catch((error: unknown) => {
-    calendar = undefined; // a failed load (e.g. offline before it was cached) may work next time
-    throw error;
-  });
+  calendar ??= import("./datePickerCalendar.tsx").then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      calendar = undefined; // a failed load (e.g. offline before it was cached) may work next time
+      throw error;
+    },
+  );
   return calendar;
 }
 
@@ -60,5 +68,29 @@ export function preloadDatePicker(): Promise<void> {
   return loadCalendar().then(
     () => {},
     () => {},
+  );
+}
+
+/**
+ * The calendar of these dates, drawn ahead by React in a hidden Activity once its code is there (its
+ * DOM not displayed, its effects not run), so that its first real opening runs code already compiled
+ * instead of paying for that in its first frame. Draws nothing before the code has come.
+ */
+export function DatePickerAhead({ firstDate, lastDate }: { firstDate: Date; lastDate: Date }): ReactNode {
+  const module = loaded;
+  if (!module) return null;
+  const none = () => {};
+  return (
+    <Activity mode="hidden">
+      <module.DatePickerPanel
+        firstDate={startOfDay(firstDate)}
+        lastDate={startOfDay(lastDate)}
+        initialDate={startOfDay(lastDate)}
+        titleId="tk-datepicker-ahead-title"
+        descriptionId="tk-datepicker-ahead-description"
+        onCancel={none}
+        onConfirm={none}
+      />
+    </Activity>
   );
 }

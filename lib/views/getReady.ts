@@ -1,13 +1,14 @@
-// Getting ready: what each screen needs before its first tap, said once, and fetched while the browser
-// is idle so a tap never waits for it. Nothing here is drawn or made up: only code is fetched, and the
-// library opened.
+// Getting ready: what each screen needs before its first tap, said once, and done while the browser is
+// idle so a tap never waits for it. Nothing made up: code is fetched, the library opened, and the one
+// thing drawn ahead is the real calendar, hidden by React (`DatePickerAhead`).
 //
 // | when                          | what                                   | so that                         |
 // | ----------------------------- | -------------------------------------- | ------------------------------- |
 // | the start-up gate runs        | the code of the later screens          | the fade and each first showing |
 // |                               |                                        | find their code run             |
 // | the search screen is up       | the library opened, its index built    | the first search meets both     |
-// | the search screen is idle     | the calendar's code                    | the first date tap              |
+// | the search screen is idle     | the calendar's code, then the calendar | the first date tap's frame runs |
+// |                               | drawn in a hidden Activity             | compiled code                   |
 import { preloadDatePicker } from "../toolkit/datePicker.tsx";
 import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import type { LazyScreen } from "./lazyScreen.tsx";
@@ -33,8 +34,11 @@ export async function getScreensReady(
   await Promise.all(screens.map((screen) => screen.preload()));
 }
 
-/** Once the search screen is up: the library at once, the calendar's code when idle. Never rejects. */
-export function getReady(store: SqlHelperDB, idle: () => Promise<void> = whenIdle): void {
+/**
+ * Once the search screen is up: the library at once, the calendar's code when idle; settles when that
+ * code is there (or failed, to be fetched again on the tap), for the screen to draw it ahead.
+ */
+export function getReady(store: SqlHelperDB, idle: () => Promise<void> = whenIdle): Promise<void> {
   void store.warmUp();
-  void idle().then(preloadDatePicker);
+  return idle().then(preloadDatePicker);
 }

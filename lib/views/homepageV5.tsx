@@ -9,7 +9,7 @@ import { describeError } from "../log/describeError.ts";
 import { reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { libraryDownloadSource } from "../provisioning/libraryDownloadSource.ts";
 import { fontFamily } from "../theme.ts";
-import { showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
+import { DatePickerAhead, showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
@@ -251,7 +251,16 @@ function HomepageV5(): ReactNode {
   useDocumentTitle("Search – QMZ Search");
   const navigator = useNavigator();
   const [store] = useState(() => SqlHelperDB._instance);
-  useEffect(() => getReady(store), [store]);
+  const [calendarReady, setCalendarReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void getReady(store).then(() => {
+      if (shown) setCalendarReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [store]);
   const edition = useLibraryEdition(store);
   const [admDate, pickDate] = useAdmissionDate(navigator);
   const [search, slowSearch] = useSearch(navigator, store, admDate);
@@ -274,6 +283,7 @@ function HomepageV5(): ReactNode {
         {createElement(editionLine, { text: edition })}
         {createElement(libraryProgress, { source: libraryDownloadSource() })}
       </main>
+      {calendarReady && <DatePickerAhead firstDate={firstAdmissionDate} lastDate={new Date()} />}
     </div>
   );
 }
