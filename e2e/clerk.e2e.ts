@@ -387,3 +387,32 @@ for (const viewport of [
     });
   });
 }
+
+test.describe("an empty result", () => {
+  for (const { day, code, line } of [
+    {
+      day: "2027-01-01",
+      code: "A35",
+      line: "A35 has case rates from 01/01/2019 to 12/31/2023; none on 2027-01-01.",
+    },
+    {
+      day: "2022-03-01",
+      code: "A03.9",
+      line: "A03.9 has case rates to 12/31/2021 and from 07/01/2022; none on 2022-03-01.",
+    },
+  ])
+    test(`says what was searched and when ${code} has case rates (${day})`, async ({ page, context }) => {
+      await startOn(page, context, day);
+      await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill(code);
+      await page.getByRole("button", { name: "Pick admission date" }).click();
+      await page.getByRole("button", { name: "OK", exact: true }).click();
+      await page.getByRole("button", { name: "Search", exact: true }).click();
+      const results = top(page);
+      const lines = results.locator("main p");
+      await expect(lines.first()).toHaveText(
+        "No case-rate group matches these terms on this admission date.",
+      );
+      await expect(lines.nth(1)).toHaveText(`ICD 10 Code ${code} · admission date ${day}`);
+      await expect(lines.nth(2)).toHaveText(line);
+    });
+});

@@ -55,3 +55,13 @@ export function rateHistoryQuery(groupId: string, itemCode: string): SqlConditio
  ORDER BY ${start} IS NULL, ${start}, ${end} IS NULL, ${end}, EFF_DATE, EFF_END_DATE`;
   return { sql, params: [groupId, groupId, itemCode] };
 }
+
+/**
+ * The stored periods of an ICD or RVS code written as typed (letters in any case), whatever its group:
+ * for an empty result, to say when the code does have case rates.
+ */
+export function codePeriodsQuery(kind: "icd" | "rvs", code: string): SqlCondition {
+  const [rules, column] = kind === "icd" ? ["qmz_pericd_rules", "ICDCODE"] : ["qmz_perrvs_rules", "RVSCODE"];
+  const sql = `SELECT EFF_DATE, EFF_END_DATE FROM ${rules} WHERE ${column} = ? COLLATE NOCASE`;
+  return { sql, params: [code] };
+}

@@ -6,7 +6,7 @@ import { packedCount, packedRow } from "../platform/database/sqliteRows.ts";
 import { type Database, platform, type Row } from "../platform/registry.ts";
 import type { LibraryEdition } from "../platform/worker/libraryEdition.ts";
 import { _resetCopyNoticesForTests, copyPath, provisionCopy } from "../provisioning/libraryCopy.ts";
-import { caseRateQuery, rateHistoryQuery } from "./caseRateQueries.ts";
+import { caseRateQuery, codePeriodsQuery, rateHistoryQuery } from "./caseRateQueries.ts";
 import { StoreConnection } from "./storeConnection.ts";
 
 export { databaseFileName, libraryAssetKey } from "../provisioning/libraryCopy.ts";
@@ -97,6 +97,17 @@ export class SqlHelperDB {
     const statements = [caseRateQuery(groupId, itemCode, admDate), rateHistoryQuery(groupId, itemCode)];
     const [info, history] = await this.#link.read((db) => db.rawQueries(statements));
     return { info: info?.[0] ?? null, history: history ?? [] };
+  }
+
+  /** The stored periods (MM/DD/YYYY texts) of an ICD or RVS code as typed, in any group. */
+  async codePeriods(kind: "icd" | "rvs", code: string): Promise<{ effDate: string; effEndDate: string }[]> {
+    const { sql, params } = codePeriodsQuery(kind, code);
+    const rows = await this.#link.read((db) => db.rawQuery(sql, params));
+    return rows.flatMap(({ EFF_DATE, EFF_END_DATE }) =>
+      typeof EFF_DATE === "string" && typeof EFF_END_DATE === "string"
+        ? [{ effDate: EFF_DATE, effEndDate: EFF_END_DATE }]
+        : [],
+    );
   }
 
   /**

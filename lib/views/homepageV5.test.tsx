@@ -5,8 +5,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { searchQueryOf } from "../engine/searchRules.ts";
 import { runningBuild } from "../platform/delivery/staleBuild.ts";
-import { fakeDatabase } from "../platform/fakeDatabase.ts";
+import { fakeDatabase, packedOf } from "../platform/fakeDatabase.ts";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -37,9 +38,10 @@ function installFakeLibrary(): FakeLibrary {
   const fake: FakeLibrary = { lines: [], queries: [], answer: async () => [] };
   // A search records the values its SQL binds, and answers what the test says they find.
   const db: Database = fakeDatabase({
-    rawQuery: (_sql, params = []) => {
+    search: async (texts) => {
+      const { params } = searchQueryOf(texts);
       fake.queries.push(params);
-      return fake.answer(params);
+      return packedOf(await fake.answer(params));
     },
   });
   installPlatform({

@@ -1,6 +1,7 @@
 // Running a search and opening its results, as the search screen does; the results screen's
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
 import { createElement } from "react";
+import { codePeriodsLine } from "../display/emptyResult.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
 import { packedCount } from "../platform/database/sqliteRows.ts";
@@ -57,13 +58,37 @@ export async function searchAndShowResults(
           found ? { text: found.icdCode, run: () => searchAndShowResults(navigator, store, found) } : null,
         )
       : undefined;
+  const periods = hits.length === 0 ? codesPeriods(store, paramDetails) : undefined;
   void navigator.push(
     pageRoute(() =>
       createElement(resultPage, {
         qmzGroupDetails: hits,
         paramDetails,
         ...(offer ? { didYouMean: offer } : {}),
+        ...(periods ? { codePeriods: periods } : {}),
       }),
     ),
   );
+}
+
+/**
+ * For an empty result: of each code typed, when it has case rates, where the admission date falls
+ * outside them; lines in the order of the fields. Never rejects: a failed read adds no line.
+ */
+async function codesPeriods(
+  store: SqlHelperDB,
+  { icdCode, rvsCode, admDate }: ParamDetails,
+): Promise<string[]> {
+  const codes = [
+    ["icd", icdCode],
+    ["rvs", rvsCode],
+  ] as const;
+  const lines = await Promise.all(
+    codes.map(async ([kind, code]) => {
+      if (code === "") return null;
+      const periods = await store.codePeriods(kind, code).catch(() => []);
+      return codePeriodsLine(code, periods, admDate);
+    }),
+  );
+  return lines.filter((line): line is string => line !== null);
 }

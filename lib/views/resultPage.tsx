@@ -1,6 +1,7 @@
 // `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
 // arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { searchedLine } from "../display/emptyResult.ts";
 import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
@@ -24,6 +25,8 @@ export interface ResultPageProps {
   paramDetails: ParamDetails;
   /** For an empty result: the search to offer instead, once known (null: none). */
   didYouMean?: Promise<DidYouMean | null>;
+  /** For an empty result: of each code typed, when it has case rates, once read. */
+  codePeriods?: Promise<string[]>;
 }
 
 /** An offered search: the ICD text it runs with, and running it (as the search screen would). */
@@ -44,19 +47,39 @@ const estimatedCardHeight = 130;
  */
 const card = memo(resultBox);
 
-/** The empty result's line, and the offer under it once it is known. */
-function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undefined }): ReactNode {
-  const [offer, setOffer] = useState<DidYouMean | null>(null);
+/** A promise's value once it has come, null before; one that fails leaves null. */
+function useSettled<T>(promise: Promise<T> | undefined): T | null {
+  const [value, setValue] = useState<T | null>(null);
   useEffect(() => {
     let shown = true;
-    void didYouMean?.then((found) => {
-      if (shown) setOffer(found);
-    });
+    void promise?.then(
+      (found) => {
+        if (shown) setValue(found);
+      },
+      () => {},
+    );
     return () => {
       shown = false;
     };
-  }, [didYouMean]);
+  }, [promise]);
+  return value;
+}
+
+interface NoHitsProps {
+  paramDetails: ParamDetails;
+  didYouMean: Promise<DidYouMean | null> | undefined;
+  codePeriods: Promise<string[]> | undefined;
+}
+
+/**
+ * The empty result's line; under it what was searched, when a code typed has case rates, and the
+ * offer, each once it is known.
+ */
+function NoHits({ paramDetails, didYouMean, codePeriods }: NoHitsProps): ReactNode {
+  const offer = useSettled(didYouMean);
+  const periods = useSettled(codePeriods) ?? [];
   const type = { fontFamily, fontSize: 15, textAlign: "center" as const, margin: 0 };
+  const note = { ...type, fontSize: 13, color: cssColor(utilities.black) };
   return (
     <div
       style={{
@@ -68,6 +91,14 @@ function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undef
       }}
     >
       <p style={{ ...type, color: cssColor(utilities.black) }}>{noHitsText}</p>
+      <p style={note} data-addition="" className="w-searched-line">
+        {searchedLine(paramDetails)}
+      </p>
+      {periods.map((line) => (
+        <p key={line} style={note} data-addition="" className="w-code-periods">
+          {line}
+        </p>
+      ))}
       {offer && (
         <button type="button" className="w-link-button" style={type} onClick={() => void offer.run()}>
           Did you mean {offer.text}?
@@ -77,7 +108,7 @@ function NoHits({ didYouMean }: { didYouMean: Promise<DidYouMean | null> | undef
   );
 }
 
-function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPageProps): ReactNode {
+function ResultPage({ qmzGroupDetails, paramDetails, didYouMean, codePeriods }: ResultPageProps): ReactNode {
   useRefuseBack();
   useDocumentTitle("Search Results – QMZ Search");
   const navigator = useNavigator();
@@ -108,7 +139,9 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean }: ResultPagePro
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
-        {qmzGroupDetails.length === 0 ? createElement(NoHits, { didYouMean }) : null}
+        {qmzGroupDetails.length === 0
+          ? createElement(NoHits, { paramDetails, didYouMean, codePeriods })
+          : null}
         <ol
           hidden={qmzGroupDetails.length === 0}
           aria-label="Search Results"
