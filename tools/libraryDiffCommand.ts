@@ -2,7 +2,6 @@
 // before it reaches any device. A file that is not a library is refused as `check` finds it.
 import { parse, UsageError } from "./libraryArgs.ts";
 import { checkStructure, formatProblem } from "./libraryCheck.ts";
-import type { Output } from "./libraryCommands.ts";
 import {
   diffCounts,
   diffEditions,
@@ -14,6 +13,12 @@ import {
 } from "./libraryDiff.ts";
 import { escapeControls } from "./libraryFile.ts";
 import { NotALibrary, withLibrary } from "./libraryOpen.ts";
+
+/** The two output lines of a command (the commands' `Output`, named here so no import goes back to them). */
+interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
 
 /** Opens the file as `check` does, refuses it on the same structural errors, and reads its rows. */
 function editionOf(file: string, output: Output): Promise<Edition> {
