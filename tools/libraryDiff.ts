@@ -15,7 +15,7 @@ interface Sided {
 
 /** One edition's rows by key; a key held by several rows keeps them in the file's order. */
 export interface Edition {
-  groups: Map<string, Sided[]>;
+  groups: Map<string, Row[]>;
   entries: Map<string, Sided[]>;
   periods: Map<string, Sided[]>;
 }
@@ -80,7 +80,7 @@ const sides = [
 const keyOf = (values: readonly SqlValue[]) =>
   JSON.stringify(values.map((value) => (value instanceof Uint8Array ? [...value] : value)));
 
-function push(map: Map<string, Sided[]>, key: string, row: Sided): void {
+function push<T>(map: Map<string, T[]>, key: string, row: T): void {
   const rows = map.get(key);
   if (rows) rows.push(row);
   else map.set(key, [row]);
@@ -95,9 +95,7 @@ function rowsOf(db: Database, table: string): Promise<Row[]> {
 /** Reads the library's five tables whole, keyed for the comparison. */
 export async function readEdition(db: Database): Promise<Edition> {
   const edition: Edition = { groups: new Map(), entries: new Map(), periods: new Map() };
-  // A group belongs to no side; its rows are filed under ICD, which nothing reads of them.
-  for (const row of await rowsOf(db, "QMZ_GROUPS"))
-    push(edition.groups, keyOf([row.QMZ_GROUPID!]), { kind: "ICD", row });
+  for (const row of await rowsOf(db, "QMZ_GROUPS")) push(edition.groups, keyOf([row.QMZ_GROUPID!]), row);
   for (const { kind, entries, rules, code } of sides) {
     for (const row of await rowsOf(db, entries))
       push(edition.entries, keyOf([kind, row.QMZ_GROUPID!, row[code]!]), { kind, row });
@@ -113,7 +111,7 @@ function same(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
   return a === b;
 }
 
-function changesIn({ row: old }: Sided, { row: now }: Sided, columns: readonly string[]): Change[] {
+function changesIn(old: Row, now: Row, columns: readonly string[]): Change[] {
   return columns
     .filter((column) => !same(old[column], now[column]))
     .map((column) => ({ column, old: old[column] ?? null, new: now[column] ?? null }));
@@ -123,13 +121,13 @@ function changesIn({ row: old }: Sided, { row: now }: Sided, columns: readonly s
  * Pairs the rows of each key in the two editions: the n-th row of a key in one with the n-th in the
  * other. Rows of a key the other edition lacks, or holds fewer of, are added or removed.
  */
-function pairRows(
-  old: Map<string, Sided[]>,
-  now: Map<string, Sided[]>,
-): { added: Sided[]; removed: Sided[]; pairs: [Sided, Sided][] } {
-  const added: Sided[] = [];
-  const removed: Sided[] = [];
-  const pairs: [Sided, Sided][] = [];
+function pairRows<T>(
+  old: Map<string, T[]>,
+  now: Map<string, T[]>,
+): { added: T[]; removed: T[]; pairs: [T, T][] } {
+  const added: T[] = [];
+  const removed: T[] = [];
+  const pairs: [T, T][] = [];
   for (const [key, rows] of now) {
     const before = old.get(key) ?? [];
     rows.forEach((row, i) => {
@@ -142,7 +140,7 @@ function pairRows(
   return { added, removed, pairs };
 }
 
-const groupRef = ({ row }: Sided): GroupRef => ({
+const groupRef = (row: Row): GroupRef => ({
   group: row.QMZ_GROUPID ?? null,
   description: row.DESCRIPTION ?? null,
 });
@@ -165,7 +163,7 @@ const periodRef = ({ kind, row }: Sided): PeriodRef => ({
 });
 
 const ruleColumns = columnsOf("QMZ_PERICD_RULES");
-const amountColumns = ruleColumns.filter((column) => column.form === "amount");
+const amountNames = ruleColumns.filter((column) => column.form === "amount").map((column) => column.name);
 /** What else a period holds besides its key and its amounts: its end and its flags. */
 const periodColumns = ruleColumns
   .filter((column) => column.form === "flag" || column.name === "EFF_END_DATE")
@@ -196,7 +194,7 @@ function diffPeriods(old: Edition, now: Edition): Pick<LibraryDiff, "periods" | 
   };
   for (const [before, after] of pairs) {
     const ref = periodRef(after);
-    const changes = changesIn(before, after, periodColumns);
+    const changes = changesIn(before.row, after.row, periodColumns);
     const endChange = changes.find((change) => change.column === "EFF_END_DATE");
     if (endChange && before.row.EFF_END_DATE === noEnd)
       result.periods.ended.push({
@@ -205,11 +203,7 @@ function diffPeriods(old: Edition, now: Edition): Pick<LibraryDiff, "periods" | 
         changes: changes.filter((change) => change !== endChange),
       });
     else if (changes.length > 0) result.periods.changed.push({ ...ref, changes });
-    for (const change of changesIn(
-      before,
-      after,
-      amountColumns.map((column) => column.name),
-    ))
+    for (const change of changesIn(before.row, after.row, amountNames))
       result.amounts.push({
         ...ref,
         ...change,
@@ -232,7 +226,7 @@ export function diffEditions(old: Edition, now: Edition): LibraryDiff {
   const changedCodes = entries.pairs
     .map(([before, after]) => ({
       ...codeRef(after),
-      changes: changesIn(before, after, ["DESCRIPTION", "ACTIVE"]),
+      changes: changesIn(before.row, after.row, ["DESCRIPTION", "ACTIVE"]),
     }))
     .filter((code) => code.changes.length > 0);
   return {
