@@ -8,6 +8,8 @@ import { createStatements } from "./libraryFormat.ts";
 export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
   build <source-dir> <out.db>                 build a library file from CSV sources
   check <file.db>                             validate a library file
+  diff <old.db> <new.db> [--json]             what changed between two editions: groups, codes,
+                                              periods and every amount, then a summary line
   search <file.db> [--icd T] [--rvs T] [--desc T] [--date YYYY-MM-DD] [--json | --records]
                  [--via engine|sql]           a table of rows; --json: one JSON object per row and
                                               line; --records: one record per line; --via: the

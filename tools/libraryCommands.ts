@@ -23,6 +23,7 @@ import {
 import { answerBatch, batchFileCause } from "./libraryBatch.ts";
 import { buildLibrary, readCsvSources } from "./libraryBuild.ts";
 import { checkLibrary, formatProblem } from "./libraryCheck.ts";
+import { diff } from "./libraryDiffCommand.ts";
 import { editionReport } from "./libraryEditionReport.ts";
 import { escapeControls, oneLine } from "./libraryFile.ts";
 import { scaledRows } from "./libraryGenerate.ts";
@@ -295,6 +296,7 @@ const commands: Record<string, (args: readonly string[], output: Output) => Prom
   swap,
   build,
   check,
+  diff,
   search,
   rate,
   generate,

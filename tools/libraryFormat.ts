@@ -1,7 +1,9 @@
 // The library file's tables and columns (upper case, as the queries name them), their value forms,
-// and the CSV form of the sample sources: an empty unquoted field is NULL, "" is the empty text.
+// and the CSV form of the sample sources: an empty unquoted field is NULL, "" is the empty text. The
+// tables come from the one description of the file in `lib/engine/schema.ts`.
+import { libraryTables, type ValueForm, valueForms } from "../lib/engine/schema.ts";
 
-export type Form = "id" | "code" | "description" | "date" | "flag" | "amount";
+export type Form = Exclude<ValueForm, "count">;
 
 export interface Table {
   name: string;
@@ -10,91 +12,26 @@ export interface Table {
   required: readonly string[];
 }
 
-const amounts = [
-  "PRIMARY_AMOUNT",
-  "PRIMARY_HOSP_SHARE",
-  "PRIMARY_PROF_SHARE",
-  "SECONDARY_AMOUNT",
-  "SECONDARY_HOSP_SHARE",
-  "SECONDARY_PROF_SHARE",
-  "PCF_AMOUNT",
-  "PCF_HOSP_SHARE",
-  "PCF_PROF_SHARE",
-] as const;
+/** The five tables every library needs, as `libraryTables` describes them (the edition row is optional). */
+export const tables: readonly Table[] = libraryTables
+  .filter((table) => !table.optional)
+  .map((table) => ({
+    name: table.name,
+    columns: table.columns.map(({ name, form }) => [name, form as Form] as const),
+    required: table.columns.filter((column) => column.required).map((column) => column.name),
+  }));
 
-export const flagColumns = [
-  "CHECK_FACILITY_H1",
-  "CHECK_FACILITY_H2",
-  "CHECK_FACILITY_H3",
-  "CHECK_FACILITY_ASC",
-  "CHECK_FACILITY_PCF",
-  "CHECK_FACILITY_MAT",
-  "CHECK_FACILITY_FSDC",
-  "CHECK_PCF_SECONDARY_CR",
-  "CHECK_ASC_SECONDARY_CR",
-  "ACTIVE",
-  "CHECK_FACILITY_CIU",
-  "CHECK_FACILITY_DSP",
-  "CHECK_FACILITY_DATRC",
-  "CHECK_FACILITY_HIVTH",
-  "CHECK_FACILITY_FPC",
-  "CHECK_FACILITY_ABTC",
-  "CHECK_FACILITY_OPMC",
-  "CHECK_FACILITY_PCB",
-  "CHECK_FACILITY_RHU",
-  "CHECK_FACILITY_TBDOTSC",
-  "CHECK_FACILITY_DUVRAK",
-] as const;
-
-function ruleTable(name: string, code: string): Table {
-  return {
-    name,
-    columns: [
-      ["QMZ_GROUPID", "id"],
-      [code, "code"],
-      ["EFF_DATE", "date"],
-      ["EFF_END_DATE", "date"],
-      ...amounts.map((column) => [column, "amount"] as const),
-      ...flagColumns.map((column) => [column, "flag"] as const),
-    ],
-    required: ["QMZ_GROUPID", code, "EFF_DATE", "EFF_END_DATE"],
-  };
-}
-
-function codeTable(name: string, code: string): Table {
-  return {
-    name,
-    columns: [
-      ["QMZ_GROUPID", "id"],
-      [code, "code"],
-      ["DESCRIPTION", "description"],
-      ["ACTIVE", "flag"],
-    ],
-    required: ["QMZ_GROUPID", code],
-  };
-}
-
-export const tables: readonly Table[] = [
-  {
-    name: "QMZ_GROUPS",
-    columns: [
-      ["QMZ_GROUPID", "id"],
-      ["DESCRIPTION", "description"],
-      ["EFF_DATE", "date"],
-    ],
-    required: ["QMZ_GROUPID", "DESCRIPTION"],
-  },
-  codeTable("QMZ_GROUP_ICDS", "ICDCODE"),
-  codeTable("QMZ_GROUP_RVS", "RVSCODE"),
-  ruleTable("QMZ_PERICD_RULES", "ICDCODE"),
-  ruleTable("QMZ_PERRVS_RULES", "RVSCODE"),
-];
+/** The flag columns of a rule table, in declared order. */
+export const flagColumns: readonly string[] = tables
+  .find((table) => table.name === "QMZ_PERICD_RULES")!
+  .columns.filter(([, form]) => form === "flag")
+  .map(([name]) => name);
 
 export function createStatements(): string[] {
   const statements = tables.map(
     (table) =>
       `CREATE TABLE ${table.name} (${table.columns
-        .map(([column, form]) => `${column} ${form === "amount" ? "REAL" : "TEXT"}`)
+        .map(([column, form]) => `${column} ${valueForms[form].declared}`)
         .join(", ")})`,
   );
   // The joins and the code searches of the two queries.

@@ -16,15 +16,18 @@ export interface Served {
 
 const copyMarker = "served-copy.txt";
 
-/** Copies `dist` with the log recorder first in the page's head, and serves it on `port`. */
-export async function serveTestCopy(dist: string, port: number): Promise<Served> {
+/**
+ * Copies `dist` with the log recorder first in the page's head, and serves it on `port` under `base`
+ * (the path the build was made for).
+ */
+export async function serveTestCopy(dist: string, port: number, base = "/"): Promise<Served> {
   const root = mkdtempSync(join(tmpdir(), "qmz-engine-"));
   cpSync(dist, root, { recursive: true });
   const page = join(root, "index.html");
   writeFileSync(page, readFileSync(page, "utf8").replace("<head>", `<head>${logRecorder}`));
   // The copy names itself, so an answer from another server already on the port is not taken for ours.
   writeFileSync(join(root, copyMarker), root);
-  const url = `http://127.0.0.1:${port}/`;
+  const url = `http://127.0.0.1:${port}${base}`;
   let server: ChildProcess | null = spawn(
     process.execPath,
     [
@@ -32,6 +35,8 @@ export async function serveTestCopy(dist: string, port: number): Promise<Served>
       "preview",
       "--outDir",
       root,
+      "--base",
+      base,
       "--port",
       String(port),
       "--strictPort",

@@ -1,6 +1,8 @@
 // The library's edition: how many groups and codes it holds and the span of its rule periods. The
 // library tool records it in the file when it builds one, from the rows it has just written, so
 // opening a library reads one row instead of scanning every rule.
+
+import { libraryTables, valueForms } from "../../engine/schema.ts";
 import type { Value as SqlValue } from "../../engine/searchEngine.ts";
 import { convertedDate } from "../../engine/searchRules.ts";
 
@@ -18,7 +20,11 @@ export interface LibraryEdition {
 
 export const editionTable = "LIBRARY_EDITION";
 
-export const createEditionTable = `CREATE TABLE ${editionTable} (GROUP_COUNT INTEGER, CODE_COUNT INTEGER, FIRST_PERIOD_START TEXT, NEWEST_PERIOD_START TEXT)`;
+// Its columns are those the library's description gives the table.
+export const createEditionTable = `CREATE TABLE ${editionTable} (${libraryTables
+  .find((table) => table.name === editionTable)!
+  .columns.map((column) => `${column.name} ${valueForms[column.form].declared}`)
+  .join(", ")})`;
 
 /** Rule periods whose start is a real day and whose code is listed for its group (the app shows no other). */
 function periodStarts(rules: string, entries: string, code: string): string {
