@@ -453,7 +453,7 @@ test.describe("the calendar", () => {
 
     test("the app reloads once, then says so in a dialog", async ({ page, context }) => {
       const log = collectLog(page);
-      await context.route(/\/assets\/datePickerCalendar-[^/]*\.js$/, (route) =>
+      await context.route(/\/assets\/datePickerCalendar-[^/?]*\.js(\?.*)?$/, (route) =>
         route.fulfill({ status: 404 }),
       );
       await openSearchScreen(page, context);

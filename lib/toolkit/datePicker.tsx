@@ -1,6 +1,7 @@
 // The calendar date picker dialog. The calendar code loads on first use, so the start-up bundle
 // does not carry it.
 import { Activity, createElement, type ReactNode } from "react";
+import { freshImport } from "../platform/delivery/freshImport.ts";
 import { showDialog } from "./dialog.tsx";
 import type { Navigator } from "./navigator.ts";
 
@@ -22,7 +23,7 @@ let calendar: Promise<CalendarModule> | undefined;
 let loaded: CalendarModule | undefined;
 
 function loadCalendar(): Promise<CalendarModule> {
-  calendar ??= import("./datePickerCalendar.tsx").then(
+  calendar ??= freshImport(() => import("./datePickerCalendar.tsx")).then(
     (module) => {
       loaded = module;
       return module;

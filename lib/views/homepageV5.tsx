@@ -6,7 +6,9 @@ import { editionLine as editionText } from "../display/editionLine.ts";
 import { checkSearchInput, type SearchTerms } from "../display/searchInput.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
-import { reloadOnce } from "../platform/delivery/staleBuild.ts";
+import { linkIsUp } from "../platform/delivery/freshImport.ts";
+import { keepSearch, takeKeptSearch } from "../platform/delivery/keptSearch.ts";
+import { onBeforeReload, reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { libraryDownloadSource } from "../provisioning/libraryDownloadSource.ts";
 import { fontFamily } from "../theme.ts";
 import { DatePickerAhead, showDatePicker, startOfDay } from "../toolkit/datePicker.tsx";
@@ -89,8 +91,8 @@ function calendarIcon(): ReactNode {
 }
 
 /** The admission date as "yyyy-MM-dd" text ("" until one is chosen), and the tap that opens the picker. */
-function useAdmissionDate(navigator: Navigator): [string, () => Promise<void>] {
-  const [admDate, setAdmDate] = useState("");
+function useAdmissionDate(navigator: Navigator, kept: string): [string, () => Promise<void>] {
+  const [admDate, setAdmDate] = useState(kept);
   // One picker at a time: a second tap while one is loading or open does nothing.
   const picking = useRef(false);
   const pickDate = async () => {
@@ -109,8 +111,9 @@ function useAdmissionDate(navigator: Navigator): [string, () => Promise<void>] {
       setAdmDate(text);
       debugPrint(`Selected Date is now: ${text}`);
     } catch (error) {
-      // Its file is gone (a redeploy) or cannot be fetched: one reload for this build, else say so.
-      if (reloadOnce("The calendar")) return;
+      // Its file is gone (a newer build): one reload for this build, which keeps what was typed. With
+      // the link down no reload can help (it would end on the browser's error page): say so instead.
+      if ((await linkIsUp()) && reloadOnce("The calendar")) return;
       debugPrint(`The calendar could not be loaded: ${describeError(error)}`);
       void showMessageDialog({
         title: calendarUnavailableTitle,
@@ -231,6 +234,32 @@ function admissionDateBox(admDate: string, onPick: () => void): ReactNode {
   );
 }
 
+/**
+ * The date of the search screen shown last. A screen beneath the results may be released, so what a
+ * reload keeps is held here, beside the field texts, rather than by a screen.
+ */
+let shownDate = "";
+
+// Should the app have to reload itself, the texts and the date come back on the next search screen.
+onBeforeReload(() =>
+  keepSearch({
+    icdCode: icd10Code.text,
+    rvsCode: rvsCode.text,
+    description: description.text,
+    admDate: shownDate,
+  }),
+);
+
+/** What the app's own reload kept: the texts back in their fields; the date it had, or "". */
+function restoreKeptSearch(): string {
+  const kept = takeKeptSearch();
+  if (!kept) return "";
+  icd10Code.text = kept.icdCode;
+  rvsCode.text = kept.rvsCode;
+  description.text = kept.description;
+  return kept.admDate;
+}
+
 /** The library's edition line, once the library is open (it comes with the open: no query of its own). */
 function useLibraryEdition(store: SqlHelperDB): string | null {
   const [line, setLine] = useState<string | null>(null);
@@ -262,7 +291,11 @@ function HomepageV5(): ReactNode {
     };
   }, [store]);
   const edition = useLibraryEdition(store);
-  const [admDate, pickDate] = useAdmissionDate(navigator);
+  const [kept] = useState(restoreKeptSearch);
+  const [admDate, pickDate] = useAdmissionDate(navigator, kept);
+  useEffect(() => {
+    shownDate = admDate;
+  }, [admDate]);
   const [search, slowSearch] = useSearch(navigator, store, admDate);
 
   return (

@@ -1,6 +1,7 @@
 // The screens, used as `views.name` (PascalCase components exported under lower-camel-case names).
 // The start-up screen is in the entry; the others are chunks of their own, fetched while the start-up
 // gate runs (`getScreensReady`).
+import { freshImport } from "../platform/delivery/freshImport.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import type { ResultPageProps } from "./resultPage.tsx";
 
@@ -8,17 +9,17 @@ export { splashScreen } from "./splashScreen.tsx";
 
 export const homepageV5 = lazyScreen<object>(
   "The search screen",
-  async () => (await import("./homepageV5.tsx")).homepageV5,
+  async () => (await freshImport(() => import("./homepageV5.tsx"))).homepageV5,
 );
 export const resultPage = lazyScreen<ResultPageProps>(
   "The results screen",
-  async () => (await import("./resultPage.tsx")).resultPage,
+  async () => (await freshImport(() => import("./resultPage.tsx"))).resultPage,
 );
 export const detailsICD = lazyScreen<object>(
   "The details screen",
-  async () => (await import("./detailsICD.tsx")).detailsICD,
+  async () => (await freshImport(() => import("./detailsICD.tsx"))).detailsICD,
 );
 export const detailsRVS = lazyScreen<object>(
   "The details screen",
-  async () => (await import("./detailsRVS.tsx")).detailsRVS,
+  async () => (await freshImport(() => import("./detailsRVS.tsx"))).detailsRVS,
 );

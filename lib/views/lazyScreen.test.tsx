@@ -40,32 +40,36 @@ describe("lazyScreen", () => {
     expect(loads).toBe(1);
   });
 
+  const message = "The search screen could not be loaded. Close the app and open it again while online.";
+  const line = "The search screen could not be loaded: Failed to fetch dynamically imported module";
   it.each([
-    { reloaded: true, shown: null, logged: [] },
-    {
-      reloaded: false,
-      shown: "The search screen could not be loaded. Close the app and open it again while online.",
-      logged: ["The search screen could not be loaded: Failed to fetch dynamically imported module"],
+    { linkUp: true, reloaded: true, asked: ["The search screen"], shown: null, logged: [] },
+    { linkUp: true, reloaded: false, asked: ["The search screen"], shown: message, logged: [line] },
+    // No reload while the link is down: it would end on the browser's error page.
+    { linkUp: false, reloaded: true, asked: [], shown: message, logged: [line] },
+  ])(
+    "a chunk that will not load: link up $linkUp, reload made $reloaded",
+    async ({ linkUp, reloaded, asked: askedToReload, shown, logged }) => {
+      const asked: string[] = [];
+      const Lazy = lazyScreen(
+        "The search screen",
+        async (): Promise<typeof search> => {
+          throw new TypeError("Failed to fetch dynamically imported module");
+        },
+        (what) => {
+          asked.push(what);
+          return reloaded;
+        },
+        async () => linkUp,
+      );
+      // Fetching ahead fails quietly: showing the screen tries again.
+      await Lazy.preload();
+      expect(lines).toEqual([]);
+      render(<Lazy text="x" />);
+      await act(async () => {});
+      expect(asked).toEqual(askedToReload);
+      expect(screen.queryByRole("alert")?.textContent ?? null).toBe(shown);
+      expect(lines).toEqual(logged);
     },
-  ])("a chunk that will not load: reload made $reloaded", async ({ reloaded, shown, logged }) => {
-    const asked: string[] = [];
-    const Lazy = lazyScreen(
-      "The search screen",
-      async (): Promise<typeof search> => {
-        throw new TypeError("Failed to fetch dynamically imported module");
-      },
-      (what) => {
-        asked.push(what);
-        return reloaded;
-      },
-    );
-    // Fetching ahead fails quietly: showing the screen tries again.
-    await Lazy.preload();
-    expect(lines).toEqual([]);
-    render(<Lazy text="x" />);
-    await act(async () => {});
-    expect(asked).toEqual(["The search screen"]);
-    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(shown);
-    expect(lines).toEqual(logged);
-  });
+  );
 });

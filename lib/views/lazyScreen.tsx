@@ -4,6 +4,7 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
+import { linkIsUp } from "../platform/delivery/freshImport.ts";
 import { reloadOnce } from "../platform/delivery/staleBuild.ts";
 import { fontFamily } from "../theme.ts";
 
@@ -24,6 +25,7 @@ class Chunk<P extends object> {
     readonly what: string,
     readonly load: () => Promise<Screen<P>>,
     readonly reload: (what: string) => boolean,
+    readonly linkIsUp: () => Promise<boolean>,
   ) {}
 
   start(): Promise<Screen<P>> {
@@ -51,10 +53,11 @@ function LazyScreenHost<P extends object>({ chunk, props }: { chunk: Chunk<P>; p
       () => {
         if (live) redraw((n) => n + 1);
       },
-      (error: unknown) => {
-        if (!live || chunk.reload(chunk.what)) return;
+      async (error: unknown) => {
+        // A reload only when the link is up: one made while it is down ends on the browser's error page.
+        if (!live || ((await chunk.linkIsUp()) && chunk.reload(chunk.what))) return;
         debugPrint(`${chunk.what} could not be loaded: ${describeError(error)}`);
-        setFailed(true);
+        if (live) setFailed(true);
       },
     );
     return () => {
@@ -84,8 +87,9 @@ export function lazyScreen<P extends object>(
   what: string,
   load: () => Promise<Screen<P>>,
   reload: (what: string) => boolean = reloadOnce,
+  linkCheck: () => Promise<boolean> = linkIsUp,
 ): LazyScreen<P> {
-  const chunk = new Chunk(what, load, reload);
+  const chunk = new Chunk(what, load, reload, linkCheck);
   const screen = ((props: P) => createElement(LazyScreenHost<P>, { chunk, props })) as LazyScreen<P>;
   screen.preload = () =>
     chunk.start().then(

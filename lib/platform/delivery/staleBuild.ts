@@ -28,6 +28,14 @@ function browserEnvironment(): ReloadEnvironment {
   return { storage, reload: () => globalThis.location.reload() };
 }
 
+const beforeReload = new Set<() => void>();
+
+/** Runs `keep` just before the app reloads itself once, so what a person typed can be put back after. */
+export function onBeforeReload(keep: () => void): () => void {
+  beforeReload.add(keep);
+  return () => beforeReload.delete(keep);
+}
+
 /**
  * Reloads the page once for this build after `what` failed to load; false when that reload was
  * already made (or cannot be remembered), so the caller must say what happened.
@@ -42,6 +50,13 @@ export function reloadOnce(what: string, build = runningBuild, env = browserEnvi
     return false;
   }
   debugPrint(`${what} could not be loaded; reloading the app once.`);
+  for (const keep of beforeReload) {
+    try {
+      keep();
+    } catch {
+      // What cannot be kept is lost as it would have been; the reload still helps.
+    }
+  }
   env.reload();
   return true;
 }
