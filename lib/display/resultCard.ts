@@ -58,8 +58,13 @@ export function detailsRouteArguments(card: ResultCardValues): DetailsRouteArgum
 
 /** Longer than 120 characters: the first 121 and "...", justified; else the whole text, left-aligned. */
 export function cardDescription(text: string): { text: string; justified: boolean } {
-  // Counted in code points, so a cut never splits a surrogate pair.
-  const characters = [...text];
-  if (characters.length > 120) return { text: `${characters.slice(0, 121).join("")}...`, justified: true };
-  return { text, justified: false };
+  // Counted in code points, so a cut never splits a surrogate pair; and no further than the cut, so a
+  // description of a megabyte costs no more than a short one.
+  let count = 0;
+  let end = 0;
+  for (const character of text) {
+    if (++count > 121) return { text: `${text.slice(0, end)}...`, justified: true };
+    end += character.length;
+  }
+  return count > 120 ? { text: `${text.slice(0, end)}...`, justified: true } : { text, justified: false };
 }

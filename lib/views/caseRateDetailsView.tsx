@@ -36,6 +36,7 @@ import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
+import { LongText } from "../widgets/longText.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { rateHistoryTable } from "../widgets/rateHistoryTable.tsx";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
@@ -74,9 +75,11 @@ export async function _navigateToGetCaseRateDetails(
   return row ? CaseRateDetails.fromMap(row) : null;
 }
 
-/** A description of at most 25 characters fits the fixed one-row box. */
+/** A description of at most 25 characters fits the fixed one-row box (counted no further than 26). */
 export function descriptionFitsOneRow(description: string): boolean {
-  return [...description].length <= 25;
+  let count = 0;
+  for (const _ of description) if (++count > 25) return false;
+  return true;
 }
 
 /** The code's rule rows for the history: null until read. */
@@ -180,7 +183,7 @@ function descriptionBox(description: string): ReactNode {
     : { ...cellStyle(utilities.white, utilities.black), height: "auto", padding: 10, fontSize: 12.5 };
   return (
     <div className="crd-row" data-testid="item-description" style={style}>
-      {description}
+      <LongText text={description} />
     </div>
   );
 }
