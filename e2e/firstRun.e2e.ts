@@ -1,8 +1,10 @@
 // A first run counted at the server: the library (and every other file) crosses the link once, the
 // service worker's install included; the search screen says how far the library has got; and a link
 // that drops mid-download is waited out, the download going on from where it stopped.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
@@ -93,6 +95,16 @@ test("a first run sends the library once, the worker's install included, and the
   const twice = Object.entries(traffic).filter(([path, sent]) => sent.bytes > link.sizeOf(path));
   expect(twice.map(([path, sent]) => `${path}: ${sent.replies.map((r) => r.status).join(" ")}`)).toEqual([]);
   expect(Object.keys(traffic)).toContain("/sw.js");
+  // The library is kept once, in the cache the app names after its SHA-256, where the page put it.
+  const holders = await page.evaluate(async (path) => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) if (await (await caches.open(name)).match(path)) found.push(name);
+    return found;
+  }, libraryPath);
+  const sha256 = createHash("sha256")
+    .update(readFileSync(join(dist, libraryPath)))
+    .digest("hex");
+  expect(holders).toEqual([`qmz-library-${sha256}`]);
 
   // A later launch online fetches no library: its copy is there, and the worker serves the app.
   await page.reload();
