@@ -1,6 +1,9 @@
 // What the page files in the app's library cache before the service worker's first install, and the
 // rules the worker keeps that cache and its precache requests by.
 import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { libraryCacheName, otherLibraryCaches, revalidating } from "./libraryCache.ts";
 import { seedLibraryCache } from "./precacheSeed.ts";
@@ -72,4 +75,29 @@ describe("the worker's library cache", () => {
       expect({ cache: made.cache, url: made.url }).toEqual({ cache: asked, url: from });
     },
   );
+});
+
+/** The project's own text files: its folders of code, tests and documents, and the files at its top. */
+function ownFiles(root: string): string[] {
+  const skipped = new Set(["node_modules", "assets", "screenshots", ".work"]);
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return skipped.has(entry.name) ? [] : walk(path);
+      return /\.(?:tsx?|md|json|html)$/.test(entry.name) && entry.name !== "package-lock.json" ? [path] : [];
+    });
+  const top = readdirSync(root).filter((name) => /\.(?:ts|md|json|html)$/.test(name));
+  return [
+    ...top.filter((name) => name !== "package-lock.json").map((name) => join(root, name)),
+    ...["lib", "tools", "e2e", "bench", "docs"].flatMap((dir) => walk(join(root, dir))),
+  ];
+}
+
+it("no file of ours names the service worker library's private cache names or keys", () => {
+  const root = fileURLToPath(new URL("../../../", import.meta.url));
+  const self = fileURLToPath(import.meta.url);
+  const files = ownFiles(root).filter((file) => file !== self);
+  expect(files).toContain(join(root, "lib/platform/delivery/sw.ts"));
+  const naming = files.filter((file) => /workbox-precache|__WB_REVISION__/.test(readFileSync(file, "utf8")));
+  expect(naming).toEqual([]);
 });
