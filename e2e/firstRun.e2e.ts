@@ -154,3 +154,42 @@ test("a link that drops mid-download is waited out; the download goes on and the
   expect(rest.start).toBeLessThanOrEqual(cut.bytes);
   expect(rest.bytes).toBe(size - rest.start);
 });
+
+test("a worker whose install cannot fetch the library's record does not take over, and the next load installs it", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: link.origin, locale: "en-US" });
+  const page = await context.newPage();
+  await answerProbes(page);
+  // Only the worker's request is refused: the page holds no record, and the install must fetch it.
+  let refused = 0;
+  await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) => {
+    if (!route.request().serviceWorker()) return route.continue();
+    refused++;
+    return route.fulfill({ status: 404, body: "" });
+  });
+  const started = context.waitForEvent("serviceworker");
+  await page.goto("/");
+  await started;
+  // The failed install leaves no registration behind, and no worker controls the page.
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined))
+    .toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  await context.unrouteAll();
+  await page.reload();
+  await waitForServiceWorker(page);
+  const held = await page.evaluate(
+    async (files) => {
+      const found: string[] = [];
+      for (const name of await caches.keys())
+        for (const file of files) if (await (await caches.open(name)).match(file)) found.push(file);
+      return found.sort();
+    },
+    [libraryPath, "/lib/assets/qmzLibraryVersion26.digest.json"],
+  );
+  expect(held).toEqual(["/lib/assets/qmzLibraryVersion26.db", "/lib/assets/qmzLibraryVersion26.digest.json"]);
+  await context.close();
+});
