@@ -29,19 +29,23 @@ function stableAssets(): Plugin {
   };
 }
 
+const library = "lib/assets/qmzLibraryVersion26.db";
+
+/** The packaged library's name, size and SHA-256, from the file as it is now. */
+function libraryRecord(): { name: string; size: number; sha256: string } {
+  const bytes = readFileSync(library);
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  return { name: basename(library), size: bytes.byteLength, sha256 };
+}
+
 /**
  * The packaged library's record, `lib/assets/qmzLibraryVersion26.digest.json`: its name, size and
  * SHA-256, by which the app tells a copy that is the packaged file from one that is not. Written into
  * the build, and answered by the dev server from the library as it is at each request.
  */
 function libraryDigest(): Plugin {
-  const library = "lib/assets/qmzLibraryVersion26.db";
   const record = "lib/assets/qmzLibraryVersion26.digest.json";
-  const text = () => {
-    const bytes = readFileSync(library);
-    const sha256 = createHash("sha256").update(bytes).digest("hex");
-    return JSON.stringify({ name: basename(library), size: bytes.byteLength, sha256 });
-  };
+  const text = () => JSON.stringify(libraryRecord());
   return {
     name: "library-digest",
     generateBundle() {
@@ -56,6 +60,17 @@ function libraryDigest(): Plugin {
         res.end(text());
       });
     },
+  };
+}
+
+/**
+ * The service worker's build is given the library's SHA-256, which names the cache it keeps the library
+ * in: a changed library changes the worker's bytes, so every device that visited before installs it.
+ */
+function libraryRevision(): Plugin {
+  return {
+    name: "library-revision",
+    config: () => ({ define: { __LIBRARY_SHA256__: JSON.stringify(libraryRecord().sha256) } }),
   };
 }
 
@@ -230,7 +245,10 @@ export default defineConfig({
     missingFiles(),
     eagerCompile(),
     VitePWA({
-      registerType: "autoUpdate",
+      // Our own worker (lib/platform/delivery/sw.ts), given the build's list of files to precache.
+      strategies: "injectManifest",
+      srcDir: "lib/platform/delivery",
+      filename: "sw.ts",
       // Registered by the app itself after the page has loaded (lib/platform/delivery/staleBuild.ts).
       injectRegister: false,
       includeAssets: [],
@@ -249,25 +267,13 @@ export default defineConfig({
           { src: "icons/icon-512-maskable.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
-        // woff2 only: every browser that runs the app picks it over the .woff fallback.
-        globPatterns: [
-          "**/*.{js,css,html,png,webp,avif,svg,woff2,wasm,db,webmanifest,txt}",
-          // The library's record, so the offline app reads the record of the library it has cached.
-          "lib/assets/qmzLibraryVersion26.digest.json",
-        ],
-        // The library asset is several megabytes; precache it whole anyway.
-        maximumFileSizeToCacheInBytes: 256 * 1024 * 1024,
-        navigateFallback: "index.html",
-        // A file path is never answered with the page, offline either.
-        navigateFallbackDenylist: [/^\/(?:assets|lib\/assets|icons)\//, /\/[^/]+\.[a-z0-9]+$/i],
-        cleanupOutdatedCaches: true,
-        // Take over the page of the first visit at once, so it is served offline from then on. A newer
-        // build's worker waits while a tab of the older one is open, so that build keeps its files; a
-        // page lets it take over (the "SKIP_WAITING" message) only when no tab is in use
-        // (lib/platform/delivery/staleBuild.ts).
-        clientsClaim: true,
-        skipWaiting: false,
+      injectManifest: {
+        // woff2 only: every browser that runs the app picks it over the .woff fallback. The library and
+        // its record are not precached: the worker keeps them in a cache of the app's own.
+        globPatterns: ["**/*.{js,css,html,png,webp,avif,svg,woff2,wasm,webmanifest,txt}"],
+        // A classic script, as the app registers it.
+        rollupFormat: "iife",
+        buildPlugins: { vite: [libraryRevision()] },
       },
     }),
   ],

@@ -9,7 +9,14 @@ import type { Socket } from "node:net";
 import { extname, join, normalize } from "node:path";
 import type { Page } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
-import { digestInDist, digestRecord, libraryInDist, revisionOf, withRevision } from "../tools/librarySwap.ts";
+import {
+  digestInDist,
+  digestRecord,
+  libraryInDist,
+  recordedSha256,
+  sha256Of,
+  workerFor,
+} from "../tools/librarySwap.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -85,10 +92,9 @@ function files(dir: string, library: string | undefined): (path: string) => Buff
     const record = Buffer.from(digestRecord(bytes));
     overrides.set(`/${libraryInDist}`, bytes);
     overrides.set(`/${digestInDist}`, record);
-    let worker = readFileSync(join(dir, "sw.js"), "utf8");
-    worker = withRevision(worker, libraryInDist, revisionOf(bytes)).code;
-    worker = withRevision(worker, digestInDist, revisionOf(record)).code;
-    overrides.set("/sw.js", Buffer.from(worker));
+    const worker = readFileSync(join(dir, "sw.js"), "utf8");
+    const built = recordedSha256(join(dir, digestInDist));
+    overrides.set("/sw.js", Buffer.from(workerFor(worker, built, sha256Of(bytes))));
   }
   const cache = new Map<string, Buffer | null>();
   return (path) => {

@@ -1,8 +1,10 @@
 // A first run counted at the server: the library (and every other file) crosses the link once, the
 // service worker's install included; the search screen says how far the library has got; and a link
 // that drops mid-download is waited out, the download going on from where it stopped.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
@@ -93,6 +95,16 @@ test("a first run sends the library once, the worker's install included, and the
   const twice = Object.entries(traffic).filter(([path, sent]) => sent.bytes > link.sizeOf(path));
   expect(twice.map(([path, sent]) => `${path}: ${sent.replies.map((r) => r.status).join(" ")}`)).toEqual([]);
   expect(Object.keys(traffic)).toContain("/sw.js");
+  // The library is kept once, in the cache the app names after its SHA-256, where the page put it.
+  const holders = await page.evaluate(async (path) => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) if (await (await caches.open(name)).match(path)) found.push(name);
+    return found;
+  }, libraryPath);
+  const sha256 = createHash("sha256")
+    .update(readFileSync(join(dist, libraryPath)))
+    .digest("hex");
+  expect(holders).toEqual([`qmz-library-${sha256}`]);
 
   // A later launch online fetches no library: its copy is there, and the worker serves the app.
   await page.reload();
@@ -141,4 +153,43 @@ test("a link that drops mid-download is waited out; the download goes on and the
   expect(rest.start).toBeGreaterThan(0);
   expect(rest.start).toBeLessThanOrEqual(cut.bytes);
   expect(rest.bytes).toBe(size - rest.start);
+});
+
+test("a worker whose install cannot fetch the library's record does not take over, and the next load installs it", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: link.origin, locale: "en-US" });
+  const page = await context.newPage();
+  await answerProbes(page);
+  // Only the worker's request is refused: the page holds no record, and the install must fetch it.
+  let refused = 0;
+  await context.route("**/lib/assets/qmzLibraryVersion26.digest.json", (route) => {
+    if (!route.request().serviceWorker()) return route.continue();
+    refused++;
+    return route.fulfill({ status: 404, body: "" });
+  });
+  const started = context.waitForEvent("serviceworker");
+  await page.goto("/");
+  await started;
+  // The failed install leaves no registration behind, and no worker controls the page.
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined))
+    .toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  await context.unrouteAll();
+  await page.reload();
+  await waitForServiceWorker(page);
+  const held = await page.evaluate(
+    async (files) => {
+      const found: string[] = [];
+      for (const name of await caches.keys())
+        for (const file of files) if (await (await caches.open(name)).match(file)) found.push(file);
+      return found.sort();
+    },
+    [libraryPath, "/lib/assets/qmzLibraryVersion26.digest.json"],
+  );
+  expect(held).toEqual(["/lib/assets/qmzLibraryVersion26.db", "/lib/assets/qmzLibraryVersion26.digest.json"]);
+  await context.close();
 });

@@ -331,16 +331,13 @@ test("with the build's record missing (HTTP 404, no service worker), both places
   expect(log.lines.filter((line) => fallbackLine.test(line) || / failed/.test(line))).toEqual([]);
 });
 
-test("the build records the packaged library as swap does, and precaches the record as a file of its own", () => {
+test("the build records the packaged library as swap does, and its worker names that library once", () => {
   const dist = process.env.E2E_DIST ?? "dist";
+  const library = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"));
   const record = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.digest.json"));
-  expect(new Uint8Array(record)).toEqual(
-    digestRecord(readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"))),
-  );
-  const revision = createHash("md5").update(record).digest("hex");
-  expect(readFileSync(join(dist, "sw.js"), "utf8")).toContain(
-    `{url:"lib/assets/qmzLibraryVersion26.digest.json",revision:"${revision}"}`,
-  );
+  expect(new Uint8Array(record)).toEqual(digestRecord(library));
+  const sha256 = createHash("sha256").update(library).digest("hex");
+  expect(readFileSync(join(dist, "sw.js"), "utf8").split(sha256)).toHaveLength(2);
 });
 
 /** The packaged library with every ICD rule's first case rate tripled: a sound SQLite file, other amounts. */

@@ -12,7 +12,7 @@ import { serveTestCopy } from "./browsers/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 
 const dist = process.env.E2E_DIST ?? "dist";
-const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** The size of the library as the page gets it (through the service worker once it controls the page). */
 function servedLibrary(page: Page): Promise<string> {
@@ -33,7 +33,7 @@ test("a returning device gets a swapped library, and keeps the old one when only
   execFileSync(process.execPath, ["dist-tool/library.mjs", "generate", "--scale", "2", other]);
   const sample = readFileSync(join(dist, "lib/assets/qmzLibraryVersion26.db"));
   const replacement = readFileSync(other);
-  expect(md5(replacement)).not.toBe(md5(sample));
+  expect(sha256(replacement)).not.toBe(sha256(sample));
   // A port of this test's own, taken when it starts: runs of it side by side (--repeat-each) each
   // serve their own copy.
   const served = await serveTestCopy(dist, await systemPort());
@@ -50,7 +50,7 @@ test("a returning device gets a swapped library, and keeps the old one when only
     await waitForServiceWorker(page);
     expect(await servedLibrary(page)).toBe(String(sample.byteLength));
 
-    // The swap command: the precache entry changes, the new worker takes over with the new file.
+    // The swap command: the worker names the new library, and the new worker takes over with it.
     copyFileSync(
       join(dist, "lib/assets/qmzLibraryVersion26.db"),
       join(served.root, "lib/assets/qmzLibraryVersion26.db"),
@@ -84,9 +84,19 @@ test("a returning device gets a swapped library, and keeps the old one when only
       JSON.stringify({
         name: "qmzLibraryVersion26.db",
         size: replacement.byteLength,
-        sha256: createHash("sha256").update(replacement).digest("hex"),
+        sha256: sha256(replacement),
       }),
     );
+    // The new worker fetched and kept the new file itself (this page never downloaded it): offline, it
+    // still serves it, and the old library's cache is gone.
+    await context.setOffline(true);
+    expect(await servedLibrary(page)).toBe(String(replacement.byteLength));
+    // The old one goes as the new worker activates, which may end just after it took the page over.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("qmz-library-"))),
+      )
+      .toEqual([`qmz-library-${sha256(replacement)}`]);
   } finally {
     await served.dispose();
     rmSync(temp, { recursive: true, force: true });

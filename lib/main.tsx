@@ -118,13 +118,13 @@ export function main(): void {
     const gateCode = platform("geocoder").preload?.();
     const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) => {
       if (!first) return;
-      // What fills the worker's precache is needed once per device: a chunk of its own, off the entry.
+      // What fills the worker's library cache is needed once per device: a chunk of its own, off the entry.
       return assets
         .download(libraryAssetKey)
         .then((library) => {
           library.start();
           return import("./platform/delivery/precacheSeed.ts").then(({ libraryFirst }) =>
-            libraryFirst(library, import.meta.env.BASE_URL),
+            libraryFirst(library),
           );
         })
         .catch(() => {});

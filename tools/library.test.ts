@@ -13,7 +13,6 @@ import { noRateInForce, progressScale } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
-const md5 = (bytes: Uint8Array | string) => createHash("md5").update(bytes).digest("hex");
 const temp = mkdtempSync(join(tmpdir(), "qmz-tool-test-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
@@ -404,77 +403,50 @@ describe("library tool: generate's progress", () => {
 describe("library tool: swapping the library of a built app", () => {
   const library = "lib/assets/qmzLibraryVersion26.db";
   const record = "lib/assets/qmzLibraryVersion26.digest.json";
+  const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
   const digestOf = (bytes: Uint8Array) =>
-    JSON.stringify({
-      name: "qmzLibraryVersion26.db",
-      size: bytes.byteLength,
-      sha256: createHash("sha256").update(bytes).digest("hex"),
-    });
+    JSON.stringify({ name: "qmzLibraryVersion26.db", size: bytes.byteLength, sha256: sha256(bytes) });
+  /** A service worker as the build leaves it, its library cache named after the library's SHA-256. */
+  const workerOf = (sha: string) =>
+    `(function(){var K="qmz-library-",Y=K+\`${sha}\`;precacheAndRoute([{url:"index.html",revision:"aa11"}])})();`;
 
-  /**
-   * A built app as `vite build` leaves it: the library and a service worker listing it with its MD5, and
-   * (in a build that writes one) the library's digest record, listed with its own MD5.
-   */
-  function builtApp(withRecord: boolean): string {
+  /** A built app as `vite build` leaves it: the library, its digest record and the service worker. */
+  function builtApp(worker = workerOf(sha256(readFileSync(sample))), withRecord = true): string {
     const dist = mkdtempSync(join(temp, "dist-"));
     mkdirSync(join(dist, "lib/assets"), { recursive: true });
     const bytes = readFileSync(sample);
     writeFileSync(join(dist, library), bytes);
-    const entries = [
-      '{url:"index.html",revision:"aa11"}',
-      `{url:"${library}",revision:"${md5(bytes)}"}`,
-      '{url:"sw-extra.js",revision:null}',
-    ];
-    if (withRecord) {
-      writeFileSync(join(dist, record), digestOf(bytes));
-      entries.splice(2, 0, `{url:"${record}",revision:"${md5(digestOf(bytes))}"}`);
-    }
-    writeFileSync(
-      join(dist, "sw.js"),
-      `define(["./workbox-1"],(function(e){"use strict";e.precacheAndRoute([${entries.join(",")}],{})}));`,
-    );
+    if (withRecord) writeFileSync(join(dist, record), digestOf(bytes));
+    writeFileSync(join(dist, "sw.js"), worker);
     return dist;
   }
 
-  it.each([
-    [false, "a build without a digest record"],
-    [true, "a build with a digest record"],
-  ])(
-    "copies the file and gives its precache entries new MD5s, changing nothing else (%s: %s)",
-    async (withRecord) => {
-      const dist = builtApp(withRecord);
-      const before = readFileSync(join(dist, "sw.js"), "utf8");
-      const other = join(temp, "other-library.db");
-      expect((await run("generate", "--scale", "2", other)).code).toBe(0);
-      const otherBytes = readFileSync(other);
-      const swapped = await run("swap", dist, other);
-      expect(swapped).toMatchObject({ code: 0, err: [] });
-      expect(readFileSync(join(dist, library)).equals(otherBytes)).toBe(true);
-      let expected = before.replace(
-        /qmzLibraryVersion26\.db",revision:"[0-9a-f]+"/,
-        `qmzLibraryVersion26.db",revision:"${md5(otherBytes)}"`,
-      );
-      const lines = [expect.stringMatching(new RegExp(`^swapped .* -> ${md5(otherBytes)}$`))];
-      if (withRecord) {
-        expect(readFileSync(join(dist, record), "utf8")).toBe(digestOf(otherBytes));
-        expected = expected.replace(
-          /qmzLibraryVersion26\.digest\.json",revision:"[0-9a-f]+"/,
-          `qmzLibraryVersion26.digest.json",revision:"${md5(digestOf(otherBytes))}"`,
-        );
-        lines.push(
-          `${record}: precache revision ${md5(digestOf(readFileSync(sample)))} -> ${md5(digestOf(otherBytes))}`,
-        );
-      }
-      const after = readFileSync(join(dist, "sw.js"), "utf8");
-      expect(after).toBe(expected);
-      expect(after).not.toBe(before);
-      expect(swapped.out).toEqual(lines);
-    },
-  );
+  /** The three files `swap` writes, to show that a refused swap changed none of them. */
+  const filesOf = (dist: string) =>
+    [library, record, "sw.js"].map((file) =>
+      existsSync(join(dist, file)) ? sha256(readFileSync(join(dist, file))) : null,
+    );
+
+  it("copies the file, rewrites its record, and changes only the library's SHA-256 in the worker", async () => {
+    const dist = builtApp();
+    const old = sha256(readFileSync(sample));
+    const other = join(temp, "other-library.db");
+    expect((await run("generate", "--scale", "2", other)).code).toBe(0);
+    const otherBytes = readFileSync(other);
+    const swapped = await run("swap", dist, other);
+    expect(swapped).toEqual({
+      code: 0,
+      err: [],
+      out: [`swapped ${other} into ${dist}: sha256 ${old} -> ${sha256(otherBytes)}`],
+    });
+    expect(readFileSync(join(dist, library)).equals(otherBytes)).toBe(true);
+    expect(readFileSync(join(dist, record), "utf8")).toBe(digestOf(otherBytes));
+    expect(readFileSync(join(dist, "sw.js"), "utf8")).toBe(workerOf(sha256(otherBytes)));
+  });
 
   it("refuses a file with check errors, or a folder that is not a built app, and changes nothing", async () => {
-    const dist = builtApp(true);
-    const before = readFileSync(join(dist, "sw.js"), "utf8");
+    const dist = builtApp();
+    const before = filesOf(dist);
     const broken = join(temp, "no-tables.db");
     const s = await loadSqlite();
     const db = new s.oo1.DB(":memory:");
@@ -484,15 +456,35 @@ describe("library tool: swapping the library of a built app", () => {
     const refused = await run("swap", dist, broken);
     expect(refused.code).toBe(1);
     expect(refused.err.at(-1)).toMatch(/no-tables\.db: not swapped, 5 errors$/);
-    expect(readFileSync(join(dist, "sw.js"), "utf8")).toBe(before);
-    expect(readFileSync(join(dist, library)).equals(readFileSync(sample))).toBe(true);
-    expect(readFileSync(join(dist, record), "utf8")).toBe(digestOf(readFileSync(sample)));
-    const notBuilt = await run("swap", temp, sample);
-    expect(notBuilt.code).toBe(1);
-    expect(notBuilt.err).toEqual([
-      expect.stringMatching(
-        /: not a built app \(no lib\/assets\/qmzLibraryVersion26\.db or sw\.js\); run npm run build$/,
-      ),
-    ]);
+    expect(filesOf(dist)).toEqual(before);
+    for (const folder of [temp, builtApp(undefined, false)]) {
+      const notBuilt = await run("swap", folder, sample);
+      expect(notBuilt).toEqual({
+        code: 1,
+        out: [],
+        err: [
+          `${folder}: not a built app (no lib/assets/qmzLibraryVersion26.db, lib/assets/qmzLibraryVersion26.digest.json or sw.js); run npm run build`,
+        ],
+      });
+    }
+  });
+
+  it.each([
+    ["names no library (built another way)", 'precacheAndRoute([{url:"index.html",revision:"aa11"}]);', 0],
+    ["names the library twice", `${workerOf("%s")}${workerOf("%s")}`, 2],
+  ])("refuses a worker that %s, and changes nothing", async (_, worker, times) => {
+    const old = sha256(readFileSync(sample));
+    const dist = builtApp(worker.replaceAll("%s", old));
+    const before = filesOf(dist);
+    const other = join(temp, "other-library.db");
+    if (!existsSync(other)) expect((await run("generate", "--scale", "2", other)).code).toBe(0);
+    expect(await run("swap", dist, other)).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        `${join(dist, "sw.js")}: names the library's SHA-256 ${old} ${times} times, not once; run npm run build`,
+      ],
+    });
+    expect(filesOf(dist)).toEqual(before);
   });
 });

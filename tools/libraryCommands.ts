@@ -261,8 +261,8 @@ async function generate(args: readonly string[], output: Output): Promise<number
 }
 
 /**
- * Replaces the library of a built app, its digest record, and the revisions of their precache entries,
- * so the service worker changes: a device that visited before fetches the new files instead of serving
+ * Replaces the library of a built app, its digest record, and the library's SHA-256 in the service
+ * worker, so the worker changes: a device that visited before fetches the new files instead of serving
  * the cached ones.
  */
 async function swap(args: readonly string[], output: Output): Promise<number> {
@@ -286,9 +286,7 @@ async function swap(args: readonly string[], output: Output): Promise<number> {
     throw new NotALibrary((error as Error).message);
   }
   plan.write();
-  const [library, ...rest] = plan.lines;
-  output.out(`swapped ${file} into ${dist}: ${library}`);
-  for (const line of rest) output.out(line);
+  output.out(`swapped ${file} into ${dist}: ${plan.line}`);
   return 0;
 }
 

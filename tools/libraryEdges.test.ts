@@ -17,6 +17,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { runForProblems } from "./captureCommand.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
+import { digestRecord } from "./librarySwap.ts";
 
 const sample = "lib/assets/qmzLibraryVersion26.db";
 const temp = mkdtempSync(join(tmpdir(), "qmz-edges-test-"));
@@ -24,15 +25,15 @@ afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
 const run = runForProblems;
 
-/** A built app as far as `swap` looks: the library and a service worker listing it. */
+/** A built app as far as `swap` looks: the library, its record and a service worker naming it. */
 function builtApp(): string {
   const dist = mkdtempSync(join(temp, "dist-"));
   mkdirSync(join(dist, "lib/assets"), { recursive: true });
   copyFileSync(sample, join(dist, "lib/assets/qmzLibraryVersion26.db"));
-  writeFileSync(
-    join(dist, "sw.js"),
-    'precacheAndRoute([{url:"lib/assets/qmzLibraryVersion26.db",revision:"00"}])',
-  );
+  const record = digestRecord(readFileSync(sample));
+  writeFileSync(join(dist, "lib/assets/qmzLibraryVersion26.digest.json"), record);
+  const { sha256 } = JSON.parse(new TextDecoder().decode(record)) as { sha256: string };
+  writeFileSync(join(dist, "sw.js"), `var Y="qmz-library-${sha256}";`);
   return dist;
 }
 
