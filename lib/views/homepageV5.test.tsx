@@ -403,7 +403,7 @@ describe("the admission date", () => {
   it("keeps the second of two picks, logging each once; a cancel or a tap outside changes and logs nothing", async () => {
     showSearch();
     expect(dateBox().textContent).toBe("Select Admission Date");
-    expect(dateBox().style.color).toBe("rgba(26, 26, 26, 0.4)");
+    expect(dateBox().style.color).toBe("rgba(26, 26, 26, 0.65)");
     await pickDay(2);
     await pickDay(9);
     expect(library.lines).toEqual(["Selected Date is now: 2024-03-02", "Selected Date is now: 2024-03-09"]);
