@@ -105,3 +105,49 @@ export function dialogActionsFaults(actions: string): string[] {
   for (const s of scrollers) s.scrollTop = 0;
   return faults;
 }
+
+/**
+ * Runs in the page. Every cell of the tables matching `selector` on the top route keeps each of its
+ * units on one line (an amount with its "P ", else a run of text without a space: a date, a word) and
+ * draws it inside its own cell and the viewport. One line per fault.
+ */
+export function tableCellFaults(selector: string): string[] {
+  const routes = [...document.querySelectorAll(".tk-route")].filter(
+    (r) => !r.hasAttribute("inert") && r.getAttribute("data-phase") !== "exiting",
+  );
+  const top = routes[routes.length - 1];
+  if (!top) return ["no route is shown"];
+  const faults: string[] = [];
+  const cells = top.querySelectorAll<HTMLElement>(
+    `:is(${selector}) :is(th, td, caption), :is(${selector}) [data-label]`,
+  );
+  for (const cell of cells) {
+    if (cell.getClientRects().length === 0) continue;
+    const box = cell.getBoundingClientRect();
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // Text drawn only for a screen reader (clipped to a pixel) is not laid out for the eye.
+      let hidden = false;
+      for (let box = node.parentElement; box && !hidden && box !== top; box = box.parentElement)
+        hidden = box.getBoundingClientRect().width <= 1;
+      if (hidden) continue;
+      const text = node.textContent ?? "";
+      for (const unit of text.matchAll(/P \d[\d.,]*|\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, unit.index);
+        range.setEnd(node, unit.index + unit[0].length);
+        const drawn = range.getBoundingClientRect();
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        const where = `${cell.tagName.toLowerCase()} "${(cell.textContent ?? "").trim().slice(0, 30)}"`;
+        if (lines.size > 1) faults.push(`"${unit[0]}" breaks over ${lines.size} lines in ${where}`);
+        if (drawn.left < box.left - 1 || drawn.right > box.right + 1)
+          faults.push(`"${unit[0]}" runs out of ${where}`);
+        if (drawn.left < -0.5 || drawn.right > innerWidth + 0.5)
+          faults.push(`"${unit[0]}" lies outside the viewport in ${where}`);
+      }
+    }
+  }
+  return faults;
+}

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { dialogActionsFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
+import { dialogActionsFaults, tableCellFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { everyRing } from "./rings.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
@@ -200,6 +200,9 @@ for (const size of viewportSizes) {
         await top(page).getByRole("option", { name, exact: true }).click();
         await expect(selector).toHaveText(name);
         cut.push(...(await page.evaluate(textCutFaults, ".tk-dropdown-value")));
+        // Both tables, their amounts now this type's: no amount, date or word broken or cut.
+        await expect(top(page).getByRole("table")).toHaveCount(2);
+        cut.push(...(await page.evaluate(tableCellFaults, ".w-type-table")).map((f) => `${name}: ${f}`));
         if (name === "Level 2 Hospital" && shots && pictured.has(size.name)) {
           // The selector at the top of the screen, the cards under it.
           await selector.evaluate((box) => {
@@ -214,6 +217,24 @@ for (const size of viewportSizes) {
         }
       }
       expect(cut).toEqual([]);
+      if (shots && pictured.has(size.name)) {
+        // Each table from its caption down, as far as the screen shows.
+        for (const [table, name] of [
+          [/^All institution types/, "types"],
+          [/^Rate history/, "history"],
+        ] as const) {
+          await top(page)
+            .getByRole("table", { name: table })
+            .evaluate((box) => {
+              const scroller = box.closest(".crd-scroll");
+              if (scroller)
+                scroller.scrollTop +=
+                  box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+            });
+          await settle(page);
+          await page.screenshot({ path: join(shots, `details-${name}-table-${size.name}.png`) });
+        }
+      }
       // What the selector draws (its value and its arrow) stays inside the selector's own field.
       const overhang = await top(page)
         .locator(".tk-dropdown")
