@@ -15,7 +15,8 @@ import {
 } from "./support.ts";
 
 const top = (page: Page) => page.locator(".tk-route:not([data-covered])").last();
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 
 /**
  * Runs in the page: each text field's placeholder against the field it is drawn on (axe reads no

@@ -38,7 +38,7 @@ export function textCutFaults(selector: string): string[] {
  * the viewport, without scrolling. Empty when it does.
  */
 export function yearShownFaults(year: number): string[] {
-  const dialog = [...document.querySelectorAll('[role="alertdialog"]')].pop();
+  const dialog = [...document.querySelectorAll('[role="alertdialog"], [role="dialog"]')].pop();
   if (!dialog) return ["no dialog is open"];
   const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
   const seen: string[] = [];
@@ -79,7 +79,7 @@ export function yearShownFaults(year: number): string[] {
  * its content is scrolled to the top or to the end. One line per fault.
  */
 export function dialogActionsFaults(actions: string): string[] {
-  const dialog = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')].pop();
+  const dialog = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"], [role="dialog"]')].pop();
   if (!dialog) return ["no dialog is open"];
   const scrollers = [dialog, ...dialog.querySelectorAll<HTMLElement>("*")].filter((el) => {
     const y = getComputedStyle(el).overflowY;

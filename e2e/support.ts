@@ -85,7 +85,7 @@ export function firstOfThisMonth(): { label: RegExp; text: string } {
 export async function pickAdmissionDate(page: Page): Promise<string> {
   const day = firstOfThisMonth();
   await page.getByRole("button", { name: "Pick admission date" }).filter({ visible: true }).click();
-  const picker = page.getByRole("alertdialog");
+  const picker = page.getByRole("dialog", { name: "Select date" });
   await picker.getByRole("button", { name: day.label }).click();
   await picker.getByRole("button", { name: "OK" }).click();
   await picker.waitFor({ state: "hidden" });

@@ -14,7 +14,8 @@ import { type Size, viewportSizes } from "./viewportSizes.ts";
 
 const shots = process.env.SCREENSHOTS;
 const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase="exiting"])').last();
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 
 /** Waits until no route moves. */
 async function settle(page: Page): Promise<void> {
@@ -59,7 +60,7 @@ async function shoot(page: Page, size: Size, name: string): Promise<void> {
   // Screens from their top; a dialog as it opened (the calendar's years scrolled to the current one).
   await page.evaluate(() => {
     for (const el of document.querySelectorAll("*"))
-      if (el.scrollTop && !el.closest('[role="alertdialog"]')) el.scrollTop = 0;
+      if (el.scrollTop && !el.closest('[role="alertdialog"], [role="dialog"]')) el.scrollTop = 0;
   });
   await page.screenshot({ path: join(shots, `${name}-${size.name}.png`) });
 }

@@ -91,7 +91,7 @@ beforeAll(async () => {
 
 async function openPicker() {
   fireEvent.click(screen.getByRole("button", { name: /^Pick admission date/ }));
-  return within(await screen.findByRole("alertdialog"));
+  return within(await screen.findByRole("dialog", { name: "Select date" }));
 }
 
 /** Picks a day of the month the picker shows, by its day number. */
@@ -115,7 +115,9 @@ async function dialogEntered() {
 
 async function waitForNoDialog() {
   // Dialog routes leave after their 150 ms exit.
-  await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+  await vi.waitFor(() =>
+    expect([...screen.queryAllByRole("alertdialog"), ...screen.queryAllByRole("dialog")]).toEqual([]),
+  );
 }
 
 async function search() {
@@ -427,23 +429,23 @@ describe("the admission date", () => {
     const icon = screen.getByRole("button", { name: "Pick admission date" });
     fireEvent.click(icon);
     fireEvent.click(icon);
-    await screen.findByRole("alertdialog");
+    await screen.findByRole("dialog");
     await act(async () => {});
-    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
     fireEvent.click(icon);
     await act(async () => {});
-    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
-    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await waitForNoDialog();
     fireEvent.click(icon);
-    expect(await screen.findByRole("alertdialog", { name: "Select date" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Select date" })).toBeTruthy();
   });
 
   it("opens nothing on a tap of the date text", async () => {
     showSearch();
     fireEvent.click(dateBox());
     await act(async () => {});
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect([...screen.queryAllByRole("alertdialog"), ...screen.queryAllByRole("dialog")]).toEqual([]);
   });
 });
 
