@@ -175,12 +175,19 @@ describe("the days by keyboard", () => {
     { keys: "Shift+ArrowRight", from: "2023-03-28", to: "2023-04-28", why: "a month on" },
     { keys: "Shift+ArrowUp", from: "2023-03-28", to: "2022-03-28", why: "a year back" },
     { keys: "PageDown PageDown ArrowLeft", from: "2023-03-28", to: "2023-05-27", why: "moves add up" },
-    // The last allowed day is 2024-03-14: a move onto a later day leaves the focus where it is.
+    // The last allowed day is 2024-03-14: a move onto a later day stops on it.
     { keys: "ArrowRight", from: "2024-03-14", to: "2024-03-14", why: "no day after the last" },
-    { keys: "ArrowDown", from: "2024-03-10", to: "2024-03-10", why: "a week on is past the last day" },
-    { keys: "End", from: "2024-03-13", to: "2024-03-13", why: "the week's Saturday is past the last day" },
-    { keys: "PageDown", from: "2024-02-20", to: "2024-02-20", why: "a month on is past the last day" },
-    { keys: "Shift+PageDown", from: "2023-06-01", to: "2023-06-01", why: "a year on is past the last day" },
+    { keys: "ArrowRight", from: "2024-03-13", to: "2024-03-14", why: "a day on, onto the last" },
+    { keys: "ArrowDown", from: "2024-03-10", to: "2024-03-14", why: "a week on is past the last day" },
+    { keys: "End", from: "2024-03-13", to: "2024-03-14", why: "the week's Saturday is past the last day" },
+    { keys: "PageDown", from: "2024-02-20", to: "2024-03-14", why: "a month on is past the last day" },
+    { keys: "Shift+PageDown", from: "2023-06-01", to: "2024-03-14", why: "a year on is past the last day" },
+    {
+      keys: "Shift+ArrowDown",
+      from: "2023-12-01",
+      to: "2024-03-14",
+      why: "a year on, into a month past the last",
+    },
     // The first allowed day is 2013-01-01, the first of its month.
     { keys: "ArrowLeft", from: "2013-01-01", to: "2013-01-01", why: "no day before the first" },
     { keys: "ArrowUp", from: "2013-01-03", to: "2013-01-01", why: "a week back stops at the first day" },
@@ -200,13 +207,13 @@ describe("the days by keyboard", () => {
   });
 
   it.each([
-    // The first allowed day is 2013-06-10, within its month: the days before it take no focus.
+    // The first allowed day is 2013-06-10, within its month: a move onto a day before it stops on it.
     { keys: "ArrowLeft", from: "2013-06-10", to: "2013-06-10" },
-    { keys: "ArrowUp", from: "2013-06-12", to: "2013-06-12" },
-    { keys: "PageUp", from: "2013-07-05", to: "2013-07-05" },
+    { keys: "ArrowUp", from: "2013-06-12", to: "2013-06-10" },
+    { keys: "PageUp", from: "2013-07-05", to: "2013-06-10" },
     { keys: "PageUp", from: "2013-07-20", to: "2013-06-20" },
-    { keys: "Home", from: "2013-06-13", to: "2013-06-13" },
-    { keys: "Shift+PageUp", from: "2014-03-01", to: "2014-03-01" },
+    { keys: "Home", from: "2013-06-13", to: "2013-06-10" },
+    { keys: "Shift+PageUp", from: "2014-03-01", to: "2013-06-10" },
     // The last allowed day is the last of its month: a week on stops there.
     { keys: "ArrowDown", from: "2025-12-28", to: "2025-12-31" },
     { keys: "End", from: "2025-12-31", to: "2025-12-31" },
