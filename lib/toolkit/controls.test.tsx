@@ -272,6 +272,29 @@ describe("showDatePicker", () => {
     await expect(picked).resolves.toEqual(new Date(2015, 0, 20));
   });
 
+  it("goes back to the days on Escape in the year or month choice, and closes on Escape in the days", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    const dialog = within(await screen.findByRole("dialog", { name: "Select date" }));
+    for (const choice of ["years", "months"]) {
+      fireEvent.click(dialog.getByRole("button", { name: "March 2024, choose a year" }));
+      if (choice === "months") fireEvent.click(dialog.getByRole("button", { name: "2024" }));
+      const grid = dialog.getByRole("grid", {
+        name: choice === "years" ? "Choose a year" : /^Choose a month/,
+      });
+      fireEvent.keyDown(document.activeElement ?? grid, { key: "Escape" });
+      // The days again, the chosen day focused, the dialog still open.
+      expect(dialog.getByRole("grid", { name: "March 2024" })).toBeTruthy();
+      expect(document.activeElement?.closest("td")?.getAttribute("data-day")).toBe("2024-03-14");
+      expect(screen.getByRole("dialog")).toBeTruthy();
+    }
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" });
+    await expect(picked).resolves.toBeNull();
+  });
+
   // Each jump, then OK at once: the answer is the day the headline shows.
   it.each([
     {
