@@ -402,7 +402,9 @@ test.describe("the calendar", () => {
     await page.getByRole("button", { name: "Pick admission date" }).click();
     const picker = page.getByRole("dialog", { name: "Select date" });
     // Calendar only, on today.
-    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await expect(picker.getByRole("gridcell", { selected: true }).getByRole("button")).toHaveAccessibleName(
+      /^Today, /,
+    );
     await expect(picker.getByRole("textbox")).toHaveCount(0);
     await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
     const years = picker.getByRole("grid", { name: "Choose a year" }).getByRole("button");
@@ -420,7 +422,9 @@ test.describe("the calendar", () => {
 
     // Opens on today again; a jump and a day tapped, then Cancel: the date stays.
     await page.getByRole("button", { name: "Pick admission date" }).click();
-    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await expect(picker.getByRole("gridcell", { selected: true }).getByRole("button")).toHaveAccessibleName(
+      /^Today, /,
+    );
     await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
     await picker.getByRole("button", { name: "2015", exact: true }).click();
     // This year offers no month after this one.

@@ -39,7 +39,7 @@ const caption = () => screen.getByRole("button", { name: /choose a year$/ }).get
 const tabStops = () => dayButtons().filter((b) => b.tabIndex === 0);
 
 describe("the days' names", () => {
-  it("say the weekday, the month, the day as an ordinal and the year; today and the chosen day are marked", () => {
+  it("say the weekday, the month, the day as an ordinal and the year; today is marked, the chosen day selected", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 12, 9, 30) });
     render(panel("2013-01-01", "2024-03-14", "2024-03-14"));
     expect(screen.getByRole("grid").getAttribute("aria-label")).toBe("March 2024");
@@ -67,7 +67,8 @@ describe("the days' names", () => {
       11: "Monday, March 11th, 2024",
       12: "Today, Tuesday, March 12th, 2024",
       13: "Wednesday, March 13th, 2024",
-      14: "Thursday, March 14th, 2024, selected",
+      // Selected by its cell's state alone: a name that said it too would have it read twice.
+      14: "Thursday, March 14th, 2024",
       21: "Thursday, March 21st, 2024",
       22: "Friday, March 22nd, 2024",
       23: "Saturday, March 23rd, 2024",
@@ -76,14 +77,15 @@ describe("the days' names", () => {
     expect(dayButtons().map((b) => b.textContent)).toEqual(
       Array.from({ length: 31 }, (_, i) => String(i + 1)),
     );
+    expect(grid().getByRole("gridcell", { selected: true }).getAttribute("data-day")).toBe("2024-03-14");
   });
 
   it("mark today when it is the chosen day too, and follow a new choice", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 14, 23, 59) });
     render(panel("2013-01-01", "2024-03-14", "2024-03-14"));
-    expect(names()[13]).toBe("Today, Thursday, March 14th, 2024, selected");
+    expect(names()[13]).toBe("Today, Thursday, March 14th, 2024");
     fireEvent.click(grid().getByRole("button", { name: "Saturday, March 2nd, 2024" }));
-    expect(names()[1]).toBe("Saturday, March 2nd, 2024, selected");
+    expect(names()[1]).toBe("Saturday, March 2nd, 2024");
     expect(names()[13]).toBe("Today, Thursday, March 14th, 2024");
     const selected = screen.getByRole("grid").querySelectorAll('[aria-selected="true"]');
     expect([...selected].map((cell) => cell.getAttribute("data-day"))).toEqual(["2024-03-02"]);
@@ -91,8 +93,9 @@ describe("the days' names", () => {
 
   it("head the columns Sunday to Saturday and name the month arrows, closed at the ends", () => {
     render(panel("2013-01-01", "2024-03-14", "2013-01-05"));
-    const headers = screen.getByRole("grid").querySelectorAll("thead th");
-    expect([...headers].map((th) => [th.textContent, th.getAttribute("aria-label")])).toEqual([
+    // The grid's column headers, named in full, shown short.
+    const headers = grid().getAllByRole("columnheader");
+    expect(headers.map((th) => [th.textContent, th.getAttribute("aria-label")])).toEqual([
       ["Su", "Sunday"],
       ["Mo", "Monday"],
       ["Tu", "Tuesday"],

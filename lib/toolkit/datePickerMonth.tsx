@@ -147,7 +147,8 @@ const DayCell = memo(function DayCell({ iso, day, name, today, selected, disable
         className="tk-datepicker-day-button"
         tabIndex={tabStop ? 0 : -1}
         disabled={disabled}
-        aria-label={`${today ? "Today, " : ""}${name}${selected ? ", selected" : ""}`}
+        // The choice is the cell's aria-selected alone: said in the name too, it would be read twice.
+        aria-label={`${today ? "Today, " : ""}${name}`}
       >
         {day}
       </button>
@@ -277,10 +278,11 @@ export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <thead aria-hidden="true">
+        {/* The grid's column headers: shown short, named in full. */}
+        <thead>
           <tr>
             {weekdays.map((name) => (
-              <th key={name} aria-label={name} className="tk-datepicker-weekday" scope="col">
+              <th key={name} aria-label={name} abbr={name} className="tk-datepicker-weekday" scope="col">
                 {name.slice(0, 2)}
               </th>
             ))}

@@ -381,9 +381,8 @@ describe("the admission date", () => {
     const days = picker.getAllByRole("button").filter((b) => b.closest("td"));
     const enabled = days.filter((b) => !b.hasAttribute("disabled")).map((b) => b.textContent);
     expect(enabled).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
-    expect(
-      picker.getByRole("button", { name: /^Today, Tuesday, January 15th, 2013, selected$/ }),
-    ).toBeTruthy();
+    expect(picker.getByRole("gridcell", { selected: true }).textContent).toBe("15");
+    expect(picker.getByRole("button", { name: "Today, Tuesday, January 15th, 2013" })).toBeTruthy();
     // No month before January 2013 and none after this one.
     expect(
       picker.getByRole("button", { name: "Go to the Previous Month" }).getAttribute("aria-disabled"),
@@ -398,8 +397,9 @@ describe("the admission date", () => {
     expect(dateBox().textContent).toBe("Admission date: 2013-01-03");
 
     picker = await openPicker();
-    expect(picker.getByRole("button", { name: /January 15th, 2013, selected$/ })).toBeTruthy();
-    expect(picker.queryByRole("button", { name: /January 3rd, 2013, selected/ })).toBeNull();
+    expect(picker.getAllByRole("gridcell", { selected: true }).map((cell) => cell.textContent)).toEqual([
+      "15",
+    ]);
   });
 
   it("keeps the second of two picks, logging each once; a cancel or a tap outside changes and logs nothing", async () => {
