@@ -151,3 +151,28 @@ export function tableCellFaults(selector: string): string[] {
   }
   return faults;
 }
+
+/**
+ * Runs in the page. The open calendar's days view shows its last week whole, inside the viewport and
+ * inside every box that clips it, with its scrolling parts at their tops (as it opens). Empty when it does.
+ */
+export function lastWeekFaults(): string[] {
+  const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+  const week = dialog?.querySelector(".tk-datepicker-days tbody tr:last-child");
+  if (!dialog || !week) return ["no days view is open"];
+  for (const el of dialog.querySelectorAll<HTMLElement>("*")) el.scrollTop = 0;
+  const r = week.getBoundingClientRect();
+  const faults: string[] = [];
+  if (r.top < -0.5 || r.bottom > innerHeight + 0.5)
+    faults.push(`the last week lies outside the viewport: ${Math.round(r.top)}..${Math.round(r.bottom)}`);
+  for (let box = week.parentElement; box && box !== dialog.parentElement; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (style.overflowY === "visible") continue;
+    const clip = box.getBoundingClientRect();
+    if (r.bottom > clip.bottom + 0.5)
+      faults.push(
+        `the last week is cut by ${box.className}: ${Math.round(r.bottom)} > ${Math.round(clip.bottom)}`,
+      );
+  }
+  return faults;
+}

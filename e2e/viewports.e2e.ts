@@ -6,7 +6,13 @@
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { dialogActionsFaults, tableCellFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
+import {
+  dialogActionsFaults,
+  lastWeekFaults,
+  tableCellFaults,
+  textCutFaults,
+  yearShownFaults,
+} from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { everyRing } from "./rings.ts";
 import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
@@ -151,6 +157,7 @@ for (const size of viewportSizes) {
       await dialog(page).getByRole("button", { name: "December 2023" }).click();
       await expectYearShown(page, "calendar, days after a jump", 2023);
       await expectReachable(page, "calendar, days after a jump");
+      expect(await page.evaluate(lastWeekFaults), "calendar, six weeks").toEqual([]);
       // Every month's caption keeps its year, the longest names included.
       for (const month of ["September", "November", "February"]) {
         await dialog(page)
