@@ -4,7 +4,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { downloadStoppedText, type LibraryDownloadState, libraryProgress } from "./libraryProgress.tsx";
+import {
+  downloadingText,
+  downloadStoppedText,
+  type LibraryDownloadState,
+  libraryProgress,
+} from "./libraryProgress.tsx";
 
 afterEach(cleanup);
 
@@ -59,7 +64,22 @@ describe("libraryProgress", () => {
         source: source({ phase: "downloading", received: 250_000, total: null }),
       }),
     );
-    expect(screen.getByText("Downloading the case-rate library: 0.3 MB")).toBeTruthy();
+    expect(screen.getByText("Downloading the case-rate library: 250 KB")).toBeTruthy();
     expect(screen.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
+  });
+
+  // Under a megabyte the line counts kilobytes, so it moves as the bytes come (0.2 of 0.2 MB stood
+  // still for the whole of a 237 KB library).
+  it.each([
+    [153_456, 237_568, "153 of 238 KB"],
+    [237_000, 237_568, "237 of 238 KB"],
+    [999, 237_568, "0 of 238 KB"],
+    [999_000, 999_999, "999 of 1000 KB"],
+    [3_100_000, 9_232_384, "3.1 of 9.2 MB"],
+    [400_000, 1_200_000, "0.4 of 1.2 MB"],
+    [250_000, null, "250 KB"],
+    [1_250_000, null, "1.3 MB"],
+  ])("says %d of %s bytes as %s", (received, total, shown) => {
+    expect(downloadingText(received, total)).toBe(`Downloading the case-rate library: ${shown}`);
   });
 });

@@ -18,15 +18,22 @@ export interface LibraryDownloadSource {
 
 export const downloadStoppedText = "The download stopped; it will go on when the connection is back.";
 
-/** Megabytes of a million bytes, one decimal, as a download's size is usually given. */
-function megabytes(bytes: number): string {
-  return (bytes / 1e6).toFixed(1);
+/**
+ * Megabytes of a million bytes with one decimal, as a download's size is usually given; under a
+ * megabyte whole kilobytes, so the line moves as the bytes come. The bytes so far are rounded down,
+ * so the line reaches the total only when the whole file is there.
+ */
+function sizes(received: number, total: number | null): string {
+  if ((total ?? received) < 1e6) {
+    const got = Math.floor(received / 1000);
+    return total === null ? `${got} KB` : `${got} of ${Math.round(total / 1000)} KB`;
+  }
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+  return total === null ? `${mb(received)} MB` : `${mb(received)} of ${mb(total)} MB`;
 }
 
 export function downloadingText(received: number, total: number | null): string {
-  return total === null
-    ? `Downloading the case-rate library: ${megabytes(received)} MB`
-    : `Downloading the case-rate library: ${megabytes(received)} of ${megabytes(total)} MB`;
+  return `Downloading the case-rate library: ${sizes(received, total)}`;
 }
 
 const idle: LibraryDownloadState = { phase: "idle", received: 0, total: null };
