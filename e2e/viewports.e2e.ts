@@ -1,11 +1,15 @@
 // The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
 // keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
-// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control shows
-// its focus ring, the calendar shows its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
-// 320 px, landscape and 200% zoom runs also save pictures.
-import { join } from "node:path";
+// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control
+// shows its focus ring, the calendar shows its year in every view, the selector shows a type's whole
+// name, the tables keep their cells whole, and a first run's progress line stays in view. With
+// SCREENSHOTS=<folder>, the 320 px, landscape and 200% zoom runs also save pictures.
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { systemPort } from "../tools/ports.ts";
 import {
   dialogActionsFaults,
   lastWeekFaults,
@@ -15,7 +19,7 @@ import {
 } from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { everyRing } from "./rings.ts";
-import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
+import { atSea, failEndpoints, firstOfThisMonth, manila, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
 
 const shots = process.env.SCREENSHOTS;
@@ -288,3 +292,79 @@ for (const size of viewportSizes) {
     });
   });
 }
+
+test.describe("a first run's progress line", () => {
+  const dist = resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
+  const libraryPath = "/lib/assets/qmzLibraryVersion26.db";
+  let link: SlowLink;
+  test.beforeEach(async () => {
+    link = await serveSlowLink(dist, {
+      port: await systemPort(),
+      rate: Number.POSITIVE_INFINITY,
+      latencyMs: 0,
+    });
+  });
+  test.afterEach(async () => {
+    await link.close();
+  });
+
+  for (const compressed of [false, true]) {
+    test(`is in view at every size with its total${compressed ? ", the library sent compressed" : ""}`, async ({
+      browser,
+    }) => {
+      const size = link.sizeOf(libraryPath);
+      if (compressed) link.compress(libraryPath);
+      // The first 20,000 bytes, then the library held there while the walk goes through every size
+      // (the line the same at each, and in the picture at each take).
+      link.limit(libraryPath, 50_000);
+      void link.whenSent(libraryPath, 20_000).then(() => link.limit(libraryPath, 0));
+      const context = await browser.newContext({
+        baseURL: link.origin,
+        locale: "en-US",
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+      });
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation(manila);
+      const page = await context.newPage();
+      await answerProbes(page);
+      await page.goto("/");
+      await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+      const line = page.getByTestId("library-progress");
+      const bar = line.getByRole("progressbar");
+      // The library's size in kilobytes, from the reply or (compressed) from the build's record.
+      await expect(line).toHaveText(
+        new RegExp(`^Downloading the case-rate library: \\d+ of ${Math.round(size / 1000)} KB$`),
+      );
+      await expect(bar).toHaveAttribute("aria-valuemax", String(size));
+      if (!compressed) await expect(line).toHaveText(/: 20 of \d+ KB$/);
+      for (const at of viewportSizes) {
+        await page.setViewportSize({ width: at.width, height: at.height });
+        await settle(page);
+        // The screen as it opens, from its top: the line and its bar inside the viewport.
+        const shown = await Promise.all(
+          [line.locator("span").first(), bar].map((part) =>
+            part.evaluate((el) => {
+              for (let box = el.parentElement; box; box = box.parentElement) box.scrollTop = 0;
+              const r = el.getBoundingClientRect();
+              return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
+            }),
+          ),
+        );
+        expect(shown, `the line and its bar at ${at.name}`).toEqual([true, true]);
+        // Over what lies under it, the line takes no tap: every control still does.
+        expect(await page.evaluate(layoutFaults, undefined), at.name).toEqual([]);
+        if (shots && at.name === "360" && !compressed) {
+          await page.evaluate(() => {
+            for (const el of document.querySelectorAll("*")) el.scrollTop = 0;
+          });
+          await page.screenshot({ path: join(shots, "progress-360.png") });
+        }
+      }
+      link.limit(libraryPath, Number.POSITIVE_INFINITY);
+      await expect(line).toHaveCount(0);
+      await context.close();
+    });
+  }
+});
