@@ -364,6 +364,8 @@ test.describe("a first run's progress line", () => {
       }
       link.limit(libraryPath, Number.POSITIVE_INFINITY);
       await expect(line).toHaveCount(0);
+      // Said once, politely, to a screen reader.
+      await expect(page.getByRole("status")).toHaveText("The case-rate library has been downloaded.");
       await context.close();
     });
   }

@@ -5,6 +5,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  downloadDoneText,
   downloadingText,
   downloadStoppedText,
   type LibraryDownloadState,
@@ -47,7 +48,8 @@ describe("libraryProgress", () => {
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("4000000");
 
     download.set({ phase: "done", received: 9_232_384, total: 9_232_384 });
-    expect(container.innerHTML).toBe("");
+    expect(screen.queryByTestId("library-progress")).toBeNull();
+    expect(container.textContent).toBe(downloadDoneText);
   });
 
   it.each([
@@ -81,5 +83,24 @@ describe("libraryProgress", () => {
     [1_250_000, null, "1.3 MB"],
   ])("says %d of %s bytes as %s", (received, total, shown) => {
     expect(downloadingText(received, total)).toBe(`Downloading the case-rate library: ${shown}`);
+  });
+
+  it("says once that the library is there, and a screen that finds it there already says nothing", () => {
+    const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
+    const { unmount } = render(createElement(libraryProgress, { source: download }));
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("");
+    download.set({ phase: "downloading", received: 200_000, total: 237_568 });
+    expect(status.textContent).toBe("");
+    download.set({ phase: "done", received: 237_568, total: 237_568 });
+    // The same region, which a reader has followed since the start, now says it.
+    expect(screen.getByRole("status")).toBe(status);
+    expect(status.textContent).toBe(downloadDoneText);
+    download.set({ phase: "done", received: 237_568, total: 237_568 });
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([downloadDoneText]);
+    unmount();
+    // A new search screen (after a search and back) finds the download done: nothing to announce.
+    render(createElement(libraryProgress, { source: download }));
+    expect(screen.queryAllByRole("status").map((s) => s.textContent)).toEqual([]);
   });
 });

@@ -1,7 +1,14 @@
 // The line under the search screen's disclaimer while the library is still on its way: how far its
 // download has got, as text and as a progress bar, or that the link dropped and it will go on; kept
-// in view at the foot of the screen while its place is below it.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from "react";
+// in view at the foot of the screen while its place is below it; and, once, that the library is there.
+import {
+  type CSSProperties,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { fontFamily } from "../theme.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 
@@ -18,6 +25,8 @@ export interface LibraryDownloadSource {
 }
 
 export const downloadStoppedText = "The download stopped; it will go on when the connection is back.";
+/** Said once to a screen reader when the download this screen showed has ended. */
+export const downloadDoneText = "The case-rate library has been downloaded.";
 
 /**
  * Megabytes of a million bytes with one decimal, as a download's size is usually given; under a
@@ -87,6 +96,21 @@ function useHeight(): [(el: HTMLDivElement | null) => void, number] {
   return [setEl, height];
 }
 
+/**
+ * A polite status, there from the download's start so that a reader hears its one change: the
+ * library is there. A screen that never saw the download (it ended before) says nothing.
+ */
+function useDoneAnnouncement(phase: LibraryDownloadState["phase"]): ReactNode {
+  const seen = useRef(false);
+  if (phase === "downloading" || phase === "stopped") seen.current = true;
+  if (!seen.current) return null;
+  return (
+    <span role="status" className="tk-visually-hidden">
+      {phase === "done" ? downloadDoneText : ""}
+    </span>
+  );
+}
+
 /** How far the download has got, as a line and a bar. */
 function ProgressLine({ state }: { state: LibraryDownloadState }): ReactNode {
   const [measure, height] = useHeight();
@@ -120,8 +144,16 @@ function ProgressLine({ state }: { state: LibraryDownloadState }): ReactNode {
 
 function LibraryProgress({ source = nothing }: { source?: LibraryDownloadSource | undefined }): ReactNode {
   const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
-  if (state.phase !== "downloading" && state.phase !== "stopped") return null;
-  return <ProgressLine state={state} />;
+  const announcement = useDoneAnnouncement(state.phase);
+  const coming = state.phase === "downloading" || state.phase === "stopped";
+  // The status first and always in the same place, so the one that hears the end is the one that
+  // was there from the start.
+  return (
+    <>
+      {announcement}
+      {coming && <ProgressLine state={state} />}
+    </>
+  );
 }
 
 export const libraryProgress = LibraryProgress;
