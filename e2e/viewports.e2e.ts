@@ -61,6 +61,16 @@ async function expectYearShown(page: Page, where: string, year: number): Promise
 }
 
 const pictured = new Set(["320", "844x390", "390-zoom200"]);
+/**
+ * Today as the pages see it: for pictures a fixed day (the clock still runs), so a re-take shows the
+ * same calendar and dates and changes only where the app's look did.
+ */
+const today = shots ? new Date(2026, 5, 15, 10) : new Date();
+
+/** Sets the page's clock to `today` for pictures, before the app loads. */
+async function fixClock(page: Page): Promise<void> {
+  if (shots) await page.clock.install({ time: today });
+}
 
 async function shoot(page: Page, size: Size, name: string): Promise<void> {
   if (!shots || !pictured.has(size.name)) return;
@@ -76,6 +86,7 @@ async function shoot(page: Page, size: Size, name: string): Promise<void> {
 }
 
 async function openOffline(page: Page, context: BrowserContext): Promise<void> {
+  await fixClock(page);
   await failEndpoints(context);
   await page.goto("/");
   await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
@@ -144,13 +155,13 @@ for (const size of viewportSizes) {
         .getByRole("button", { name: /^Pick admission date/ })
         .click();
       await expect(dialog(page)).toBeVisible();
-      await expectYearShown(page, "calendar, days", new Date().getFullYear());
+      await expectYearShown(page, "calendar, days", today.getFullYear());
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
-      await expectYearShown(page, "calendar, years", new Date().getFullYear());
+      await expectYearShown(page, "calendar, years", today.getFullYear());
       await shoot(page, size, "calendar-years");
       await expectReachable(page, "calendar, years");
       await dialog(page).getByRole("button", { name: "2023" }).click();
@@ -174,8 +185,8 @@ for (const size of viewportSizes) {
         await expectYearShown(page, `calendar, ${month} 2024`, 2024);
       }
       // Back to this month's first day through the arrows would take long: jump again.
-      const day = firstOfThisMonth();
-      const now = new Date();
+      const day = firstOfThisMonth(today);
+      const now = today;
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
@@ -292,6 +303,33 @@ for (const size of viewportSizes) {
     });
   });
 }
+
+test.describe("an RVS card", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+
+  test("shows its badge, dark text on yellow, and takes a tap", async ({ page, context }) => {
+    await openOffline(page, context);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("textbox", { name: "Enter RVS Code" }).fill("NSD01");
+    const day = firstOfThisMonth(today);
+    await top(page).getByRole("button", { name: "Pick admission date" }).click();
+    await dialog(page).getByRole("button", { name: day.label }).click();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await top(page).getByRole("button", { name: "Search" }).click();
+    const card = top(page)
+      .getByRole("button", { name: /^RVS Code: NSD01/ })
+      .first();
+    await expect(card.locator(".w-result-badge")).toHaveText("RVS");
+    // The picture first: the reach check leaves a control focused, its ring drawn.
+    if (shots) {
+      await settle(page);
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: join(shots, "result-rvs-390.png") });
+    }
+    await expectReachable(page, "results with an RVS card");
+  });
+});
 
 test.describe("a first run's progress line", () => {
   const dist = resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
