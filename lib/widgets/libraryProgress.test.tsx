@@ -85,6 +85,14 @@ describe("libraryProgress", () => {
     expect(downloadingText(received, total)).toBe(`Downloading the case-rate library: ${shown}`);
   });
 
+  it("says nothing of a download that failed (it goes back to idle)", () => {
+    const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
+    render(createElement(libraryProgress, { source: download }));
+    download.set({ phase: "idle", received: 0, total: null });
+    expect(screen.queryByTestId("library-progress")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
   it("says once that the library is there, and a screen that finds it there already says nothing", () => {
     const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
     const { unmount } = render(createElement(libraryProgress, { source: download }));
