@@ -287,11 +287,11 @@ async function calendarSteps(page: Page, steps: Steps, prefix: string): Promise<
     steps,
     `${prefix}open the calendar`,
     await measureTap(page, visible(page.getByRole("button", { name: /^Pick admission date/ })), {
-      selector: '[role="alertdialog"]',
+      selector: '[role="dialog"]',
       mode: "new",
     }),
   );
-  const picker = page.getByRole("alertdialog");
+  const picker = page.getByRole("dialog");
   push(
     steps,
     "pick a day",

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { internetCheckEndpoints } from "../lib/platform/device/internetMonitor.ts";
 import {
@@ -67,6 +68,11 @@ export interface SlowLink {
   whenSent(path: string, bytes: number): Promise<void>;
   /** Replies for `path` send at most `rate` bytes a second (within the link's own rate). */
   limit(path: string, rate: number): void;
+  /**
+   * Whole replies for `path` go gzip-compressed, with no length, as most hosts send a file they
+   * compress on the fly (so the page cannot tell its size from the reply).
+   */
+  compress(path: string): void;
   /** Cuts every connection and refuses new ones until `restore`. */
   drop(): void;
   restore(): void;
@@ -116,6 +122,7 @@ export async function serveSlowLink(dir: string, options: LinkOptions): Promise<
   const sending: Sending[] = [];
   const sockets = new Set<Socket>();
   const limits = new Map<string, number>();
+  const compressed = new Set<string>();
   let down = false;
 
   const count = (path: string) => {
@@ -203,13 +210,20 @@ export async function serveSlowLink(dir: string, options: LinkOptions): Promise<
     }
     const counted: Reply = { status, start, bytes: 0 };
     record.replies.push(counted);
-    response.writeHead(status, { ...headers, "content-length": String(body.byteLength - start) });
+    const gzip = status === 200 && compressed.has(path);
+    const payload = gzip ? gzipSync(body) : body;
+    if (gzip) {
+      // Compressed on the fly: no length, and no ranges into bytes the page never sees.
+      headers["content-encoding"] = "gzip";
+      delete headers["accept-ranges"];
+      response.writeHead(status, headers);
+    } else response.writeHead(status, { ...headers, "content-length": String(body.byteLength - start) });
     if (request.method === "HEAD") {
       response.end();
       return;
     }
     await new Promise<void>((done) => {
-      const reply: Sending = { response, reply: counted, body, at: start, path, done };
+      const reply: Sending = { response, reply: counted, body: payload, at: gzip ? 0 : start, path, done };
       sending.push(reply);
       response.once("close", () => {
         const i = sending.indexOf(reply);
@@ -254,6 +268,9 @@ export async function serveSlowLink(dir: string, options: LinkOptions): Promise<
       }),
     limit: (path, rate) => {
       limits.set(path, rate);
+    },
+    compress: (path) => {
+      compressed.add(path);
     },
     drop: () => {
       down = true;

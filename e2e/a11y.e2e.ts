@@ -15,22 +15,41 @@ import {
 } from "./support.ts";
 
 const top = (page: Page) => page.locator(".tk-route:not([data-covered])").last();
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 
 /**
- * Contrast findings the fixed palette and the fixed opacities force, matched on the element's own
- * markup; anything else axe finds fails the test.
+ * Runs in the page: each text field's placeholder against the field it is drawn on (axe reads no
+ * pseudo-element). One line per placeholder under 4.5:1.
  */
-const contrastForcedBy: { text: RegExp; reason: string }[] = [
-  {
-    text: />Select Admission Date</,
-    reason: "the admission-date box shows this text in black at 40 % opacity until a day is picked",
-  },
-  {
-    text: />Health Care Institution Type</,
-    reason: "the drop-down's placeholder entry is drawn dimmed, black at 40 % opacity",
-  },
-];
+function faintPlaceholders(): string[] {
+  const parse = (text: string): number[] => (text.match(/[\d.]+/g) ?? []).map(Number);
+  const over = (top: number[], below: number[]) =>
+    [0, 1, 2].map((i) => (top[i] ?? 0) * (top[3] ?? 1) + (below[i] ?? 0) * (1 - (top[3] ?? 1)));
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const faults: string[] = [];
+  for (const field of document.querySelectorAll<HTMLElement>("input[placeholder], textarea[placeholder]")) {
+    // The field's own background over those of its ancestors, blended from the page up.
+    const layers: number[][] = [];
+    for (let el: HTMLElement | null = field; el; el = el.parentElement) {
+      const bg = parse(getComputedStyle(el).backgroundColor);
+      if ((bg[3] ?? 1) > 0) layers.push(bg);
+    }
+    let behind = [255, 255, 255];
+    for (const layer of layers.reverse()) behind = over(layer, behind);
+    const text = over(parse(getComputedStyle(field, "::placeholder").color), behind);
+    const [hi, lo] = [luminance(text), luminance(behind)].sort((x, y) => y - x) as [number, number];
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) faults.push(`"${field.getAttribute("placeholder")}" at ${ratio.toFixed(2)}:1`);
+  }
+  return faults;
+}
 
 async function audit(page: Page, where: string, found: string[]): Promise<void> {
   await settle(page);
@@ -38,7 +57,6 @@ async function audit(page: Page, where: string, found: string[]): Promise<void> 
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
       const target = node.target.join(" ");
-      if (violation.id === "color-contrast" && contrastForcedBy.some((c) => c.text.test(node.html))) continue;
       found.push(`${where}: ${violation.id} at ${target}: ${node.failureSummary ?? ""}`);
     }
   }
@@ -48,6 +66,7 @@ test("the search, results and details screens and their dialogs", async ({ page,
   const found: string[] = [];
   await openSearchScreen(page, context);
   await audit(page, "search screen", found);
+  found.push(...(await page.evaluate(faintPlaceholders)).map((fault) => `search screen: ${fault}`));
   // The three "Oops!" dialogs: nothing at all, a date only, a term only.
   const day = firstOfThisMonth();
   const search = page.getByRole("button", { name: "Search" });
@@ -97,6 +116,8 @@ test("the search, results and details screens and their dialogs", async ({ page,
       await dialog(page).getByRole("button", { name: day.label }).click();
       await dialog(page).getByRole("button", { name: "OK" }).click();
       await top(page).getByRole("button", { name: "Search" }).click();
+      await expect(top(page).getByRole("button", { name: card }).first()).toBeVisible();
+      await audit(page, "results with an RVS card", found);
     }
     await top(page).getByRole("button", { name: card }).first().click();
     await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();

@@ -88,7 +88,7 @@ test.describe("on 2026-12-21", () => {
     const shownAt = Date.now();
     await expect(details.getByRole("button", { name: "Copy", exact: true })).toBeVisible({ timeout: 5000 });
     expect(Date.now() - shownAt).toBeGreaterThan(1000);
-    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(page.getByRole("alertdialog").or(page.getByRole("dialog"))).toHaveCount(0);
     expect(log.errors).toEqual([]);
   });
 

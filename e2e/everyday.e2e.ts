@@ -91,7 +91,7 @@ test.describe("no tap is lost", () => {
     const phases = await recordedPresses(page);
     // The second press came while the dialog was still leaving.
     expect(phases[1]?.phases).toContain("exiting");
-    await expect(page.getByRole("alertdialog", { name: "Select date" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Select date" })).toBeVisible();
   });
 
   test("a tap on the calendar icon while the picker plays its exit opens it again", async ({
@@ -101,7 +101,7 @@ test.describe("no tap is lost", () => {
     await openSearchScreen(page, context);
     const icon = await centre(page, '[aria-label="Pick admission date"]');
     await page.mouse.click(icon.x, icon.y);
-    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    const picker = page.getByRole("dialog", { name: "Select date" });
     await expect(picker).toBeVisible();
     await recordPresses(page);
     await picker.getByRole("button", { name: "Cancel" }).click();
@@ -109,7 +109,7 @@ test.describe("no tap is lost", () => {
     const phases = await recordedPresses(page);
     expect(phases[1]?.phases).toContain("exiting");
     await expect(page.locator('.tk-route-dialog:not([data-phase="exiting"])')).toHaveCount(1);
-    await expect(page.getByRole("alertdialog", { name: "Select date" }).last()).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Select date" }).last()).toBeVisible();
   });
 
   /** One press at (x, y) held for `ms`, by a mouse or by a finger. */
@@ -400,9 +400,11 @@ test.describe("the calendar", () => {
     const now = new Date();
     const thisMonth = now.toLocaleString("en-US", { month: "long", year: "numeric" });
     await page.getByRole("button", { name: "Pick admission date" }).click();
-    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    const picker = page.getByRole("dialog", { name: "Select date" });
     // Calendar only, on today.
-    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await expect(picker.getByRole("gridcell", { selected: true }).getByRole("button")).toHaveAccessibleName(
+      /^Today, /,
+    );
     await expect(picker.getByRole("textbox")).toHaveCount(0);
     await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
     const years = picker.getByRole("grid", { name: "Choose a year" }).getByRole("button");
@@ -420,7 +422,9 @@ test.describe("the calendar", () => {
 
     // Opens on today again; a jump and a day tapped, then Cancel: the date stays.
     await page.getByRole("button", { name: "Pick admission date" }).click();
-    await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+    await expect(picker.getByRole("gridcell", { selected: true }).getByRole("button")).toHaveAccessibleName(
+      /^Today, /,
+    );
     await picker.getByRole("button", { name: `${thisMonth}, choose a year` }).click();
     await picker.getByRole("button", { name: "2015", exact: true }).click();
     // This year offers no month after this one.
@@ -435,7 +439,7 @@ test.describe("the calendar", () => {
   test("a double tap on its icon opens one picker, whose OK sets the day", async ({ page, context }) => {
     await openSearchScreen(page, context);
     await page.getByRole("button", { name: "Pick admission date" }).dblclick();
-    const picker = page.getByRole("alertdialog", { name: "Select date" });
+    const picker = page.getByRole("dialog", { name: "Select date" });
     await expect(picker).toBeVisible();
     await settled(page);
     await expect(page.locator(".tk-route-dialog")).toHaveCount(1);
@@ -443,7 +447,7 @@ test.describe("the calendar", () => {
     await picker.getByRole("button", { name: day.label }).click();
     await picker.getByRole("button", { name: "OK" }).click();
     await settled(page);
-    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(picker).toHaveCount(0);
     await expect(page.getByTestId("admission-date")).toHaveText(`Admission date: ${day.text}`);
   });
 

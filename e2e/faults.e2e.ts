@@ -21,7 +21,8 @@ import {
 } from "./support.ts";
 
 const statusLine = (page: Page) => page.getByTestId("splash").getByRole("status");
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 const searchField = (page: Page) => page.getByRole("textbox", { name: "Enter ICD 10 Code" });
 const networkNoise = (line: string) =>
   line.includes("ERR_INTERNET_DISCONNECTED") || line.includes("ERR_FAILED");

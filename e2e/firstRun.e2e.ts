@@ -59,12 +59,13 @@ test("a first run sends the library once, the worker's install included, and the
   browser,
 }) => {
   const size = link.sizeOf(libraryPath);
-  const total = (size / 1e6).toFixed(1);
+  // The sample library is under a megabyte: counted in kilobytes.
+  const total = Math.round(size / 1000);
   // Slow enough for the line to be seen mid-way; the rest of the app comes at full speed.
   link.limit(libraryPath, 20_000);
   const { page, probes } = await firstRun(browser);
   await expect(line(page)).toContainText(
-    new RegExp(`^Downloading the case-rate library: \\d+\\.\\d of ${total} MB$`),
+    new RegExp(`^Downloading the case-rate library: \\d+ of ${total} KB$`),
   );
   const bar = line(page).getByRole("progressbar");
   await expect(bar).toHaveAttribute("aria-valuemax", String(size));

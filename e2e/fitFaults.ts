@@ -38,7 +38,7 @@ export function textCutFaults(selector: string): string[] {
  * the viewport, without scrolling. Empty when it does.
  */
 export function yearShownFaults(year: number): string[] {
-  const dialog = [...document.querySelectorAll('[role="alertdialog"]')].pop();
+  const dialog = [...document.querySelectorAll('[role="alertdialog"], [role="dialog"]')].pop();
   if (!dialog) return ["no dialog is open"];
   const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
   const seen: string[] = [];
@@ -79,7 +79,7 @@ export function yearShownFaults(year: number): string[] {
  * its content is scrolled to the top or to the end. One line per fault.
  */
 export function dialogActionsFaults(actions: string): string[] {
-  const dialog = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')].pop();
+  const dialog = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"], [role="dialog"]')].pop();
   if (!dialog) return ["no dialog is open"];
   const scrollers = [dialog, ...dialog.querySelectorAll<HTMLElement>("*")].filter((el) => {
     const y = getComputedStyle(el).overflowY;
@@ -103,5 +103,76 @@ export function dialogActionsFaults(actions: string): string[] {
     }
   }
   for (const s of scrollers) s.scrollTop = 0;
+  return faults;
+}
+
+/**
+ * Runs in the page. Every cell of the tables matching `selector` on the top route keeps each of its
+ * units on one line (an amount with its "P ", else a run of text without a space: a date, a word) and
+ * draws it inside its own cell and the viewport. One line per fault.
+ */
+export function tableCellFaults(selector: string): string[] {
+  const routes = [...document.querySelectorAll(".tk-route")].filter(
+    (r) => !r.hasAttribute("inert") && r.getAttribute("data-phase") !== "exiting",
+  );
+  const top = routes[routes.length - 1];
+  if (!top) return ["no route is shown"];
+  const faults: string[] = [];
+  const cells = top.querySelectorAll<HTMLElement>(
+    `:is(${selector}) :is(th, td, caption), :is(${selector}) [data-label]`,
+  );
+  for (const cell of cells) {
+    if (cell.getClientRects().length === 0) continue;
+    const box = cell.getBoundingClientRect();
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // Text drawn only for a screen reader (clipped to a pixel) is not laid out for the eye.
+      let hidden = false;
+      for (let box = node.parentElement; box && !hidden && box !== top; box = box.parentElement)
+        hidden = box.getBoundingClientRect().width <= 1;
+      if (hidden) continue;
+      const text = node.textContent ?? "";
+      for (const unit of text.matchAll(/P \d[\d.,]*|\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, unit.index);
+        range.setEnd(node, unit.index + unit[0].length);
+        const drawn = range.getBoundingClientRect();
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        const where = `${cell.tagName.toLowerCase()} "${(cell.textContent ?? "").trim().slice(0, 30)}"`;
+        if (lines.size > 1) faults.push(`"${unit[0]}" breaks over ${lines.size} lines in ${where}`);
+        if (drawn.left < box.left - 1 || drawn.right > box.right + 1)
+          faults.push(`"${unit[0]}" runs out of ${where}`);
+        if (drawn.left < -0.5 || drawn.right > innerWidth + 0.5)
+          faults.push(`"${unit[0]}" lies outside the viewport in ${where}`);
+      }
+    }
+  }
+  return faults;
+}
+
+/**
+ * Runs in the page. The open calendar's days view shows its last week whole, inside the viewport and
+ * inside every box that clips it, with its scrolling parts at their tops (as it opens). Empty when it does.
+ */
+export function lastWeekFaults(): string[] {
+  const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+  const week = dialog?.querySelector(".tk-datepicker-days tbody tr:last-child");
+  if (!dialog || !week) return ["no days view is open"];
+  for (const el of dialog.querySelectorAll<HTMLElement>("*")) el.scrollTop = 0;
+  const r = week.getBoundingClientRect();
+  const faults: string[] = [];
+  if (r.top < -0.5 || r.bottom > innerHeight + 0.5)
+    faults.push(`the last week lies outside the viewport: ${Math.round(r.top)}..${Math.round(r.bottom)}`);
+  for (let box = week.parentElement; box && box !== dialog.parentElement; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (style.overflowY === "visible") continue;
+    const clip = box.getBoundingClientRect();
+    if (r.bottom > clip.bottom + 0.5)
+      faults.push(
+        `the last week is cut by ${box.className}: ${Math.round(r.bottom)} > ${Math.round(clip.bottom)}`,
+      );
+  }
   return faults;
 }

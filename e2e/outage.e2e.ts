@@ -44,7 +44,7 @@ test("the calendar that failed while the link was down opens on the tap once it 
   down.now = false;
   const day = firstOfThisMonth();
   await page.getByRole("button", { name: "Pick admission date" }).click();
-  const picker = page.getByRole("alertdialog");
+  const picker = page.getByRole("dialog", { name: "Select date" });
   await picker.getByRole("button", { name: day.label }).click();
   await picker.getByRole("button", { name: "OK" }).click();
   await expect(page.getByTestId("admission-date")).toHaveText(`Admission date: ${day.text}`);

@@ -4,7 +4,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectLog, failEndpoints, openSearchScreen, pickAdmissionDate, settled } from "./support.ts";
 
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase="exiting"])').last();
 
 /** Two taps of one finger at the centre of `target`, `gapMs` apart. */

@@ -18,8 +18,10 @@ function firstOfThisMonth(): { label: RegExp; text: string } {
 async function pickFirstOfMonth(page: Page): Promise<string> {
   const day = firstOfThisMonth();
   await page.getByRole("button", { name: "Pick admission date" }).click();
-  const picker = page.getByRole("alertdialog");
-  await expect(picker.getByRole("button", { name: /^Today, .*, selected$/ })).toBeVisible();
+  const picker = page.getByRole("dialog", { name: "Select date" });
+  await expect(picker.getByRole("gridcell", { selected: true }).getByRole("button")).toHaveAccessibleName(
+    /^Today, /,
+  );
   await picker.getByRole("button", { name: day.label }).click();
   await picker.getByRole("button", { name: "OK" }).click();
   await expect(picker).toBeHidden();

@@ -73,9 +73,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-/** The first day of the current month, as the calendar names it and as the search passes it. */
-export function firstOfThisMonth(): { label: RegExp; text: string } {
-  const now = new Date();
+/** The first day of the current month (of `now`), as the calendar names it and as the search passes it. */
+export function firstOfThisMonth(now = new Date()): { label: RegExp; text: string } {
   const month = now.toLocaleString("en-US", { month: "long" });
   const mm = String(now.getMonth() + 1).padStart(2, "0");
   return { label: new RegExp(`${month} 1st, ${now.getFullYear()}`), text: `${now.getFullYear()}-${mm}-01` };
@@ -85,7 +84,7 @@ export function firstOfThisMonth(): { label: RegExp; text: string } {
 export async function pickAdmissionDate(page: Page): Promise<string> {
   const day = firstOfThisMonth();
   await page.getByRole("button", { name: "Pick admission date" }).filter({ visible: true }).click();
-  const picker = page.getByRole("alertdialog");
+  const picker = page.getByRole("dialog", { name: "Select date" });
   await picker.getByRole("button", { name: day.label }).click();
   await picker.getByRole("button", { name: "OK" }).click();
   await picker.waitFor({ state: "hidden" });

@@ -1,20 +1,31 @@
 // The viewport matrix: on common phone sizes, in landscape and at 200% zoom, every screen and dialog
 // keeps each control inside the viewport once scrolled up or down, takes a tap at its centre, and
-// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control shows
-// its focus ring, the calendar shows its year in every view, and the selector shows a type's whole name. With SCREENSHOTS=<folder>, the
-// 320 px, landscape and 200% zoom runs also save pictures.
-import { join } from "node:path";
+// never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control
+// shows its focus ring, the calendar shows its year in every view, the selector shows a type's whole
+// name, the tables keep their cells whole, and a first run's progress line stays in view. With
+// SCREENSHOTS=<folder>, the 320 px, landscape and 200% zoom runs also save pictures.
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
 import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { dialogActionsFaults, textCutFaults, yearShownFaults } from "./fitFaults.ts";
+import { systemPort } from "../tools/ports.ts";
+import {
+  dialogActionsFaults,
+  lastWeekFaults,
+  tableCellFaults,
+  textCutFaults,
+  yearShownFaults,
+} from "./fitFaults.ts";
 import { layoutFaults } from "./layoutFaults.ts";
 import { everyRing } from "./rings.ts";
-import { atSea, failEndpoints, firstOfThisMonth, onlineAt } from "./support.ts";
+import { atSea, failEndpoints, firstOfThisMonth, manila, onlineAt } from "./support.ts";
 import { type Size, viewportSizes } from "./viewportSizes.ts";
 
 const shots = process.env.SCREENSHOTS;
 const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase="exiting"])').last();
-const dialog = (page: Page) => page.getByRole("alertdialog");
+/** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
+const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 
 /** Waits until no route moves. */
 async function settle(page: Page): Promise<void> {
@@ -50,6 +61,16 @@ async function expectYearShown(page: Page, where: string, year: number): Promise
 }
 
 const pictured = new Set(["320", "844x390", "390-zoom200"]);
+/**
+ * Today as the pages see it: for pictures a fixed day (the clock still runs), so a re-take shows the
+ * same calendar and dates and changes only where the app's look did.
+ */
+const today = shots ? new Date(2026, 5, 15, 10) : new Date();
+
+/** Sets the page's clock to `today` for pictures, before the app loads. */
+async function fixClock(page: Page): Promise<void> {
+  if (shots) await page.clock.install({ time: today });
+}
 
 async function shoot(page: Page, size: Size, name: string): Promise<void> {
   if (!shots || !pictured.has(size.name)) return;
@@ -59,12 +80,13 @@ async function shoot(page: Page, size: Size, name: string): Promise<void> {
   // Screens from their top; a dialog as it opened (the calendar's years scrolled to the current one).
   await page.evaluate(() => {
     for (const el of document.querySelectorAll("*"))
-      if (el.scrollTop && !el.closest('[role="alertdialog"]')) el.scrollTop = 0;
+      if (el.scrollTop && !el.closest('[role="alertdialog"], [role="dialog"]')) el.scrollTop = 0;
   });
   await page.screenshot({ path: join(shots, `${name}-${size.name}.png`) });
 }
 
 async function openOffline(page: Page, context: BrowserContext): Promise<void> {
+  await fixClock(page);
   await failEndpoints(context);
   await page.goto("/");
   await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
@@ -133,13 +155,13 @@ for (const size of viewportSizes) {
         .getByRole("button", { name: /^Pick admission date/ })
         .click();
       await expect(dialog(page)).toBeVisible();
-      await expectYearShown(page, "calendar, days", new Date().getFullYear());
+      await expectYearShown(page, "calendar, days", today.getFullYear());
       await shoot(page, size, "calendar");
       await expectReachable(page, "calendar, days");
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
-      await expectYearShown(page, "calendar, years", new Date().getFullYear());
+      await expectYearShown(page, "calendar, years", today.getFullYear());
       await shoot(page, size, "calendar-years");
       await expectReachable(page, "calendar, years");
       await dialog(page).getByRole("button", { name: "2023" }).click();
@@ -150,6 +172,7 @@ for (const size of viewportSizes) {
       await dialog(page).getByRole("button", { name: "December 2023" }).click();
       await expectYearShown(page, "calendar, days after a jump", 2023);
       await expectReachable(page, "calendar, days after a jump");
+      expect(await page.evaluate(lastWeekFaults), "calendar, six weeks").toEqual([]);
       // Every month's caption keeps its year, the longest names included.
       for (const month of ["September", "November", "February"]) {
         await dialog(page)
@@ -162,8 +185,8 @@ for (const size of viewportSizes) {
         await expectYearShown(page, `calendar, ${month} 2024`, 2024);
       }
       // Back to this month's first day through the arrows would take long: jump again.
-      const day = firstOfThisMonth();
-      const now = new Date();
+      const day = firstOfThisMonth(today);
+      const now = today;
       await dialog(page)
         .getByRole("button", { name: /choose a year$/ })
         .click();
@@ -200,6 +223,9 @@ for (const size of viewportSizes) {
         await top(page).getByRole("option", { name, exact: true }).click();
         await expect(selector).toHaveText(name);
         cut.push(...(await page.evaluate(textCutFaults, ".tk-dropdown-value")));
+        // Both tables, their amounts now this type's: no amount, date or word broken or cut.
+        await expect(top(page).getByRole("table")).toHaveCount(2);
+        cut.push(...(await page.evaluate(tableCellFaults, ".w-type-table")).map((f) => `${name}: ${f}`));
         if (name === "Level 2 Hospital" && shots && pictured.has(size.name)) {
           // The selector at the top of the screen, the cards under it.
           await selector.evaluate((box) => {
@@ -214,6 +240,24 @@ for (const size of viewportSizes) {
         }
       }
       expect(cut).toEqual([]);
+      if (shots && pictured.has(size.name)) {
+        // Each table from its caption down, as far as the screen shows.
+        for (const [table, name] of [
+          [/^All institution types/, "types"],
+          [/^Rate history/, "history"],
+        ] as const) {
+          await top(page)
+            .getByRole("table", { name: table })
+            .evaluate((box) => {
+              const scroller = box.closest(".crd-scroll");
+              if (scroller)
+                scroller.scrollTop +=
+                  box.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 8;
+            });
+          await settle(page);
+          await page.screenshot({ path: join(shots, `details-${name}-table-${size.name}.png`) });
+        }
+      }
       // What the selector draws (its value and its arrow) stays inside the selector's own field.
       const overhang = await top(page)
         .locator(".tk-dropdown")
@@ -259,3 +303,108 @@ for (const size of viewportSizes) {
     });
   });
 }
+
+test.describe("an RVS card", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+
+  test("shows its badge, dark text on yellow, and takes a tap", async ({ page, context }) => {
+    await openOffline(page, context);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("textbox", { name: "Enter RVS Code" }).fill("NSD01");
+    const day = firstOfThisMonth(today);
+    await top(page).getByRole("button", { name: "Pick admission date" }).click();
+    await dialog(page).getByRole("button", { name: day.label }).click();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await top(page).getByRole("button", { name: "Search" }).click();
+    const card = top(page)
+      .getByRole("button", { name: /^RVS Code: NSD01/ })
+      .first();
+    await expect(card.locator(".w-result-badge")).toHaveText("RVS");
+    // The picture first: the reach check leaves a control focused, its ring drawn.
+    if (shots) {
+      await settle(page);
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: join(shots, "result-rvs-390.png") });
+    }
+    await expectReachable(page, "results with an RVS card");
+  });
+});
+
+test.describe("a first run's progress line", () => {
+  const dist = resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
+  const libraryPath = "/lib/assets/qmzLibraryVersion26.db";
+  let link: SlowLink;
+  test.beforeEach(async () => {
+    link = await serveSlowLink(dist, {
+      port: await systemPort(),
+      rate: Number.POSITIVE_INFINITY,
+      latencyMs: 0,
+    });
+  });
+  test.afterEach(async () => {
+    await link.close();
+  });
+
+  for (const compressed of [false, true]) {
+    test(`is in view at every size with its total${compressed ? ", the library sent compressed" : ""}`, async ({
+      browser,
+    }) => {
+      const size = link.sizeOf(libraryPath);
+      if (compressed) link.compress(libraryPath);
+      // The first 20,000 bytes, then the library held there while the walk goes through every size
+      // (the line the same at each, and in the picture at each take).
+      link.limit(libraryPath, 50_000);
+      void link.whenSent(libraryPath, 20_000).then(() => link.limit(libraryPath, 0));
+      const context = await browser.newContext({
+        baseURL: link.origin,
+        locale: "en-US",
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+      });
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation(manila);
+      const page = await context.newPage();
+      await answerProbes(page);
+      await page.goto("/");
+      await expect(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+      const line = page.getByTestId("library-progress");
+      const bar = line.getByRole("progressbar");
+      // The library's size in kilobytes, from the reply or (compressed) from the build's record.
+      await expect(line).toHaveText(
+        new RegExp(`^Downloading the case-rate library: \\d+ of ${Math.round(size / 1000)} KB$`),
+      );
+      await expect(bar).toHaveAttribute("aria-valuemax", String(size));
+      if (!compressed) await expect(line).toHaveText(/: 20 of \d+ KB$/);
+      for (const at of viewportSizes) {
+        await page.setViewportSize({ width: at.width, height: at.height });
+        await settle(page);
+        // The screen as it opens, from its top: the line and its bar inside the viewport.
+        const shown = await Promise.all(
+          [line.locator("span").first(), bar].map((part) =>
+            part.evaluate((el) => {
+              for (let box = el.parentElement; box; box = box.parentElement) box.scrollTop = 0;
+              const r = el.getBoundingClientRect();
+              return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
+            }),
+          ),
+        );
+        expect(shown, `the line and its bar at ${at.name}`).toEqual([true, true]);
+        // Over what lies under it, the line takes no tap: every control still does.
+        expect(await page.evaluate(layoutFaults, undefined), at.name).toEqual([]);
+        if (shots && at.name === "360" && !compressed) {
+          await page.evaluate(() => {
+            for (const el of document.querySelectorAll("*")) el.scrollTop = 0;
+          });
+          await page.screenshot({ path: join(shots, "progress-360.png") });
+        }
+      }
+      link.limit(libraryPath, Number.POSITIVE_INFINITY);
+      await expect(line).toHaveCount(0);
+      // Said once, politely, to a screen reader.
+      await expect(page.getByRole("status")).toHaveText("The case-rate library has been downloaded.");
+      await context.close();
+    });
+  }
+});

@@ -49,7 +49,7 @@ export async function calendarMatrix(engine: Engine): Promise<void> {
   for (const size of viewportSizes) {
     await engine.setViewport(size.width, size.height, size.scale ?? 2);
     await tap(engine, { role: "button", name: "Pick admission date" });
-    await find(engine, { role: "alertdialog" });
+    await find(engine, { role: "dialog" });
     await expectReachable(engine, `calendar at ${size.name}`);
     const caption = await until("the caption", () => engine.evaluate(markCaption), Boolean);
     await until("the caption at rest", () => engine.evaluate(atRest, caption!), Boolean);
@@ -65,7 +65,7 @@ export async function calendarMatrix(engine: Engine): Promise<void> {
     await tap(engine, { role: "button", name: "Cancel" });
     await until(
       "the calendar to close",
-      () => engine.evaluate(() => document.querySelectorAll('[role="alertdialog"]').length),
+      () => engine.evaluate(() => document.querySelectorAll('[role="dialog"]').length),
       (n) => n === 0,
     );
   }

@@ -23,7 +23,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "heading";
+  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "dialog" | "heading";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -39,6 +39,7 @@ export function markTarget(target: Target, mark: string): string | null {
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     option: '[role="option"]',
     alertdialog: '[role="alertdialog"]',
+    dialog: '[role="dialog"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
   };
   const nameOf = (el: Element): string => {

@@ -93,7 +93,7 @@ async function noInternet(engine: Engine): Promise<string[]> {
 async function searchA09(engine: Engine): Promise<string[]> {
   await engine.type(await find(engine, { role: "textbox", name: "Enter ICD 10 Code" }), "a09");
   await tap(engine, { role: "button", name: "Pick admission date" });
-  await find(engine, { role: "alertdialog" });
+  await find(engine, { role: "dialog" });
   await tap(engine, { role: "button", name: "OK" });
   await until(
     "the admission date",

@@ -190,7 +190,7 @@ describe("showDatePicker", () => {
     act(() => {
       picked = showDatePicker(range);
     });
-    const dialog = await screen.findByRole("alertdialog", { name: "Select date" });
+    const dialog = await screen.findByRole("dialog", { name: "Select date" });
     expect(dialog.textContent).toContain("March 2024");
     const day = (n: number) =>
       screen.getByRole("button", { name: new RegExp(`March ${n}(st|nd|rd|th), 2024`) });
@@ -208,14 +208,14 @@ describe("showDatePicker", () => {
     act(() => {
       picked = showDatePicker(range);
     });
-    await screen.findByRole("alertdialog");
+    await screen.findByRole("dialog");
     if (how === "Cancel") fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     else {
       await dialogEntered();
       fireEvent.click(screen.getByTestId("dialog-barrier"));
     }
     await expect(picked).resolves.toBeNull();
-    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
   it("offers no day before the first one", async () => {
@@ -223,8 +223,8 @@ describe("showDatePicker", () => {
     act(() => {
       void showDatePicker({ ...range, initialDate: new Date(2013, 0, 5) });
     });
-    await screen.findByRole("alertdialog");
-    expect(screen.getByRole("alertdialog").textContent).toContain("January 2013");
+    await screen.findByRole("dialog");
+    expect(screen.getByRole("dialog").textContent).toContain("January 2013");
     expect(screen.getByRole("button", { name: /previous month/i }).getAttribute("aria-disabled")).toBe(
       "true",
     );
@@ -237,7 +237,7 @@ describe("showDatePicker", () => {
     act(() => {
       picked = showDatePicker(range);
     });
-    const dialog = within(await screen.findByRole("alertdialog", { name: "Select date" }));
+    const dialog = within(await screen.findByRole("dialog", { name: "Select date" }));
     fireEvent.click(dialog.getByRole("button", { name: "March 2024, choose a year" }));
     const years = within(dialog.getByRole("grid", { name: "Choose a year" }));
     expect(years.getAllByRole("button").map((b) => b.textContent)).toEqual(
@@ -270,6 +270,29 @@ describe("showDatePicker", () => {
     fireEvent.click(dialog.getByRole("button", { name: /January 20th, 2015/ }));
     fireEvent.click(dialog.getByRole("button", { name: "OK" }));
     await expect(picked).resolves.toEqual(new Date(2015, 0, 20));
+  });
+
+  it("goes back to the days on Escape in the year or month choice, and closes on Escape in the days", async () => {
+    host();
+    let picked: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      picked = showDatePicker(range);
+    });
+    const dialog = within(await screen.findByRole("dialog", { name: "Select date" }));
+    for (const choice of ["years", "months"]) {
+      fireEvent.click(dialog.getByRole("button", { name: "March 2024, choose a year" }));
+      if (choice === "months") fireEvent.click(dialog.getByRole("button", { name: "2024" }));
+      const grid = dialog.getByRole("grid", {
+        name: choice === "years" ? "Choose a year" : /^Choose a month/,
+      });
+      fireEvent.keyDown(document.activeElement ?? grid, { key: "Escape" });
+      // The days again, the chosen day focused, the dialog still open.
+      expect(dialog.getByRole("grid", { name: "March 2024" })).toBeTruthy();
+      expect(document.activeElement?.closest("td")?.getAttribute("data-day")).toBe("2024-03-14");
+      expect(screen.getByRole("dialog")).toBeTruthy();
+    }
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" });
+    await expect(picked).resolves.toBeNull();
   });
 
   // Each jump, then OK at once: the answer is the day the headline shows.
@@ -315,7 +338,7 @@ describe("showDatePicker", () => {
     act(() => {
       picked = showDatePicker({ ...range, initialDate: from });
     });
-    const dialog = within(await screen.findByRole("alertdialog", { name: "Select date" }));
+    const dialog = within(await screen.findByRole("dialog", { name: "Select date" }));
     fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
     fireEvent.click(dialog.getByRole("button", { name: year }));
     if (month) fireEvent.click(dialog.getByRole("button", { name: month }));
@@ -335,7 +358,7 @@ describe("showDatePicker", () => {
         initialDate: new Date(2020, 2, 1),
       });
     });
-    const dialog = within(await screen.findByRole("alertdialog"));
+    const dialog = within(await screen.findByRole("dialog"));
     fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
     fireEvent.click(dialog.getByRole("button", { name: "2013" }));
     fireEvent.click(dialog.getByRole("button", { name: "OK" }));
@@ -348,7 +371,7 @@ describe("showDatePicker", () => {
     act(() => {
       picked = showDatePicker(range);
     });
-    const dialog = within(await screen.findByRole("alertdialog"));
+    const dialog = within(await screen.findByRole("dialog"));
     fireEvent.click(dialog.getByRole("button", { name: /choose a year$/ }));
     fireEvent.click(dialog.getByRole("button", { name: "2013" }));
     fireEvent.click(dialog.getByRole("button", { name: "June 2013" }));
@@ -365,7 +388,7 @@ describe("showDatePicker", () => {
     const fresh = await import("./datePicker.tsx");
     host();
     await expect(fresh.showDatePicker(range)).rejects.toThrow();
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
     vi.doUnmock("./datePickerCalendar.tsx");
   });
 });

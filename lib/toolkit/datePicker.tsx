@@ -49,6 +49,8 @@ export async function showDatePicker({
   const module = await loadCalendar();
   const chosen = await showDialog<Date>({
     barrierDismissible: true,
+    // A tool to pick with, not a message: the date picker dialog of the Authoring Practices.
+    role: "dialog",
     ...(navigator ? { navigator } : {}),
     builder: (dialog) =>
       createElement(module.DatePickerPanel, {

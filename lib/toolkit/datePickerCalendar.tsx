@@ -3,6 +3,7 @@
 // days, so a far month is three taps away; every view shows its year. Loaded lazily by datePicker.tsx.
 import {
   type JSX,
+  type KeyboardEvent,
   memo,
   type ReactNode,
   type RefObject,
@@ -219,9 +220,18 @@ export function DatePickerPanel(props: DatePickerPanelProps): ReactNode {
   const state = useCalendarState(initialDate, firstDate, lastDate);
   const { selected, view, month, setView, jump } = state;
   const openYears = useCallback(() => setView("years"), [setView]);
+  // Escape in the year or month choice goes back to the days, as a step back within the dialog; only
+  // in the days does it reach the dialog and close it.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || view === "days") return;
+    event.stopPropagation();
+    event.preventDefault();
+    setView("days");
+  };
 
   return (
-    <div className="tk-datepicker">
+    // biome-ignore lint/a11y/noStaticElementInteractions: it hears Escape bubble up from the calendar's own controls
+    <div className="tk-datepicker" onKeyDown={onKeyDown}>
       <CalendarHeader selected={selected} titleId={titleId} descriptionId={descriptionId} />
       {/* Above the scrolling part, so the months' year stays in view however they scroll. */}
       {view === "months" && <YearCaption year={month.getFullYear()} onOpen={openYears} />}

@@ -39,7 +39,7 @@ const caption = () => screen.getByRole("button", { name: /choose a year$/ }).get
 const tabStops = () => dayButtons().filter((b) => b.tabIndex === 0);
 
 describe("the days' names", () => {
-  it("say the weekday, the month, the day as an ordinal and the year; today and the chosen day are marked", () => {
+  it("say the weekday, the month, the day as an ordinal and the year; today is marked, the chosen day selected", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 12, 9, 30) });
     render(panel("2013-01-01", "2024-03-14", "2024-03-14"));
     expect(screen.getByRole("grid").getAttribute("aria-label")).toBe("March 2024");
@@ -67,7 +67,8 @@ describe("the days' names", () => {
       11: "Monday, March 11th, 2024",
       12: "Today, Tuesday, March 12th, 2024",
       13: "Wednesday, March 13th, 2024",
-      14: "Thursday, March 14th, 2024, selected",
+      // Selected by its cell's state alone: a name that said it too would have it read twice.
+      14: "Thursday, March 14th, 2024",
       21: "Thursday, March 21st, 2024",
       22: "Friday, March 22nd, 2024",
       23: "Saturday, March 23rd, 2024",
@@ -76,14 +77,15 @@ describe("the days' names", () => {
     expect(dayButtons().map((b) => b.textContent)).toEqual(
       Array.from({ length: 31 }, (_, i) => String(i + 1)),
     );
+    expect(grid().getByRole("gridcell", { selected: true }).getAttribute("data-day")).toBe("2024-03-14");
   });
 
   it("mark today when it is the chosen day too, and follow a new choice", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 14, 23, 59) });
     render(panel("2013-01-01", "2024-03-14", "2024-03-14"));
-    expect(names()[13]).toBe("Today, Thursday, March 14th, 2024, selected");
+    expect(names()[13]).toBe("Today, Thursday, March 14th, 2024");
     fireEvent.click(grid().getByRole("button", { name: "Saturday, March 2nd, 2024" }));
-    expect(names()[1]).toBe("Saturday, March 2nd, 2024, selected");
+    expect(names()[1]).toBe("Saturday, March 2nd, 2024");
     expect(names()[13]).toBe("Today, Thursday, March 14th, 2024");
     const selected = screen.getByRole("grid").querySelectorAll('[aria-selected="true"]');
     expect([...selected].map((cell) => cell.getAttribute("data-day"))).toEqual(["2024-03-02"]);
@@ -91,8 +93,9 @@ describe("the days' names", () => {
 
   it("head the columns Sunday to Saturday and name the month arrows, closed at the ends", () => {
     render(panel("2013-01-01", "2024-03-14", "2013-01-05"));
-    const headers = screen.getByRole("grid").querySelectorAll("thead th");
-    expect([...headers].map((th) => [th.textContent, th.getAttribute("aria-label")])).toEqual([
+    // The grid's column headers, named in full, shown short.
+    const headers = grid().getAllByRole("columnheader");
+    expect(headers.map((th) => [th.textContent, th.getAttribute("aria-label")])).toEqual([
       ["Su", "Sunday"],
       ["Mo", "Monday"],
       ["Tu", "Tuesday"],
@@ -175,12 +178,19 @@ describe("the days by keyboard", () => {
     { keys: "Shift+ArrowRight", from: "2023-03-28", to: "2023-04-28", why: "a month on" },
     { keys: "Shift+ArrowUp", from: "2023-03-28", to: "2022-03-28", why: "a year back" },
     { keys: "PageDown PageDown ArrowLeft", from: "2023-03-28", to: "2023-05-27", why: "moves add up" },
-    // The last allowed day is 2024-03-14: a move onto a later day leaves the focus where it is.
+    // The last allowed day is 2024-03-14: a move onto a later day stops on it.
     { keys: "ArrowRight", from: "2024-03-14", to: "2024-03-14", why: "no day after the last" },
-    { keys: "ArrowDown", from: "2024-03-10", to: "2024-03-10", why: "a week on is past the last day" },
-    { keys: "End", from: "2024-03-13", to: "2024-03-13", why: "the week's Saturday is past the last day" },
-    { keys: "PageDown", from: "2024-02-20", to: "2024-02-20", why: "a month on is past the last day" },
-    { keys: "Shift+PageDown", from: "2023-06-01", to: "2023-06-01", why: "a year on is past the last day" },
+    { keys: "ArrowRight", from: "2024-03-13", to: "2024-03-14", why: "a day on, onto the last" },
+    { keys: "ArrowDown", from: "2024-03-10", to: "2024-03-14", why: "a week on is past the last day" },
+    { keys: "End", from: "2024-03-13", to: "2024-03-14", why: "the week's Saturday is past the last day" },
+    { keys: "PageDown", from: "2024-02-20", to: "2024-03-14", why: "a month on is past the last day" },
+    { keys: "Shift+PageDown", from: "2023-06-01", to: "2024-03-14", why: "a year on is past the last day" },
+    {
+      keys: "Shift+ArrowDown",
+      from: "2023-12-01",
+      to: "2024-03-14",
+      why: "a year on, into a month past the last",
+    },
     // The first allowed day is 2013-01-01, the first of its month.
     { keys: "ArrowLeft", from: "2013-01-01", to: "2013-01-01", why: "no day before the first" },
     { keys: "ArrowUp", from: "2013-01-03", to: "2013-01-01", why: "a week back stops at the first day" },
@@ -200,13 +210,13 @@ describe("the days by keyboard", () => {
   });
 
   it.each([
-    // The first allowed day is 2013-06-10, within its month: the days before it take no focus.
+    // The first allowed day is 2013-06-10, within its month: a move onto a day before it stops on it.
     { keys: "ArrowLeft", from: "2013-06-10", to: "2013-06-10" },
-    { keys: "ArrowUp", from: "2013-06-12", to: "2013-06-12" },
-    { keys: "PageUp", from: "2013-07-05", to: "2013-07-05" },
+    { keys: "ArrowUp", from: "2013-06-12", to: "2013-06-10" },
+    { keys: "PageUp", from: "2013-07-05", to: "2013-06-10" },
     { keys: "PageUp", from: "2013-07-20", to: "2013-06-20" },
-    { keys: "Home", from: "2013-06-13", to: "2013-06-13" },
-    { keys: "Shift+PageUp", from: "2014-03-01", to: "2014-03-01" },
+    { keys: "Home", from: "2013-06-13", to: "2013-06-10" },
+    { keys: "Shift+PageUp", from: "2014-03-01", to: "2013-06-10" },
     // The last allowed day is the last of its month: a week on stops there.
     { keys: "ArrowDown", from: "2025-12-28", to: "2025-12-31" },
     { keys: "End", from: "2025-12-31", to: "2025-12-31" },

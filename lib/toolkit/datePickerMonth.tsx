@@ -58,8 +58,8 @@ const addDays = (date: Date, days: number) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 
 /**
- * Where a key moves the focus from `from`, or undefined for a key the grid leaves alone. A move past
- * the first or last month stops at its edge; one that lands on a day outside [first, last] stays put.
+ * Where a key moves the focus from `from`, or undefined for a key the grid leaves alone. A move onto a
+ * day outside [first, last] stops on the nearest allowed day: End, or an arrow, toward today lands on it.
  */
 export function dayMove(key: string, shift: boolean, from: Date, first: Date, last: Date): Date | undefined {
   let to: Date;
@@ -91,11 +91,9 @@ export function dayMove(key: string, shift: boolean, from: Date, first: Date, la
     default:
       return undefined;
   }
-  const start = new Date(first.getFullYear(), first.getMonth(), 1);
-  const end = new Date(last.getFullYear(), last.getMonth() + 1, 0);
-  if (to < start) to = start;
-  if (to > end) to = end;
-  return to < first || to > last ? from : to;
+  if (to < first) return first;
+  if (to > last) return last;
+  return to;
 }
 
 interface MonthDay {
@@ -149,7 +147,8 @@ const DayCell = memo(function DayCell({ iso, day, name, today, selected, disable
         className="tk-datepicker-day-button"
         tabIndex={tabStop ? 0 : -1}
         disabled={disabled}
-        aria-label={`${today ? "Today, " : ""}${name}${selected ? ", selected" : ""}`}
+        // The choice is the cell's aria-selected alone: said in the name too, it would be read twice.
+        aria-label={`${today ? "Today, " : ""}${name}`}
       >
         {day}
       </button>
@@ -279,10 +278,11 @@ export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <thead aria-hidden="true">
+        {/* The grid's column headers: shown short, named in full. */}
+        <thead>
           <tr>
             {weekdays.map((name) => (
-              <th key={name} aria-label={name} className="tk-datepicker-weekday" scope="col">
+              <th key={name} aria-label={name} abbr={name} className="tk-datepicker-weekday" scope="col">
                 {name.slice(0, 2)}
               </th>
             ))}

@@ -2,7 +2,7 @@
 // was closed with, or undefined when it was dismissed (barrier, Escape, system back).
 import type { ReactNode } from "react";
 import { dialogIds } from "./dialogFrame.tsx";
-import { dialogRoute, type Navigator, type Route, rootNavigator } from "./navigator.ts";
+import { type DialogRole, dialogRoute, type Navigator, type Route, rootNavigator } from "./navigator.ts";
 
 export interface DialogContext<T> {
   /** Closes this dialog (wherever it is on the stack) with a value for the opener. */
@@ -18,12 +18,15 @@ export interface ShowDialogOptions<T> {
   builder: (dialog: DialogContext<T>) => ReactNode;
   /** Whether a tap on the barrier closes the dialog. Default true. */
   barrierDismissible?: boolean;
+  /** Default "alertdialog"; "dialog" for one that is a tool rather than a message (the calendar). */
+  role?: DialogRole;
   navigator?: Navigator;
 }
 
 export function showDialog<T = void>({
   builder,
   barrierDismissible = true,
+  role = "alertdialog",
   navigator = rootNavigator(),
 }: ShowDialogOptions<T>): Promise<T | undefined> {
   return navigator.push<T>(
@@ -35,7 +38,7 @@ export function showDialog<T = void>({
           navigator,
           route,
         }),
-      { barrierDismissible },
+      { barrierDismissible, role },
     ),
   );
 }

@@ -1,5 +1,5 @@
-// The frame of a dialog route: the barrier, the alert-dialog surface, focus kept inside and
-// handed back to the opener when the dialog goes.
+// The frame of a dialog route: the barrier, the dialog's surface (an alert dialog unless the route
+// says otherwise), focus kept inside and handed back to the opener when the dialog goes.
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { focusableIn } from "./focus.ts";
 import type { Navigator, Route, RoutePhase } from "./navigator.ts";
@@ -96,19 +96,21 @@ export function DialogFrame({
     }
   };
 
+  // The role is the route's, dialog or alertdialog: both modal, named and described, both take keys.
+  // Given as one object with what goes with it: a lint that reads only a written role would take the
+  // surface for a plain box.
+  const surface = {
+    role: route.settings.role ?? "alertdialog",
+    "aria-modal": true,
+    "aria-labelledby": titleId,
+    "aria-describedby": descriptionId,
+    onKeyDown,
+  };
+
   return (
     <div className="tk-dialog-layer" data-phase={phase}>
       <div className="tk-barrier" data-testid="dialog-barrier" aria-hidden="true" {...barrier} />
-      <div
-        ref={panel}
-        className="tk-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={descriptionId}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
+      <div ref={panel} className="tk-dialog" {...surface} tabIndex={-1}>
         {children}
       </div>
     </div>

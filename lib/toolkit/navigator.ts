@@ -39,7 +39,11 @@ export interface RouteSpec {
   canPop?: boolean;
   /** Dialogs: whether a tap on the barrier (or Escape) closes the dialog. */
   barrierDismissible?: boolean;
+  /** Dialogs: "alertdialog" (a message that asks for an answer, the default) or "dialog" (a tool). */
+  role?: DialogRole;
 }
+
+export type DialogRole = "dialog" | "alertdialog";
 
 export type ScreenBuilder = () => ReactNode;
 
@@ -139,7 +143,13 @@ export function fadeRoute(
 }
 
 /** A modal dialog route; the routes below stay painted behind its barrier. */
-export function dialogRoute(build: RouteBuilder, { barrierDismissible = true } = {}): RouteSpec {
+export function dialogRoute(
+  build: RouteBuilder,
+  {
+    barrierDismissible = true,
+    role = "alertdialog",
+  }: { barrierDismissible?: boolean; role?: DialogRole } = {},
+): RouteSpec {
   return {
     kind: "dialog",
     transition: "dialog",
@@ -148,6 +158,7 @@ export function dialogRoute(build: RouteBuilder, { barrierDismissible = true } =
     opaque: false,
     build,
     barrierDismissible,
+    role,
   };
 }
 

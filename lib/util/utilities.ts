@@ -10,6 +10,12 @@ export const utilities = {
   tapGreen: 0xff7ecc67,
 } as const;
 
+/**
+ * The opacity of `black` for a field's hint (its placeholder), the field's only label until it is
+ * filled: 0.65 on white reads 5.4:1, and 5.1:1 on a menu's highlighted row (0.4 read 2.5:1).
+ */
+export const hintOpacity = 0.65;
+
 export type PaletteName = keyof typeof utilities;
 
 /**

@@ -210,7 +210,7 @@ describe("the ICD screen", () => {
     expect(effectivityValue()).toBe("01/01/2024 to Present");
     const selector = screen.getByRole("combobox", { name: "Health Care Institution Type" });
     const shown = within(selector).getByText("Health Care Institution Type");
-    expect(shown.style.color).toBe("rgba(26, 26, 26, 0.4)");
+    expect(shown.style.color).toBe("rgba(26, 26, 26, 0.65)");
     expect(cards(container)).toEqual([]);
     expect(log).toEqual([]);
 

@@ -28,7 +28,7 @@ import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { type CaseRateRead, SqlHelperDB } from "../util/sqlhelperdb.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
+import { cssColor, hintOpacity, utilities } from "../util/utilities.ts";
 import { admissionNotes } from "../widgets/admissionNotes.tsx";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
 import { caseRateAnnouncement } from "../widgets/caseRateAnnouncement.tsx";
@@ -147,7 +147,7 @@ const catalogueItems: readonly DropDownItem<string>[] = hciTypeCatalogue.map(({ 
   label,
   value: code,
   // The placeholder reads as a hint, dimmed like the other hints of the app.
-  style: { color: code === "" ? cssColor(utilities.black, 0.4) : black },
+  style: { color: code === "" ? cssColor(utilities.black, hintOpacity) : black },
 }));
 
 function goBackToResults(

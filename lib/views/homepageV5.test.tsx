@@ -93,7 +93,7 @@ beforeAll(async () => {
 
 async function openPicker() {
   fireEvent.click(screen.getByRole("button", { name: /^Pick admission date/ }));
-  return within(await screen.findByRole("alertdialog"));
+  return within(await screen.findByRole("dialog", { name: "Select date" }));
 }
 
 /** Picks a day of the month the picker shows, by its day number. */
@@ -117,7 +117,9 @@ async function dialogEntered() {
 
 async function waitForNoDialog() {
   // Dialog routes leave after their 150 ms exit.
-  await vi.waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+  await vi.waitFor(() =>
+    expect([...screen.queryAllByRole("alertdialog"), ...screen.queryAllByRole("dialog")]).toEqual([]),
+  );
 }
 
 async function search() {
@@ -372,9 +374,8 @@ describe("the admission date", () => {
     const days = picker.getAllByRole("button").filter((b) => b.closest("td"));
     const enabled = days.filter((b) => !b.hasAttribute("disabled")).map((b) => b.textContent);
     expect(enabled).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
-    expect(
-      picker.getByRole("button", { name: /^Today, Tuesday, January 15th, 2013, selected$/ }),
-    ).toBeTruthy();
+    expect(picker.getByRole("gridcell", { selected: true }).textContent).toBe("15");
+    expect(picker.getByRole("button", { name: "Today, Tuesday, January 15th, 2013" })).toBeTruthy();
     // No month before January 2013 and none after this one.
     expect(
       picker.getByRole("button", { name: "Go to the Previous Month" }).getAttribute("aria-disabled"),
@@ -389,14 +390,15 @@ describe("the admission date", () => {
     expect(dateBox().textContent).toBe("Admission date: 2013-01-03");
 
     picker = await openPicker();
-    expect(picker.getByRole("button", { name: /January 15th, 2013, selected$/ })).toBeTruthy();
-    expect(picker.queryByRole("button", { name: /January 3rd, 2013, selected/ })).toBeNull();
+    expect(picker.getAllByRole("gridcell", { selected: true }).map((cell) => cell.textContent)).toEqual([
+      "15",
+    ]);
   });
 
   it("keeps the second of two picks, logging each once; a cancel or a tap outside changes and logs nothing", async () => {
     showSearch();
     expect(dateBox().textContent).toBe("Select Admission Date");
-    expect(dateBox().style.color).toBe("rgba(26, 26, 26, 0.4)");
+    expect(dateBox().style.color).toBe("rgba(26, 26, 26, 0.65)");
     await pickDay(2);
     await pickDay(9);
     expect(library.lines).toEqual(["Selected Date is now: 2024-03-02", "Selected Date is now: 2024-03-09"]);
@@ -420,23 +422,23 @@ describe("the admission date", () => {
     const icon = screen.getByRole("button", { name: "Pick admission date" });
     fireEvent.click(icon);
     fireEvent.click(icon);
-    await screen.findByRole("alertdialog");
+    await screen.findByRole("dialog");
     await act(async () => {});
-    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
     fireEvent.click(icon);
     await act(async () => {});
-    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
-    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await waitForNoDialog();
     fireEvent.click(icon);
-    expect(await screen.findByRole("alertdialog", { name: "Select date" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Select date" })).toBeTruthy();
   });
 
   it("opens nothing on a tap of the date text", async () => {
     showSearch();
     fireEvent.click(dateBox());
     await act(async () => {});
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect([...screen.queryAllByRole("alertdialog"), ...screen.queryAllByRole("dialog")]).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
+import { cssColor, hintOpacity, utilities } from "../util/utilities.ts";
 import { editionLine } from "../widgets/editionLine.tsx";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
@@ -217,7 +217,7 @@ function admissionDateBox(admDate: string, onPick: () => void): ReactNode {
     <div style={dateBoxStyle}>
       <span
         data-testid="admission-date"
-        style={{ fontFamily, fontSize: 15, color: chosen ? black : cssColor(utilities.black, 0.4) }}
+        style={{ fontFamily, fontSize: 15, color: chosen ? black : cssColor(utilities.black, hintOpacity) }}
       >
         {chosen ? `Admission date: ${admDate}` : "Select Admission Date"}
       </span>

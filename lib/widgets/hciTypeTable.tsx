@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { allTypeRates } from "../display/caseRateSummary.ts";
 import type { CaseRateRow } from "../util/hcitypes.ts";
+import { rateCell } from "./rateCell.tsx";
 import "./extras.css";
 
 export const allTypesTitle = "All institution types";
@@ -17,37 +18,39 @@ export interface HciTypeTableProps {
 
 function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
   return (
-    <table className="w-type-table">
-      <caption>{allTypesTitle}</caption>
-      <thead>
-        <tr>
-          <th scope="col">
-            <span className="tk-visually-hidden">Institution type</span>
-          </th>
-          <th scope="col">First Case Rate</th>
-          <th scope="col">Second Case Rate</th>
-        </tr>
-      </thead>
-      <tbody>
-        {allTypeRates(row, maternityCodes).map((type) => (
-          <tr key={type.code} data-chosen={type.code === selectedHciType ? "" : undefined}>
-            <th scope="row">
-              {/* Stretched over the whole row (see the CSS), so a tap anywhere on it picks the type. */}
-              <button
-                type="button"
-                className="w-type-pick"
-                aria-current={type.code === selectedHciType ? "true" : undefined}
-                onClick={() => onPick(type.code)}
-              >
-                {type.label}
-              </button>
+    <div className="w-table-box">
+      <table className="w-type-table">
+        <caption>{allTypesTitle}</caption>
+        <thead>
+          <tr>
+            <th scope="col">
+              <span className="tk-visually-hidden">Institution type</span>
             </th>
-            <td>{type.first}</td>
-            <td>{type.second}</td>
+            <th scope="col">First Case Rate</th>
+            <th scope="col">Second Case Rate</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {allTypeRates(row, maternityCodes).map((type) => (
+            <tr key={type.code} data-chosen={type.code === selectedHciType ? "" : undefined}>
+              <th scope="row">
+                {/* Stretched over the whole row (see the CSS), so a tap anywhere on it picks the type. */}
+                <button
+                  type="button"
+                  className="w-type-pick"
+                  aria-current={type.code === selectedHciType ? "true" : undefined}
+                  onClick={() => onPick(type.code)}
+                >
+                  {type.label}
+                </button>
+              </th>
+              {rateCell("First Case Rate", type.first)}
+              {rateCell("Second Case Rate", type.second)}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }
 export const hciTypeTable = HciTypeTable;

@@ -4,7 +4,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { downloadStoppedText, type LibraryDownloadState, libraryProgress } from "./libraryProgress.tsx";
+import {
+  downloadDoneText,
+  downloadingText,
+  downloadStoppedText,
+  type LibraryDownloadState,
+  libraryProgress,
+} from "./libraryProgress.tsx";
 
 afterEach(cleanup);
 
@@ -42,7 +48,8 @@ describe("libraryProgress", () => {
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("4000000");
 
     download.set({ phase: "done", received: 9_232_384, total: 9_232_384 });
-    expect(container.innerHTML).toBe("");
+    expect(screen.queryByTestId("library-progress")).toBeNull();
+    expect(container.textContent).toBe(downloadDoneText);
   });
 
   it.each([
@@ -59,7 +66,49 @@ describe("libraryProgress", () => {
         source: source({ phase: "downloading", received: 250_000, total: null }),
       }),
     );
-    expect(screen.getByText("Downloading the case-rate library: 0.3 MB")).toBeTruthy();
+    expect(screen.getByText("Downloading the case-rate library: 250 KB")).toBeTruthy();
     expect(screen.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
+  });
+
+  // Under a megabyte the line counts kilobytes, so it moves as the bytes come (0.2 of 0.2 MB stood
+  // still for the whole of a 237 KB library).
+  it.each([
+    [153_456, 237_568, "153 of 238 KB"],
+    [237_000, 237_568, "237 of 238 KB"],
+    [999, 237_568, "0 of 238 KB"],
+    [999_000, 999_999, "999 of 1000 KB"],
+    [3_100_000, 9_232_384, "3.1 of 9.2 MB"],
+    [400_000, 1_200_000, "0.4 of 1.2 MB"],
+    [250_000, null, "250 KB"],
+    [1_250_000, null, "1.3 MB"],
+  ])("says %d of %s bytes as %s", (received, total, shown) => {
+    expect(downloadingText(received, total)).toBe(`Downloading the case-rate library: ${shown}`);
+  });
+
+  it("says nothing of a download that failed (it goes back to idle)", () => {
+    const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
+    render(createElement(libraryProgress, { source: download }));
+    download.set({ phase: "idle", received: 0, total: null });
+    expect(screen.queryByTestId("library-progress")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("says once that the library is there, and a screen that finds it there already says nothing", () => {
+    const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
+    const { unmount } = render(createElement(libraryProgress, { source: download }));
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("");
+    download.set({ phase: "downloading", received: 200_000, total: 237_568 });
+    expect(status.textContent).toBe("");
+    download.set({ phase: "done", received: 237_568, total: 237_568 });
+    // The same region, which a reader has followed since the start, now says it.
+    expect(screen.getByRole("status")).toBe(status);
+    expect(status.textContent).toBe(downloadDoneText);
+    download.set({ phase: "done", received: 237_568, total: 237_568 });
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([downloadDoneText]);
+    unmount();
+    // A new search screen (after a search and back) finds the download done: nothing to announce.
+    render(createElement(libraryProgress, { source: download }));
+    expect(screen.queryAllByRole("status").map((s) => s.textContent)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import {
   rateHistoryFailedText,
   rateHistoryTitle,
 } from "../display/rateHistory.ts";
+import { rateCell } from "./rateCell.tsx";
 import "./extras.css";
 
 export interface RateHistoryTableProps {
@@ -22,36 +23,38 @@ function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): Rea
   if (history.periods.length === 0) return null;
   return (
     <div className="w-rate-history">
-      <table className="w-type-table w-history-table">
-        <caption>{rateHistoryTitle}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Period</th>
-            <th scope="col">First Case Rate</th>
-            <th scope="col">Second Case Rate</th>
-          </tr>
-        </thead>
-        <tbody>
-          {history.periods.map((period, index) => (
-            // Periods may repeat their dates, so the place in the list is the key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, never reordered
-            <tr key={index} data-in-force={period.inForce ? "" : undefined}>
-              <th scope="row">
-                {period.period}
-                {period.inForce && (
-                  <strong className="w-in-force">
-                    {inForcePrefix}
-                    {/* The date kept whole on a narrow column, not broken at a hyphen. */}
-                    <span className="w-in-force-date">{history.admDate}</span>
-                  </strong>
-                )}
-              </th>
-              <td>{period.first}</td>
-              <td>{period.second}</td>
+      <div className="w-table-box">
+        <table className="w-type-table w-history-table">
+          <caption>{rateHistoryTitle}</caption>
+          <thead>
+            <tr>
+              <th scope="col">Period</th>
+              <th scope="col">First Case Rate</th>
+              <th scope="col">Second Case Rate</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {history.periods.map((period, index) => (
+              // Periods may repeat their dates, so the place in the list is the key.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, never reordered
+              <tr key={index} data-in-force={period.inForce ? "" : undefined}>
+                <th scope="row">
+                  {period.period}
+                  {period.inForce && (
+                    <strong className="w-in-force">
+                      {inForcePrefix}
+                      {/* The date kept whole on a narrow column, not broken at a hyphen. */}
+                      <span className="w-in-force-date">{history.admDate}</span>
+                    </strong>
+                  )}
+                </th>
+                {rateCell("First Case Rate", period.first)}
+                {rateCell("Second Case Rate", period.second)}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
       <p className="w-history-note">{`Amounts for ${history.typeLabel}.`}</p>
       {detailsShown && history.gapLine !== null && <p className="w-history-note">{history.gapLine}</p>}
     </div>
