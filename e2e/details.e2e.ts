@@ -31,7 +31,7 @@ async function pickType(page: Page, label: string): Promise<void> {
 /** Each visible card under the selector as its cell texts (what is added after the cards left out). */
 async function cards(page: Page): Promise<string[][]> {
   return top(page)
-    .locator(".crd-selector ~ div:not([data-addition])")
+    .locator(".crd-cards > div:not([data-addition])")
     .evaluateAll((found) =>
       found.map((card) =>
         [...card.querySelectorAll("div")]

@@ -216,7 +216,9 @@ test("a lazily loaded screen whose file will not load reloads the app once, then
   // No service worker: the files come from the server, which no longer has the search screen's.
   const context = await browser.newContext({ serviceWorkers: "block" });
   await onlineAt(context, manila);
-  await context.route("**/assets/homepageV5-*.js", (route) => route.fulfill({ status: 404, body: "" }));
+  await context.route(/\/assets\/homepageV5-[^/?]*\.js(\?.*)?$/, (route) =>
+    route.fulfill({ status: 404, body: "" }),
+  );
   const page = await context.newPage();
   const log = collectLog(page);
   await page.goto("/");

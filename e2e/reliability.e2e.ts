@@ -362,7 +362,7 @@ async function firstCaseRate(page: Page): Promise<string[]> {
   const details = page.locator(".tk-route:not([data-covered])").last();
   await details.getByRole("combobox", { name: "Health Care Institution Type" }).click();
   await details.getByRole("option", { name: "Level 1 Hospital", exact: true }).click();
-  const card = details.locator(".crd-selector ~ div").first();
+  const card = details.locator(".crd-cards > div").first();
   await expect(card).toContainText("First Case Rate");
   return card.evaluate((found) =>
     [...found.querySelectorAll("div")].filter((d) => d.children.length === 0).map((d) => d.textContent ?? ""),

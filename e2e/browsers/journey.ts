@@ -140,7 +140,7 @@ export async function offlineJourney(
   await tap(engine, { role: "option", name: "Level 1 Hospital" });
   const shown = await until(
     "Level 1 Hospital's amounts",
-    () => texts(engine, ".crd-selector ~ div div"),
+    () => texts(engine, ".crd-cards div"),
     (found) => found.includes("First Case Rate"),
   );
   for (const amount of amounts) check(shown.includes(`P ${amount}`), `the details show P ${amount}`, shown);
