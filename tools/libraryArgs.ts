@@ -190,6 +190,18 @@ export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
   }
 }
 
+/**
+ * The most bytes a batch line can hold and still be a query the checks let through, as JSON.stringify
+ * writes it: both codes and the most words, each as long as LIKE takes, one blank of up to 3 bytes
+ * between words, each byte at most 2 in JSON (a quote or a backslash; a control character is refused),
+ * and room for the keys, the date and the blanks a person puts between them.
+ */
+export async function longestQueryLine(): Promise<number> {
+  const text = (await sqlite()).likeLimit - 2;
+  const { words } = await wordLimit(false, false);
+  return 2 * (2 * text + words * (text + 3)) + 1024;
+}
+
 /** Refuses texts SQLite cannot search: a pattern too long for LIKE, too many words. */
 export async function checkSearchTexts(terms: SearchTexts): Promise<void> {
   await checkLikePatterns(terms);
