@@ -168,7 +168,7 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   );
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
-    for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
+    for (const row of rows) output.out(escapeControls(QMZGroupDetails.fromMap(row).toString()));
   else printTable(rows, searchColumns, output);
   if (admDate === "" && hasWhere(terms))
     output.err("No admission date given: no rule period can match; add --date YYYY-MM-DD.");
@@ -221,11 +221,14 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   // The lookup picks a period by its end alone; one that had not begun on the date is said, as the
   // details screen warns of it.
   const later = typeof row.EFF_DATE === "string" && startsAfterAdmission(row.EFF_DATE, admDate);
+  // A stored text may hold control characters: escaped wherever a terminal would act on them, and
+  // left to JSON's own escapes with --json.
   if (json) output.out(JSON.stringify(later ? { ...row, startsAfterDate: true } : row));
-  else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
+  else if (parsed.switches.has("records"))
+    output.out(escapeControls(CaseRateDetails.fromMap(row).toString()));
   else
     for (const [key, value] of Object.entries(row))
-      output.out(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`);
+      output.out(escapeControls(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`));
   if (later) output.err(`This period starts on ${String(row.EFF_DATE)}, after the date ${admDate}.`);
   return 0;
 }

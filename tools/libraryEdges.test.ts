@@ -14,7 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runForProblems } from "./captureCommand.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
 
@@ -280,5 +280,44 @@ describe("control characters in what the tool echoes", () => {
   ])("%j: escaped in the message", async (args, message) => {
     const result = await run(...args);
     expect(result.err[0]).toBe(message);
+  });
+});
+
+describe("control characters stored in the library", () => {
+  // ESC and BEL move a terminal's cursor or ring it; CR and LF split a record over lines; NUL ends it.
+  const controls = /\p{Cc}/u;
+  const crafted = "Dengue\u001b[2J\u0007 fever\r\nline\u0000end";
+  const file = join(temp, "controls.db");
+  beforeAll(async () => {
+    writeFileSync(
+      file,
+      await fixtureBytes({
+        groups: [{ QMZ_GROUPID: "1", DESCRIPTION: crafted }],
+        icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: crafted, ACTIVE: "T" }],
+        icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" }],
+      }),
+    );
+  });
+  const searchArgs = () => ["search", file, "--icd", "A91", "--date", "2025-06-01"];
+  const rateArgs = () => ["rate", file, "--group", "1", "--code", "A91", "--date", "2025-06-01"];
+
+  it.each([
+    ["search, table", () => searchArgs(), 3],
+    ["search --records", () => [...searchArgs(), "--records"], 1],
+    ["rate, table", () => rateArgs(), 36],
+    ["rate --records", () => [...rateArgs(), "--records"], 1],
+  ])("%s: shown as escapes, one record a line", async (_form, args, lines) => {
+    const result = await run(...args());
+    expect(result.code).toBe(0);
+    expect(result.out).toHaveLength(lines);
+    for (const line of result.out) expect(line).not.toMatch(controls);
+    expect(result.out.join("\n")).toContain("Dengue\\x1b[2J\\x07");
+  });
+
+  it("keeps --json exact: the stored text comes back whole", async () => {
+    const searched = await run(...searchArgs(), "--json");
+    const rated = await run(...rateArgs(), "--json");
+    expect(JSON.parse(searched.out[0]!)).toMatchObject({ GROUPDESC: crafted, ICDDESC: crafted });
+    expect(JSON.parse(rated.out[0]!)).toMatchObject({ group_desc: crafted, item_desc: crafted });
   });
 });
