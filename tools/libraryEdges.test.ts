@@ -43,7 +43,7 @@ const a090 = "SELECT PRIMARY_AMOUNT FROM QMZ_PERICD_RULES WHERE ICDCODE = 'A09.0
  * write-ahead log (or, with `journal`, a write in progress in its rollback journal): the copy's own
  * bytes lack the change, the file beside it holds it.
  */
-function copiedMidWrite(name: string, journal: boolean): string {
+function copiedMidWrite(name: string, journal: boolean, grow = false): string {
   const live = join(temp, `${name}-live.db`);
   copyFileSync(sample, live);
   const db = new Database(live);
@@ -54,6 +54,8 @@ function copiedMidWrite(name: string, journal: boolean): string {
       db.pragma("cache_size = 1");
       db.exec("BEGIN");
       db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777").run();
+      // Rows enough to add pages past the file's end, which its header does not count yet.
+      if (grow) db.exec("INSERT INTO QMZ_GROUPS SELECT * FROM QMZ_GROUPS");
     } else {
       db.pragma("journal_mode = WAL");
       db.pragma("wal_autocheckpoint = 0");
@@ -127,6 +129,15 @@ describe("a file beside the library that holds changes", () => {
         `${file} has a rollback journal beside it (${file}-journal) from a write that did not finish; run \`sqlite3 ${file} "PRAGMA quick_check"\` first, which undoes it.`,
       ],
     });
+  });
+
+  it("names the hot journal of a write that also grew the file, not the size its header disagrees with", async () => {
+    const file = copiedMidWrite("hot-grown", true, true);
+    const pages = new DataView(readFileSync(file).buffer).getUint32(28);
+    expect(readFileSync(file).byteLength).toBeGreaterThan(pages * 4096);
+    expect((await run("search", file, "--icd", "a09", "--date", "2025-06-01")).err).toEqual([
+      `${file} has a rollback journal beside it (${file}-journal) from a write that did not finish; run \`sqlite3 ${file} "PRAGMA quick_check"\` first, which undoes it.`,
+    ]);
   });
 
   it("build and generate remove an old log or journal beside the file they write", async () => {
