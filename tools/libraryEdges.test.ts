@@ -62,9 +62,10 @@ function copiedMidWrite(name: string, journal: boolean, grow = false): string {
       db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777 WHERE ICDCODE = 'A09.0'").run();
     }
     const copy = join(temp, `${name}.db`);
-    const side = journal ? "-journal" : "-wal";
     copyFileSync(live, copy);
-    copyFileSync(`${live}${side}`, `${copy}${side}`);
+    // A copy of a database in WAL mode takes its log's index (-shm) with the log, as any copy would.
+    for (const side of journal ? ["-journal"] : ["-wal", "-shm"])
+      copyFileSync(`${live}${side}`, `${copy}${side}`);
     return copy;
   } finally {
     if (journal) db.exec("ROLLBACK");
@@ -75,6 +76,7 @@ function copiedMidWrite(name: string, journal: boolean, grow = false): string {
 describe("a file beside the library that holds changes", () => {
   it("stops every command that reads the library with one line naming the log and the remedy", async () => {
     const file = copiedMidWrite("wal", false);
+    expect(existsSync(`${file}-shm`)).toBe(true);
     // SQLite itself reads the change from the log (on a copy, so the log under test stays as it is).
     const probe = join(temp, "wal-probe.db");
     copyFileSync(file, probe);
