@@ -334,3 +334,34 @@ describe("control characters stored in the library", () => {
     expect(JSON.parse(rated.out[0]!)).toMatchObject({ group_desc: crafted, item_desc: crafted });
   });
 });
+
+describe("control characters in a search text", () => {
+  // SQLite's LIKE ends a pattern at a NUL: "a\u0000b" would search for "a", "\u0000" for everything.
+  it.each([
+    ["--desc", "a\u0000b", "\\x00"],
+    ["--icd", "\u0000", "\\x00"],
+    ["--rvs", "A\u001b[2J", "\\x1b"],
+    ["--desc", "kidney\tstone", "\\t"],
+    ["--desc", "kidney\u0085stone", "\\x85"],
+  ])("%s %j is refused in one line, exit code 2", async (option, text, shown) => {
+    expect(await run("search", sample, option, text, "--date", "2025-06-01")).toEqual({
+      code: 2,
+      out: [],
+      err: [`${option}: holds the control character ${shown}, which no search text may hold`],
+    });
+  });
+
+  it("refuses it in a batch line, in its place", async () => {
+    const file = join(temp, "controls.jsonl");
+    writeFileSync(
+      file,
+      `${JSON.stringify({ desc: "a\u0000b", date: "2025-06-01" })}\n{"icd": "a09", "date": "2025-06-01"}\n`,
+    );
+    const batch = await run("search", sample, "--batch", file, "--json");
+    expect(batch.code).toBe(1);
+    expect(JSON.parse(batch.out[0]!)).toEqual({
+      error: "line 1: --desc: holds the control character \\x00, which no search text may hold",
+    });
+    expect(JSON.parse(batch.out[1]!)).toHaveLength(2);
+  });
+});
