@@ -1,7 +1,8 @@
 // The store's reads over the browser's layer and bridge, with workers that run the worker's own request
 // handler on the real SQLite build and shared in-memory storage: a worker lost while idle, or during the
 // start-up warm-up, is replaced before the next read goes out; only a read in flight when its worker
-// died fails, and the one after it runs on a new worker.
+// died fails, and the one after it runs on a new worker; a read sent to a worker hung while idle runs
+// on a new worker too.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
@@ -39,6 +40,11 @@ class TestWorker {
   readonly #handle;
   readonly #life: string;
   #dead = false;
+  /** Set once it hangs: alive, its life lock held, it answers nothing more. */
+  hung = false;
+  /** Whether it hangs once it has answered its open. */
+  hangsAfterOpen = false;
+  terminated = false;
 
   constructor(
     directories: Record<"databases" | "documents", Directory>,
@@ -68,18 +74,24 @@ class TestWorker {
   postMessage({ id, request }: DbEnvelope): void {
     if (this.#dead) throw new Error("a dead worker was sent a request");
     this.received.push(request);
+    if (this.hung) return;
     if (this.dieAt(request)) {
       setTimeout(() => this.die());
       return;
     }
     this.#handle(request).then(
-      (result) => setTimeout(() => this.#post({ id, ok: true, result } satisfies DbReply)),
+      (result) =>
+        setTimeout(() => {
+          this.#post({ id, ok: true, result } satisfies DbReply);
+          if (request.type === "open" && this.hangsAfterOpen) this.hung = true;
+        }),
       (error: Error) =>
         setTimeout(() => this.#post({ id, ok: false, error: error.message } satisfies DbReply)),
     );
   }
 
   terminate(): void {
+    this.terminated = true;
     this.die();
   }
 }
@@ -96,6 +108,8 @@ const reads = {
 const answers = { search: ["A91"], lookup: 11000 };
 
 let workers: TestWorker[];
+/** Whether each worker after the first hangs too, once it has opened the copy. */
+let laterHang = false;
 /** Which requests the first worker ends at; the later ones are sound. */
 let firstDiesAt: (request: DbRequest) => boolean;
 
@@ -121,6 +135,7 @@ beforeEach(() => {
   SqlHelperDB._resetForTests();
   workers = [];
   firstDiesAt = () => false;
+  laterHang = false;
   const directories = { databases: memoryDirectory(), documents: memoryDirectory() };
   const locks = new Locks();
   let current: WorkerBridge | null = null;
@@ -128,6 +143,7 @@ beforeEach(() => {
     if (!current || current.failed) {
       const n = workers.length;
       const worker = new TestWorker(directories, locks, (r) => n === 0 && firstDiesAt(r), n);
+      worker.hangsAfterOpen = n > 0 && laterHang;
       workers.push(worker);
       current = new WorkerBridge(worker as unknown as Worker, { locks, onLoadFailure: () => false });
     }
@@ -228,4 +244,47 @@ describe("a read after its worker was lost", () => {
       expect(workers).toHaveLength(2);
     },
   );
+});
+
+describe("a read when its worker hangs while idle", () => {
+  /** Runs `read` with the clock faked and moved on until it settles (a minute at most): how it ended. */
+  async function settled(read: () => Promise<unknown>): Promise<{ value?: unknown; error?: string }> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const start = Date.now();
+      let outcome: { value?: unknown; error?: string } | undefined;
+      read().then(
+        (value) => (outcome = { value }),
+        (error: Error) => (outcome = { error: error.message }),
+      );
+      // A millisecond at a time, with a real turn between: the digest of the copy is real work that
+      // no fake timer moves on, and a bigger step would count it as seconds.
+      while (!outcome && Date.now() - start < 60_000) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      return outcome ?? { error: "unsettled" };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each(["search", "lookup"] as const)(
+    "a %s goes to a new worker and answers, with no error to show",
+    async (read) => {
+      await SqlHelperDB._instance.warmUp();
+      workers[0]!.hung = true;
+      expect(await settled(reads[read])).toEqual({ value: answers[read] });
+      expect(workers).toHaveLength(2);
+      expect(workers[0]!.terminated).toBe(true);
+    },
+  );
+
+  it("a search fails only when the new worker hangs too", async () => {
+    await SqlHelperDB._instance.warmUp();
+    laterHang = true;
+    workers[0]!.hung = true;
+    expect((await settled(reads.search)).error).toMatch(/^the database worker did not answer within \d+ s/);
+    expect(workers).toHaveLength(2);
+  });
 });
