@@ -42,6 +42,8 @@ class TestWorker {
   #dead = false;
   /** Set once it hangs: alive, its life lock held, it answers nothing more. */
   hung = false;
+  /** The request it hangs at, busy with it for ever. */
+  stallsAt: (request: DbRequest) => boolean = () => false;
   /** Whether it hangs once it has answered its open. */
   hangsAfterOpen = false;
   terminated = false;
@@ -74,6 +76,7 @@ class TestWorker {
   postMessage({ id, request }: DbEnvelope): void {
     if (this.#dead) throw new Error("a dead worker was sent a request");
     this.received.push(request);
+    if (this.stallsAt(request)) this.hung = true;
     if (this.hung) return;
     if (this.dieAt(request)) {
       setTimeout(() => this.die());
@@ -108,6 +111,8 @@ const reads = {
 const answers = { search: ["A91"], lookup: 11000 };
 
 let workers: TestWorker[];
+/** Which request the first worker stops answering at, though it lives on (and which after it). */
+let firstStallsAt: (request: DbRequest) => boolean;
 /** Whether each worker after the first hangs too, once it has opened the copy. */
 let laterHang = false;
 /** Which requests the first worker ends at; the later ones are sound. */
@@ -136,6 +141,7 @@ beforeEach(() => {
   workers = [];
   firstDiesAt = () => false;
   laterHang = false;
+  firstStallsAt = () => false;
   const directories = { databases: memoryDirectory(), documents: memoryDirectory() };
   const locks = new Locks();
   let current: WorkerBridge | null = null;
@@ -144,6 +150,7 @@ beforeEach(() => {
       const n = workers.length;
       const worker = new TestWorker(directories, locks, (r) => n === 0 && firstDiesAt(r), n);
       worker.hangsAfterOpen = n > 0 && laterHang;
+      if (n === 0) worker.stallsAt = (r) => firstStallsAt(r);
       workers.push(worker);
       current = new WorkerBridge(worker as unknown as Worker, { locks, onLoadFailure: () => false });
     }
@@ -246,7 +253,7 @@ describe("a read after its worker was lost", () => {
   );
 });
 
-describe("a read when its worker hangs while idle", () => {
+describe("a read when its worker hangs, idle or busy with that read", () => {
   /** Runs `read` with the clock faked and moved on until it settles (a minute at most): how it ended. */
   async function settled(read: () => Promise<unknown>): Promise<{ value?: unknown; error?: string }> {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -277,6 +284,23 @@ describe("a read when its worker hangs while idle", () => {
       expect(await settled(reads[read])).toEqual({ value: answers[read] });
       expect(workers).toHaveLength(2);
       expect(workers[0]!.terminated).toBe(true);
+    },
+  );
+
+  it.each([
+    ["search", isSearch],
+    ["lookup", isLookup],
+  ] as const)(
+    "a %s the worker stalls on, once it took it, fails at the answer deadline; the next answers",
+    async (read, at) => {
+      await SqlHelperDB._instance.warmUp();
+      firstStallsAt = at;
+      expect(await settled(reads[read])).toEqual({ error: "the database worker did not answer within 10 s" });
+      // It had taken the read (it answered the ping ahead of it), so the read was not sent again.
+      expect(workers[0]!.received.filter(at)).toHaveLength(1);
+      expect(workers).toHaveLength(1);
+      expect(await settled(reads[read])).toEqual({ value: answers[read] });
+      expect(workers).toHaveLength(2);
     },
   );
 
