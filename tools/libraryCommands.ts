@@ -1,8 +1,8 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
 // Arguments are read in `libraryArgs.ts`, files opened in `libraryOpen.ts`, a built app patched in
 // `librarySwap.ts`.
-import { mkdirSync, readFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { startsAfterAdmission } from "../lib/display/periodStart.ts";
 import { hasWhere } from "../lib/engine/searchRules.ts";
 import { writeFileFlushed } from "../lib/platform/node/nodeDatabase.ts";
@@ -78,11 +78,21 @@ async function build(args: readonly string[], output: Output): Promise<number> {
   return 0;
 }
 
+/**
+ * Writes the library beside `out` and then renames it over: a reader of the old file (a test copying
+ * the packaged library while the app's build rewrites it) reads it whole, never cut short or empty.
+ */
 async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
-  // Before the new bytes: an old log left beside them would be applied to them.
-  removeSideFiles(out);
-  writeFileFlushed(out, bytes);
+  const beside = join(dirname(out), `.${basename(out)}.${process.pid}.writing`);
+  try {
+    writeFileFlushed(beside, bytes);
+    // Before the new bytes take the name: an old log left beside them would be applied to them.
+    removeSideFiles(out);
+    renameSync(beside, out);
+  } finally {
+    rmSync(beside, { force: true });
+  }
 }
 
 async function check(args: readonly string[], output: Output): Promise<number> {

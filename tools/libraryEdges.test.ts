@@ -2,11 +2,15 @@
 // files too large to read whole, empty libraries, searches too deep for SQLite, and arguments with
 // control characters.
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
+  readdirSync,
   readFileSync,
+  readSync,
   rmSync,
   truncateSync,
   writeFileSync,
@@ -158,6 +162,33 @@ describe("a file beside the library that holds changes", () => {
       expect(await run("check", out)).toEqual({ code: 0, out: [`${out}: ok`], err: [] });
     }
   });
+});
+
+describe("a library file written anew", () => {
+  it.each([
+    ["build", ["library"]],
+    ["generate", ["--scale", "1"]],
+  ] as const)(
+    "by %s replaces the old file whole: one who opened it before reads it whole",
+    async (command, args) => {
+      const folder = mkdtempSync(join(temp, `${command}-anew-`));
+      const out = join(folder, "library.db");
+      const old = new TextEncoder().encode("the old file, whole");
+      writeFileSync(out, old);
+      // A reader of the old file, as a test copying the sample is while the app's build rewrites it.
+      const reader = openSync(out, "r");
+      try {
+        expect((await run(command, ...args, out)).code).toBe(0);
+        const seen = Buffer.alloc(old.byteLength);
+        expect(readSync(reader, seen, 0, seen.byteLength, 0)).toBe(old.byteLength);
+        expect(new Uint8Array(seen)).toEqual(old);
+      } finally {
+        closeSync(reader);
+      }
+      expect(await run("check", out)).toEqual({ code: 0, out: [`${out}: ok`], err: [] });
+      expect(readdirSync(folder)).toEqual(["library.db"]);
+    },
+  );
 });
 
 describe("the whole-file check's causes, line by line", () => {
