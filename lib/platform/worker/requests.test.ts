@@ -1,7 +1,7 @@
 // The worker's requests in Node, with memory directories and the real SQLite build: a library opened
 // from the database directory is shared and has a search index; a documents file is its own
 // connection, without one. Either way a search gives its SQL's rows, packed.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
 import { digestRecord } from "../../../tools/librarySwap.ts";
 import { searchQuery } from "../../util/caseRateQueries.ts";
@@ -76,6 +76,26 @@ describe("the worker's requests", () => {
     expect(after).toEqual(fromSql);
     expect(before).toEqual(fromSql);
     expect(fromSql.texts).toContain("A91");
+  });
+
+  it("runs no SQL statement for a search whose shape the ready index has checked", async () => {
+    const sqlite3 = await loadSqlite();
+    const { handle, path } = await worker();
+    const { handle: db } = await handle({ type: "open", place: "databases", path });
+    expect(await handle({ type: "warm", handle: db, searches: [texts] })).toMatchObject({ state: "ready" });
+    const documents = "/documents/qmzLibraryVersion26.db";
+    await handle({ type: "write", place: "documents", path: documents, bytes: await libraryBytes });
+    const { handle: plain } = await handle({ type: "open", place: "documents", path: documents });
+    const steps = vi.spyOn(sqlite3.capi, "sqlite3_step");
+    try {
+      const rows = await handle({ type: "search", handle: db, texts });
+      expect(steps).not.toHaveBeenCalled();
+      // The documents copy has no index: the same search there steps SQLite, as the count would see.
+      expect(await handle({ type: "search", handle: plain, texts })).toEqual(rows);
+      expect(steps).toHaveBeenCalled();
+    } finally {
+      steps.mockRestore();
+    }
   });
 
   it("shares one connection per database path, and opens it again once closed", async () => {
