@@ -124,16 +124,15 @@ export interface BatchCount {
 /**
  * Answers each query line of the file in its place, blank lines skipped, writing each answer before
  * the next line is read (and, while `write` has not settled, reading nothing more). A line longer than
- * `longest` bytes (by default the longest a query can be) is answered as refused when it gets there.
+ * any query can be is answered as refused as soon as it gets that long.
  */
 export async function answerBatch(
   path: string,
   helper: SqlHelperDB,
   write: (line: string) => Promise<void>,
-  longest?: number,
 ): Promise<BatchCount> {
   const count: BatchCount = { answered: 0, failed: 0 };
-  const most = longest ?? (await longestQueryLine());
+  const most = await longestQueryLine();
   for await (const line of numberedLines(path, most)) {
     if ("text" in line && line.text.trim() === "") continue;
     const answer =
