@@ -350,15 +350,15 @@ test.describe("a database worker that ends without a word or stops answering", (
     page,
     context,
   }) => {
-    // Right after its warm-up's last answer, with nothing asked of it, it loops for ever, holding a lock
-    // the test can see.
+    // A little after its warm-up's last answer (longer than the bridge waits before it pings a silent
+    // worker), with nothing asked of it, it loops for ever, holding a lock the test can see.
     const hangOnceWarm = `const warmId = event.data.id;
   const post = self.postMessage.bind(self);
   self.postMessage = (message, transfer) => {
     post(message, transfer);
     if (message?.id !== warmId || message.result?.state === "building") return;
     self.postMessage = post;
-    setTimeout(() => navigator.locks.request("qmz-test-hung", () => { for (;;) {} }));
+    setTimeout(() => navigator.locks.request("qmz-test-hung", () => { for (;;) {} }), 1100);
   };`;
     await misbehaveOnce(context, 'request.type === "warm"', hangOnceWarm, true);
     const log = collectLog(page);

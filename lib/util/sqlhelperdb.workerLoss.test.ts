@@ -8,7 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { browserPlace } from "../platform/database/browserPlace.ts";
 import type { DbEnvelope, DbReply, DbRequest } from "../platform/database/dbMessages.ts";
-import { WorkerBridge } from "../platform/database/workerBridge.ts";
+import { idleBeforePingMs, WorkerBridge } from "../platform/database/workerBridge.ts";
 import type { LifeLocks } from "../platform/database/workerLife.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
@@ -258,6 +258,8 @@ describe("a read when its worker hangs, idle or busy with that read", () => {
   async function settled(read: () => Promise<unknown>): Promise<{ value?: unknown; error?: string }> {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     try {
+      // A person's read comes a while after the warm-up: the worker has been idle.
+      await vi.advanceTimersByTimeAsync(idleBeforePingMs);
       const start = Date.now();
       let outcome: { value?: unknown; error?: string } | undefined;
       read().then(

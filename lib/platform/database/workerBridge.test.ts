@@ -6,7 +6,7 @@ import { browserAssets } from "../delivery/assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
 import { isConnectionLost, isLossBeforeSent } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
-import { nextWorkerName, WorkerBridge } from "./workerBridge.ts";
+import { idleBeforePingMs, nextWorkerName, WorkerBridge } from "./workerBridge.ts";
 import { endedBefore } from "./workerLife.ts";
 
 class FakeWorker {
@@ -121,6 +121,8 @@ describe("WorkerBridge", () => {
         // Up: it answered its first request.
         worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
         worker.answersPings = pings;
+        // Silent for a while, with nothing asked: idle.
+        vi.advanceTimersByTime(idleBeforePingMs);
         const waiting = [
           b.request({ type: "exists", place: "databases", path: "/databases/a.db" }),
           b.request({ type: "close", handle: 1 }),
@@ -150,6 +152,30 @@ describe("WorkerBridge", () => {
       }
     },
   );
+
+  it("pings only a worker that has been silent a while with nothing asked, not one that just answered", async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks: new FakeLocks() });
+      worker.notice({ loaded: true });
+      worker.answersPings = true;
+      worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
+      const types = () => worker.sent.slice(1).map(({ request }) => request.type);
+      const answer = () => worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: null });
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      answer();
+      vi.advanceTimersByTime(idleBeforePingMs - 1);
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      answer();
+      expect(types()).toEqual(["info", "info"]);
+      vi.advanceTimersByTime(idleBeforePingMs);
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      expect(types()).toEqual(["info", "info", "storage", "info"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("gives each request the deadline from when it was sent, and a starting worker the longer start-up", async () => {
     vi.useFakeTimers();

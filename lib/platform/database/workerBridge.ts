@@ -24,6 +24,11 @@ export const answerDeadlineMs = 10_000;
  */
 export const idleAnswerMs = 2_000;
 /**
+ * How long a worker must have been silent, with nothing asked of it, to be pinged: requests that follow
+ * close on one another (a search, then its details) go without, so the ping costs them nothing.
+ */
+export const idleBeforePingMs = 1_000;
+/**
  * A starting worker first loads SQLite's wasm, on a first visit over the network: its requests get
  * this much longer before it is taken as stuck.
  */
@@ -61,6 +66,8 @@ export class WorkerBridge {
   #asked = false;
   /** Set once the worker has answered a request: SQLite is loaded, and the short deadline applies. */
   #started = false;
+  /** When the worker last answered a request. */
+  #lastHeard = 0;
   #nextId = 1;
   #toldMemory = false;
   /** Set when the worker's script has run; an error before that means it never loaded. */
@@ -102,6 +109,7 @@ export class WorkerBridge {
         return;
       }
       this.#started = true;
+      this.#lastHeard = Date.now();
       const waiting = this.#waiting.get(data.id);
       if (!waiting) return;
       this.#waiting.delete(data.id);
@@ -154,7 +162,8 @@ export class WorkerBridge {
       const { message, loads } = this.#failure;
       return Promise.reject(new ConnectionLostError(message, { sent: false, loads }));
     }
-    if (this.#started && this.#waiting.size === 0) this.#ping();
+    if (this.#started && this.#waiting.size === 0 && Date.now() - this.#lastHeard >= idleBeforePingMs)
+      this.#ping();
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
       // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
