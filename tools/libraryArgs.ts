@@ -195,7 +195,8 @@ export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
  * The most bytes a batch line can hold and still be a query the checks let through, as JSON.stringify
  * writes it: both codes and the most words, each as long as LIKE takes, one blank of up to 3 bytes
  * between words, each byte at most 2 in JSON (a quote or a backslash; a control character is refused),
- * and room for the keys, the date and the blanks a person puts between them.
+ * and room for the keys, the date and the blanks a person puts between them. A longer run of blanks
+ * between two words searches nothing more than one blank does, so it is not counted.
  */
 export async function longestQueryLine(): Promise<number> {
   const text = (await sqlite()).likeLimit - 2;
