@@ -205,7 +205,13 @@ export class WorkerBridge {
       idleAnswerMs,
     );
     this.#waiting.set(id, { resolve: () => {}, reject: () => {}, timer });
-    this.#worker.postMessage({ id, request: { type: "storage" } } satisfies DbEnvelope);
+    try {
+      this.#worker.postMessage({ id, request: { type: "storage" } } satisfies DbEnvelope);
+    } catch {
+      // Not sent: the request that follows meets the same refusal and reports it.
+      clearTimeout(timer);
+      this.#waiting.delete(id);
+    }
   }
 
   #failToLoad(cause: string): void {
