@@ -347,6 +347,49 @@ test.describe("a database worker that ends without a word or stops answering", (
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
   });
 
+  test("a worker caught in an endless loop while idle after the warm-up: the next search answers in a new worker, with no dialog", async ({
+    page,
+    context,
+  }) => {
+    // A little after its warm-up's last answer (longer than the bridge waits before it pings a silent
+    // worker), with nothing asked of it, it loops for ever, holding a lock the test can see.
+    const hangOnceWarm = `const warmId = event.data.id;
+  const post = self.postMessage.bind(self);
+  self.postMessage = (message, transfer) => {
+    post(message, transfer);
+    if (message?.id !== warmId || message.result?.state === "building") return;
+    self.postMessage = post;
+    setTimeout(() => navigator.locks.request("qmz-test-hung", () => { for (;;) {} }), 1100);
+  };`;
+    await misbehaveOnce(context, 'request.type === "warm"', hangOnceWarm, true);
+    const log = collectLog(page);
+    await onlineAt(context, manila);
+    await page.goto("/");
+    await searchField(page).fill("K35");
+    await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
+    await pickAdmissionDate(page);
+    await expect.poll(() => log.lines.some((line) => line.startsWith("Search index ready"))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await navigator.locks.query()).held?.some((l) => l.name === "qmz-test-hung"),
+        ),
+      )
+      .toBe(true);
+    await page.getByRole("button", { name: "Search" }).click();
+    await page
+      .getByRole("heading", { name: "Search Results" })
+      .filter({ visible: true })
+      .waitFor({ timeout: 20_000 });
+    const expected = libraryLabels({ icd: "K35", desc: "acute appendicitis" }, firstOfThisMonth().text);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await resultLabels(page)).toEqual(expected);
+    expect(log.lines.filter((l) => / failed/.test(l))).toEqual([]);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    // The new worker waited for the hung one's storage: the library stays in local storage.
+    expect(log.lines.filter((l) => l.startsWith("Local storage unavailable"))).toEqual([]);
+  });
+
   test("a worker that ended while idle on the results: the details lookup reads the case rate in a new worker", async ({
     page,
     context,

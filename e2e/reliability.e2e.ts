@@ -22,6 +22,9 @@ import {
 test.use({ serviceWorkers: "block" });
 
 const fallbackLine = /^Local storage unavailable \(.+\); using an in-memory copy of the library\.$/;
+/** The fallback's line for this cause. */
+const fallbackFor = (cause: string) =>
+  `Local storage unavailable (${cause}); using an in-memory copy of the library.`;
 const code = "K35";
 let expected: string[];
 
@@ -65,11 +68,16 @@ test.describe("storage the browser will not give", () => {
     {
       name: "no OPFS in workers",
       arrange: (_page: Page, context: BrowserContext) => withoutOpfsInWorkers(context),
+      cause: "Missing required OPFS APIs.",
     },
-    { name: "a quota too small for the library", arrange: withTinyQuota },
+    {
+      name: "a quota too small for the library",
+      arrange: withTinyQuota,
+      cause: "the storage quota is exceeded",
+    },
   ];
 
-  for (const { name, arrange } of cases) {
+  for (const { name, arrange, cause } of cases) {
     test(`${name}: online, the search runs on an in-memory copy, told in one line`, async ({
       page,
       context,
@@ -78,7 +86,7 @@ test.describe("storage the browser will not give", () => {
       const log = collectLog(page);
       await openSearchScreen(page, context);
       expect(await searchIcd(page, code)).toEqual(expected);
-      expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+      expect(log.lines.filter((line) => fallbackLine.test(line))).toEqual([fallbackFor(cause)]);
       expect(log.lines.filter((line) => line.startsWith("Search failed"))).toEqual([]);
       expect(log.errors).toEqual([]);
     });
@@ -100,7 +108,7 @@ test.describe("storage the browser will not give", () => {
       expect(log.lines).not.toContain("Database copied from assets to local storage.");
       expect(await searchIcd(page, code)).toEqual(expected);
       // Both places fell back; the log says so once.
-      expect(log.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+      expect(log.lines.filter((line) => fallbackLine.test(line))).toEqual([fallbackFor(cause)]);
       expect(offlineErrors(log.errors)).toEqual([]);
     });
   }
@@ -126,7 +134,7 @@ test("two tabs at once search the same library with the same results", async ({ 
   expect(firstLog.errors).toEqual([]);
   // The second tab was told, in one line, that it keeps its copy in memory; the first was not.
   expect(secondLog.lines.filter((line) => fallbackLine.test(line))).toEqual([
-    "Local storage unavailable (another tab of the app holds the storage); using an in-memory copy of the library.",
+    fallbackFor("another tab of the app holds the storage"),
   ]);
   expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
 });

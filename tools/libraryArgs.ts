@@ -3,6 +3,7 @@
 import { type SearchTexts, splitWords } from "../lib/engine/searchRules.ts";
 import { loadSqlite } from "../lib/platform/node/nodeDatabase.ts";
 import { convertedDate, searchQuery } from "../lib/util/caseRateQueries.ts";
+import { escapeControls } from "./libraryFile.ts";
 import { createStatements } from "./libraryFormat.ts";
 
 export const usage = `usage: npm run library -- <command>   (or qmz-library <command>)
@@ -192,8 +193,40 @@ export async function checkLikePatterns(terms: SearchTexts): Promise<void> {
   }
 }
 
-/** Refuses texts SQLite cannot search: a pattern too long for LIKE, too many words. */
+/**
+ * The most bytes a batch line can hold and still be a query the checks let through, as JSON.stringify
+ * writes it: both codes and the most words, each as long as LIKE takes, one blank of up to 3 bytes
+ * between words, each byte at most 2 in JSON (a quote or a backslash; a control character is refused),
+ * and room for the keys, the date and the blanks a person puts between them. A longer run of blanks
+ * between two words searches nothing more than one blank does, so it is not counted.
+ */
+export async function longestQueryLine(): Promise<number> {
+  const text = (await sqlite()).likeLimit - 2;
+  const { words } = await wordLimit(false, false);
+  return 2 * (2 * text + words * (text + 3)) + 1024;
+}
+
+/**
+ * Refuses a text with a control character: SQLite's LIKE ends a pattern at a NUL, so "a\u0000b" would
+ * search for "a" and "\u0000" for every group.
+ */
+export function checkControls(terms: SearchTexts): void {
+  for (const [option, text] of [
+    ["icd", terms.icdCode],
+    ["rvs", terms.rvsCode],
+    ["desc", terms.description],
+  ] as const) {
+    const control = /\p{Cc}/u.exec(text);
+    if (control)
+      throw new InputRefused(
+        `--${option}: holds the control character ${escapeControls(control[0])}, which no search text may hold`,
+      );
+  }
+}
+
+/** Refuses texts SQLite cannot search: a control character, a pattern too long for LIKE, too many words. */
 export async function checkSearchTexts(terms: SearchTexts): Promise<void> {
+  checkControls(terms);
   await checkLikePatterns(terms);
   await checkWordCount(terms);
 }

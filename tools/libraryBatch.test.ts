@@ -98,6 +98,55 @@ describe("search --batch", () => {
     expect(out.map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([2, 1]);
   });
 
+  it.each([
+    ["a byte-order mark before the first line", '\ufeff{"icd": "a09", "date": "2025-06-01"}\n'],
+    // The read's first chunk (64 KiB) ends inside the two bytes of the é.
+    [
+      "a character cut by the read's chunks",
+      `{${" ".repeat(65_534 - 9)}"desc": "é", "date": "2025-06-01"}\n`,
+    ],
+  ])("reads a line past %s", async (_what, text) => {
+    const file = write(`past-${text.length}.jsonl`, text);
+    const result = await run("search", sample, "--batch", file, "--json");
+    expect(result).toMatchObject({ code: 0, err: [] });
+    expect(result.out).toHaveLength(1);
+    expect(result.out[0]).not.toBe("[]");
+  });
+
+  it("refuses a line as soon as it is longer than any query, before its end comes", async () => {
+    const fifo = join(temp, "long-line.fifo");
+    execFileSync("mkfifo", [fifo]);
+    const out: string[] = [];
+    let refused: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      refused = resolve;
+    });
+    const running = runLibraryCommand(["search", sample, "--batch", fifo, "--json"], {
+      out: (line) => {
+        out.push(line);
+        refused();
+      },
+      err: () => {},
+    });
+    const writer = await open(fifo, "w");
+    await writer.write('{"desc": "');
+    // The longest query is about 99 MB: a little over 100 MB of one word, and no end of line yet.
+    const piece = "a".repeat(1 << 20);
+    for (let mb = 0; mb < 100 && out.length === 0; mb++) await writer.write(piece);
+    await answered;
+    expect(out).toEqual([
+      JSON.stringify({
+        error:
+          "line 1: longer than any query can be (over 99,202,996 bytes); the rest of the line is skipped",
+      }),
+    ]);
+    await writer.write('"}\n{"icd": "a09", "date": "2025-06-01"}\n');
+    await writer.close();
+    expect(await running).toBe(1);
+    expect(out).toHaveLength(2);
+    expect(JSON.parse(out[1]!)).toHaveLength(2);
+  });
+
   it("gives the same answers through the engine as through SQL, on the shipped example queries", async () => {
     const engine = await run("search", sample, "--batch", examples, "--json", "--via", "engine");
     const sql = await run("search", sample, "--batch", examples, "--json", "--via", "sql");

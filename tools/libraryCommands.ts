@@ -1,8 +1,8 @@
 // The commands of the library tool, written against two output lines so tests can run them in-process.
 // Arguments are read in `libraryArgs.ts`, files opened in `libraryOpen.ts`, a built app patched in
 // `librarySwap.ts`.
-import { mkdirSync, readFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { startsAfterAdmission } from "../lib/display/periodStart.ts";
 import { hasWhere } from "../lib/engine/searchRules.ts";
 import { writeFileFlushed } from "../lib/platform/node/nodeDatabase.ts";
@@ -79,11 +79,21 @@ async function build(args: readonly string[], output: Output): Promise<number> {
   return 0;
 }
 
+/**
+ * Writes the library beside `out` and then renames it over: a reader of the old file (a test copying
+ * the packaged library while the app's build rewrites it) reads it whole, never cut short or empty.
+ */
 async function writeLibrary(out: string, bytes: Uint8Array): Promise<void> {
   mkdirSync(dirname(out), { recursive: true });
-  // Before the new bytes: an old log left beside them would be applied to them.
-  removeSideFiles(out);
-  writeFileFlushed(out, bytes);
+  const beside = join(dirname(out), `.${basename(out)}.${process.pid}.writing`);
+  try {
+    writeFileFlushed(beside, bytes);
+    // Before the new bytes take the name: an old log left beside them would be applied to them.
+    removeSideFiles(out);
+    renameSync(beside, out);
+  } finally {
+    rmSync(beside, { force: true });
+  }
 }
 
 async function check(args: readonly string[], output: Output): Promise<number> {
@@ -169,7 +179,7 @@ async function search(args: readonly string[], output: Output): Promise<number> 
   );
   if (parsed.switches.has("json")) for (const row of rows) output.out(JSON.stringify(row));
   else if (parsed.switches.has("records"))
-    for (const row of rows) output.out(QMZGroupDetails.fromMap(row).toString());
+    for (const row of rows) output.out(escapeControls(QMZGroupDetails.fromMap(row).toString()));
   else printTable(rows, searchColumns, output);
   if (admDate === "" && hasWhere(terms))
     output.err("No admission date given: no rule period can match; add --date YYYY-MM-DD.");
@@ -222,11 +232,14 @@ async function rate(args: readonly string[], output: Output): Promise<number> {
   // The lookup picks a period by its end alone; one that had not begun on the date is said, as the
   // details screen warns of it.
   const later = typeof row.EFF_DATE === "string" && startsAfterAdmission(row.EFF_DATE, admDate);
+  // A stored text may hold control characters: escaped wherever a terminal would act on them, and
+  // left to JSON's own escapes with --json.
   if (json) output.out(JSON.stringify(later ? { ...row, startsAfterDate: true } : row));
-  else if (parsed.switches.has("records")) output.out(CaseRateDetails.fromMap(row).toString());
+  else if (parsed.switches.has("records"))
+    output.out(escapeControls(CaseRateDetails.fromMap(row).toString()));
   else
     for (const [key, value] of Object.entries(row))
-      output.out(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`);
+      output.out(escapeControls(`${key.padEnd(20)} ${value === null ? "NULL" : String(value)}`));
   if (later) output.err(`This period starts on ${String(row.EFF_DATE)}, after the date ${admDate}.`);
   return 0;
 }

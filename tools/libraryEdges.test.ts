@@ -2,11 +2,15 @@
 // files too large to read whole, empty libraries, searches too deep for SQLite, and arguments with
 // control characters.
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
+  readdirSync,
   readFileSync,
+  readSync,
   rmSync,
   truncateSync,
   writeFileSync,
@@ -14,7 +18,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runForProblems } from "./captureCommand.ts";
 import { fixtureBytes } from "./fixtureLibrary.ts";
 import { digestRecord } from "./librarySwap.ts";
@@ -44,7 +48,7 @@ const a090 = "SELECT PRIMARY_AMOUNT FROM QMZ_PERICD_RULES WHERE ICDCODE = 'A09.0
  * write-ahead log (or, with `journal`, a write in progress in its rollback journal): the copy's own
  * bytes lack the change, the file beside it holds it.
  */
-function copiedMidWrite(name: string, journal: boolean): string {
+function copiedMidWrite(name: string, journal: boolean, grow = false): string {
   const live = join(temp, `${name}-live.db`);
   copyFileSync(sample, live);
   const db = new Database(live);
@@ -55,15 +59,18 @@ function copiedMidWrite(name: string, journal: boolean): string {
       db.pragma("cache_size = 1");
       db.exec("BEGIN");
       db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777").run();
+      // Rows enough to add pages past the file's end, which its header does not count yet.
+      if (grow) db.exec("INSERT INTO QMZ_GROUPS SELECT * FROM QMZ_GROUPS");
     } else {
       db.pragma("journal_mode = WAL");
       db.pragma("wal_autocheckpoint = 0");
       db.prepare("UPDATE QMZ_PERICD_RULES SET PRIMARY_AMOUNT = 7777 WHERE ICDCODE = 'A09.0'").run();
     }
     const copy = join(temp, `${name}.db`);
-    const side = journal ? "-journal" : "-wal";
     copyFileSync(live, copy);
-    copyFileSync(`${live}${side}`, `${copy}${side}`);
+    // A copy of a database in WAL mode takes its log's index (-shm) with the log, as any copy would.
+    for (const side of journal ? ["-journal"] : ["-wal", "-shm"])
+      copyFileSync(`${live}${side}`, `${copy}${side}`);
     return copy;
   } finally {
     if (journal) db.exec("ROLLBACK");
@@ -74,6 +81,7 @@ function copiedMidWrite(name: string, journal: boolean): string {
 describe("a file beside the library that holds changes", () => {
   it("stops every command that reads the library with one line naming the log and the remedy", async () => {
     const file = copiedMidWrite("wal", false);
+    expect(existsSync(`${file}-shm`)).toBe(true);
     // SQLite itself reads the change from the log (on a copy, so the log under test stays as it is).
     const probe = join(temp, "wal-probe.db");
     copyFileSync(file, probe);
@@ -130,6 +138,15 @@ describe("a file beside the library that holds changes", () => {
     });
   });
 
+  it("names the hot journal of a write that also grew the file, not the size its header disagrees with", async () => {
+    const file = copiedMidWrite("hot-grown", true, true);
+    const pages = new DataView(readFileSync(file).buffer).getUint32(28);
+    expect(readFileSync(file).byteLength).toBeGreaterThan(pages * 4096);
+    expect((await run("search", file, "--icd", "a09", "--date", "2025-06-01")).err).toEqual([
+      `${file} has a rollback journal beside it (${file}-journal) from a write that did not finish; run \`sqlite3 ${file} "PRAGMA quick_check"\` first, which undoes it.`,
+    ]);
+  });
+
   it("build and generate remove an old log or journal beside the file they write", async () => {
     for (const [command, args] of [
       ["build", ["library"]],
@@ -146,6 +163,33 @@ describe("a file beside the library that holds changes", () => {
       expect(await run("check", out)).toEqual({ code: 0, out: [`${out}: ok`], err: [] });
     }
   });
+});
+
+describe("a library file written anew", () => {
+  it.each([
+    ["build", ["library"]],
+    ["generate", ["--scale", "1"]],
+  ] as const)(
+    "by %s replaces the old file whole: one who opened it before reads it whole",
+    async (command, args) => {
+      const folder = mkdtempSync(join(temp, `${command}-anew-`));
+      const out = join(folder, "library.db");
+      const old = new TextEncoder().encode("the old file, whole");
+      writeFileSync(out, old);
+      // A reader of the old file, as a test copying the sample is while the app's build rewrites it.
+      const reader = openSync(out, "r");
+      try {
+        expect((await run(command, ...args, out)).code).toBe(0);
+        const seen = Buffer.alloc(old.byteLength);
+        expect(readSync(reader, seen, 0, seen.byteLength, 0)).toBe(old.byteLength);
+        expect(new Uint8Array(seen)).toEqual(old);
+      } finally {
+        closeSync(reader);
+      }
+      expect(await run("check", out)).toEqual({ code: 0, out: [`${out}: ok`], err: [] });
+      expect(readdirSync(folder)).toEqual(["library.db"]);
+    },
+  );
 });
 
 describe("the whole-file check's causes, line by line", () => {
@@ -281,5 +325,75 @@ describe("control characters in what the tool echoes", () => {
   ])("%j: escaped in the message", async (args, message) => {
     const result = await run(...args);
     expect(result.err[0]).toBe(message);
+  });
+});
+
+describe("control characters stored in the library", () => {
+  // ESC and BEL move a terminal's cursor or ring it; CR and LF split a record over lines; NUL ends it.
+  const controls = /\p{Cc}/u;
+  const crafted = "Dengue\u001b[2J\u0007 fever\r\nline\u0000end";
+  const file = join(temp, "controls.db");
+  beforeAll(async () => {
+    writeFileSync(
+      file,
+      await fixtureBytes({
+        groups: [{ QMZ_GROUPID: "1", DESCRIPTION: crafted }],
+        icds: [{ QMZ_GROUPID: "1", ICDCODE: "A91", DESCRIPTION: crafted, ACTIVE: "T" }],
+        icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" }],
+      }),
+    );
+  });
+  const searchArgs = () => ["search", file, "--icd", "A91", "--date", "2025-06-01"];
+  const rateArgs = () => ["rate", file, "--group", "1", "--code", "A91", "--date", "2025-06-01"];
+
+  it.each([
+    ["search, table", () => searchArgs(), 3],
+    ["search --records", () => [...searchArgs(), "--records"], 1],
+    ["rate, table", () => rateArgs(), 36],
+    ["rate --records", () => [...rateArgs(), "--records"], 1],
+  ])("%s: shown as escapes, one record a line", async (_form, args, lines) => {
+    const result = await run(...args());
+    expect(result.code).toBe(0);
+    expect(result.out).toHaveLength(lines);
+    for (const line of result.out) expect(line).not.toMatch(controls);
+    expect(result.out.join("\n")).toContain("Dengue\\x1b[2J\\x07");
+  });
+
+  it("keeps --json exact: the stored text comes back whole", async () => {
+    const searched = await run(...searchArgs(), "--json");
+    const rated = await run(...rateArgs(), "--json");
+    expect(JSON.parse(searched.out[0]!)).toMatchObject({ GROUPDESC: crafted, ICDDESC: crafted });
+    expect(JSON.parse(rated.out[0]!)).toMatchObject({ group_desc: crafted, item_desc: crafted });
+  });
+});
+
+describe("control characters in a search text", () => {
+  // SQLite's LIKE ends a pattern at a NUL: "a\u0000b" would search for "a", "\u0000" for everything.
+  it.each([
+    ["--desc", "a\u0000b", "\\x00"],
+    ["--icd", "\u0000", "\\x00"],
+    ["--rvs", "A\u001b[2J", "\\x1b"],
+    ["--desc", "kidney\tstone", "\\t"],
+    ["--desc", "kidney\u0085stone", "\\x85"],
+  ])("%s %j is refused in one line, exit code 2", async (option, text, shown) => {
+    expect(await run("search", sample, option, text, "--date", "2025-06-01")).toEqual({
+      code: 2,
+      out: [],
+      err: [`${option}: holds the control character ${shown}, which no search text may hold`],
+    });
+  });
+
+  it("refuses it in a batch line, in its place", async () => {
+    const file = join(temp, "controls.jsonl");
+    writeFileSync(
+      file,
+      `${JSON.stringify({ desc: "a\u0000b", date: "2025-06-01" })}\n{"icd": "a09", "date": "2025-06-01"}\n`,
+    );
+    const batch = await run("search", sample, "--batch", file, "--json");
+    expect(batch.code).toBe(1);
+    expect(JSON.parse(batch.out[0]!)).toEqual({
+      error: "line 1: --desc: holds the control character \\x00, which no search text may hold",
+    });
+    expect(JSON.parse(batch.out[1]!)).toHaveLength(2);
   });
 });

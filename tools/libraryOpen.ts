@@ -53,17 +53,20 @@ export interface SearchPath {
 
 /**
  * Opens the file through `SqlHelperDB`, as the app would: copied, checked whole, then opened. A log
- * or journal beside it with changes stops it first: its bytes alone are not what SQLite would read.
+ * or journal beside it with changes stops it before anything else: its bytes alone are not what SQLite
+ * would read.
  */
 export async function withLibrary<T>(
   file: string,
   run: (helper: SqlHelperDB, db: Database) => Promise<T>,
   searches: SearchPath = { via: "sql" },
 ): Promise<T> {
-  const refused = fileCause(file);
-  if (refused) throw new NotALibrary(`${file}: ${refused}`);
+  // A file beside it first: a hot journal's write may also have grown the file past the pages its
+  // header counts, and the journal, not the size, is then the cause.
   const beside = sideFileCause(file);
   if (beside) throw new NotALibrary(beside);
+  const refused = fileCause(file);
+  if (refused) throw new NotALibrary(`${file}: ${refused}`);
   await quietSqlite();
   const { capi } = await loadSqlite();
   const node = installNodePlatform({

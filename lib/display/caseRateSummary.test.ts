@@ -147,6 +147,41 @@ describe("allTypeRates", () => {
     });
   });
 
+  // Every flag set, so every type is allowed and each one's card decides by its own amounts.
+  const flagged = flags(
+    ...["h1", "h2", "h3", "asc", "pcf", "mat", "fsdc", "pcf_second", "asc_second", "ciu", "dsp", "datrc"]
+      .concat(["hivth", "fpc", "abtc", "opmc", "pcb", "rhu", "tbdotsc", "duvrak"])
+      .map((name) => `${name}_flag`),
+  );
+  it.each([
+    ["all three apart", { PRIMARY_AMOUNT: 14000, PCF_AMOUNT: 8400, SECONDARY_AMOUNT: 7000 }, "P 8400.00"],
+    // The cards test the primary amount for zero even where they show the PCF set.
+    [
+      "no primary, a PCF amount",
+      { PRIMARY_AMOUNT: 0, PCF_AMOUNT: 8400, SECONDARY_AMOUNT: 7000 },
+      "Not Applicable",
+    ],
+    ["a primary, no PCF amount", { PRIMARY_AMOUNT: 14000, PCF_AMOUNT: 0, SECONDARY_AMOUNT: 0 }, "P 0.00"],
+    [
+      "sub-cent amounts apart",
+      { PRIMARY_AMOUNT: 0.004, PCF_AMOUNT: 0.005, SECONDARY_AMOUNT: 0.0051 },
+      "Not Applicable",
+    ],
+  ])("shows every type's two rates as its cards do, with %s", (_, amounts, pcfFirst) => {
+    const row = ruleRow({ ...flagged, ...amounts });
+    const card = (settings: CaseRateCardSettings) =>
+      settings.isVisible ? `P ${settings.caseRateAmount}` : "Not Applicable";
+    for (const maternity of [[], [row.itemCode]]) {
+      const rates = allTypeRates(row, maternity);
+      expect(rates).toHaveLength(16);
+      for (const type of rates) {
+        const [first, , second] = decideCaseRates(row, type.code, maternity);
+        expect([type.code, type.first, type.second]).toEqual([type.code, card(first), card(second)]);
+      }
+    }
+    expect(allTypeRates(row, []).find((type) => type.code === "PCF")?.first).toBe(pcfFirst);
+  });
+
   it.each([0.004, 0.0049, -0.004, 0.005, 0.0051, -0.005])(
     "shows every type's two rates as its cards do, for amounts of %d",
     (amount) => {

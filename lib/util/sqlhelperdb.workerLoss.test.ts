@@ -1,13 +1,14 @@
 // The store's reads over the browser's layer and bridge, with workers that run the worker's own request
 // handler on the real SQLite build and shared in-memory storage: a worker lost while idle, or during the
 // start-up warm-up, is replaced before the next read goes out; only a read in flight when its worker
-// died fails, and the one after it runs on a new worker.
+// died fails, and the one after it runs on a new worker; a read sent to a worker hung while idle runs
+// on a new worker too.
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../tools/fixtureLibrary.ts";
 import { browserPlace } from "../platform/database/browserPlace.ts";
 import type { DbEnvelope, DbReply, DbRequest } from "../platform/database/dbMessages.ts";
-import { WorkerBridge } from "../platform/database/workerBridge.ts";
+import { idleBeforePingMs, WorkerBridge } from "../platform/database/workerBridge.ts";
 import type { LifeLocks } from "../platform/database/workerLife.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
@@ -39,6 +40,13 @@ class TestWorker {
   readonly #handle;
   readonly #life: string;
   #dead = false;
+  /** Set once it hangs: alive, its life lock held, it answers nothing more. */
+  hung = false;
+  /** The request it hangs at, busy with it for ever. */
+  stallsAt: (request: DbRequest) => boolean = () => false;
+  /** Whether it hangs once it has answered its open. */
+  hangsAfterOpen = false;
+  terminated = false;
 
   constructor(
     directories: Record<"databases" | "documents", Directory>,
@@ -68,18 +76,25 @@ class TestWorker {
   postMessage({ id, request }: DbEnvelope): void {
     if (this.#dead) throw new Error("a dead worker was sent a request");
     this.received.push(request);
+    if (this.stallsAt(request)) this.hung = true;
+    if (this.hung) return;
     if (this.dieAt(request)) {
       setTimeout(() => this.die());
       return;
     }
     this.#handle(request).then(
-      (result) => setTimeout(() => this.#post({ id, ok: true, result } satisfies DbReply)),
+      (result) =>
+        setTimeout(() => {
+          this.#post({ id, ok: true, result } satisfies DbReply);
+          if (request.type === "open" && this.hangsAfterOpen) this.hung = true;
+        }),
       (error: Error) =>
         setTimeout(() => this.#post({ id, ok: false, error: error.message } satisfies DbReply)),
     );
   }
 
   terminate(): void {
+    this.terminated = true;
     this.die();
   }
 }
@@ -96,6 +111,10 @@ const reads = {
 const answers = { search: ["A91"], lookup: 11000 };
 
 let workers: TestWorker[];
+/** Which request the first worker stops answering at, though it lives on (and which after it). */
+let firstStallsAt: (request: DbRequest) => boolean;
+/** Whether each worker after the first hangs too, once it has opened the copy. */
+let laterHang = false;
 /** Which requests the first worker ends at; the later ones are sound. */
 let firstDiesAt: (request: DbRequest) => boolean;
 
@@ -121,6 +140,8 @@ beforeEach(() => {
   SqlHelperDB._resetForTests();
   workers = [];
   firstDiesAt = () => false;
+  laterHang = false;
+  firstStallsAt = () => false;
   const directories = { databases: memoryDirectory(), documents: memoryDirectory() };
   const locks = new Locks();
   let current: WorkerBridge | null = null;
@@ -128,6 +149,8 @@ beforeEach(() => {
     if (!current || current.failed) {
       const n = workers.length;
       const worker = new TestWorker(directories, locks, (r) => n === 0 && firstDiesAt(r), n);
+      worker.hangsAfterOpen = n > 0 && laterHang;
+      if (n === 0) worker.stallsAt = (r) => firstStallsAt(r);
       workers.push(worker);
       current = new WorkerBridge(worker as unknown as Worker, { locks, onLoadFailure: () => false });
     }
@@ -228,4 +251,66 @@ describe("a read after its worker was lost", () => {
       expect(workers).toHaveLength(2);
     },
   );
+});
+
+describe("a read when its worker hangs, idle or busy with that read", () => {
+  /** Runs `read` with the clock faked and moved on until it settles (a minute at most): how it ended. */
+  async function settled(read: () => Promise<unknown>): Promise<{ value?: unknown; error?: string }> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      // A person's read comes a while after the warm-up: the worker has been idle.
+      await vi.advanceTimersByTimeAsync(idleBeforePingMs);
+      const start = Date.now();
+      let outcome: { value?: unknown; error?: string } | undefined;
+      read().then(
+        (value) => (outcome = { value }),
+        (error: Error) => (outcome = { error: error.message }),
+      );
+      // A millisecond at a time, with a real turn between: the digest of the copy is real work that
+      // no fake timer moves on, and a bigger step would count it as seconds.
+      while (!outcome && Date.now() - start < 60_000) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      return outcome ?? { error: "unsettled" };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each(["search", "lookup"] as const)(
+    "a %s goes to a new worker and answers, with no error to show",
+    async (read) => {
+      await SqlHelperDB._instance.warmUp();
+      workers[0]!.hung = true;
+      expect(await settled(reads[read])).toEqual({ value: answers[read] });
+      expect(workers).toHaveLength(2);
+      expect(workers[0]!.terminated).toBe(true);
+    },
+  );
+
+  it.each([
+    ["search", isSearch],
+    ["lookup", isLookup],
+  ] as const)(
+    "a %s the worker stalls on, once it took it, fails at the answer deadline; the next answers",
+    async (read, at) => {
+      await SqlHelperDB._instance.warmUp();
+      firstStallsAt = at;
+      expect(await settled(reads[read])).toEqual({ error: "the database worker did not answer within 10 s" });
+      // It had taken the read (it answered the ping ahead of it), so the read was not sent again.
+      expect(workers[0]!.received.filter(at)).toHaveLength(1);
+      expect(workers).toHaveLength(1);
+      expect(await settled(reads[read])).toEqual({ value: answers[read] });
+      expect(workers).toHaveLength(2);
+    },
+  );
+
+  it("a search fails only when the new worker hangs too", async () => {
+    await SqlHelperDB._instance.warmUp();
+    laterHang = true;
+    workers[0]!.hung = true;
+    expect((await settled(reads.search)).error).toMatch(/^the database worker did not answer within \d+ s/);
+    expect(workers).toHaveLength(2);
+  });
 });

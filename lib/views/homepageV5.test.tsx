@@ -152,7 +152,14 @@ afterEach(() => {
 describe("the search action's checks", () => {
   it.each([
     ["", "", "", false, "A query must have at least 1 search term and an admission date to proceed."],
-    ["  ", "\t", " \n ", false, "A query must have at least 1 search term and an admission date to proceed."],
+    // U+3000 is a blank the field keeps (a tab it turns into a blank) and the rule trims.
+    [
+      "  ",
+      "\u3000",
+      " \n ",
+      false,
+      "A query must have at least 1 search term and an admission date to proceed.",
+    ],
     [" ", "", "\n", true, "Please enter at least one search term to perform a query."],
     ["A09", "", "", false, "Admission date is required."],
     ["", "", "fever", false, "Admission date is required."],

@@ -1,5 +1,6 @@
 // The input box: a rounded white box holding one text field bound to a controller, with a length
-// limit (typing and pasting), no counter, and Enter as either "next field" or "new line".
+// limit (typing and pasting), no control characters, no counter, and Enter as either "next field" or
+// "new line".
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, useSyncExternalStore } from "react";
 import { focusNextAfter } from "../toolkit/focus.ts";
 import type { TextEditingController } from "../toolkit/textController.ts";
@@ -29,6 +30,18 @@ export function limitText(previous: string, next: string, maxLength: number): st
   return next.slice(0, end);
 }
 
+/**
+ * The text with no control character: SQLite's LIKE ends a pattern at a NUL, so a pasted one would
+ * match every group. A tab, CR or LF becomes a blank (the search splits words at any of them); a
+ * multi-line box keeps its line breaks, which its new-line action puts there, as one LF each.
+ */
+export function withoutControls(text: string, multiline: boolean): string {
+  const lines = multiline ? text.replace(/\r\n?/g, "\n") : text;
+  return lines.replace(/\p{Cc}/gu, (control) =>
+    control === "\n" && multiline ? control : /[\t\n\r]/.test(control) ? " " : "",
+  );
+}
+
 function GlassTextbox({
   controller,
   keyboardType,
@@ -40,7 +53,8 @@ function GlassTextbox({
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    controller.text = limitText(controller.text, event.target.value, maxLength);
+    const typed = withoutControls(event.target.value, isMultiline);
+    controller.text = limitText(controller.text, typed, maxLength);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {

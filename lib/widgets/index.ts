@@ -2,7 +2,7 @@
 export { type BackTitleBarProps, backTitleBar } from "./backTitleBar.tsx";
 export { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 export { fullLogo } from "./fullLogo.tsx";
-export { type GlassTextboxProps, glassTextbox, limitText } from "./glassTextbox.tsx";
+export { type GlassTextboxProps, glassTextbox, limitText, withoutControls } from "./glassTextbox.tsx";
 export { longButton } from "./longButton.tsx";
 export {
   type MessageDialogProps,

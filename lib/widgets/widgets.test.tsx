@@ -26,6 +26,21 @@ describe("limitText", () => {
   });
 });
 
+describe("withoutControls", () => {
+  it.each([
+    ["\u0000", false, ""], // a pasted NUL alone would match every group
+    ["a\u0000b", false, "ab"],
+    ["kidney\tstone", false, "kidney stone"],
+    ["kidney\nstone\r", false, "kidney stone "],
+    ["\u001b[2Jcolic\u0007\u007f\u0085", true, "[2Jcolic"],
+    // A multi-line box keeps its line breaks (one LF for each CR LF or CR); a tab is a blank there too.
+    ["line one\r\nline two\rthree\tfour", true, "line one\nline two\nthree four"],
+    ["A09.0 % _ 'é' \u{1F600}", false, "A09.0 % _ 'é' \u{1F600}"],
+  ])("%j (multi-line %s) → %j", (typed, multiline, kept) => {
+    expect(widgets.withoutControls(typed, multiline)).toBe(kept);
+  });
+});
+
 describe("glassTextbox", () => {
   function form(controller = new TextEditingController()) {
     render(
@@ -56,6 +71,19 @@ describe("glassTextbox", () => {
     fireEvent.change(field, { target: { value: `${"A".repeat(20)}B` } });
     expect(controller.text).toBe("A".repeat(20));
     expect(screen.queryByText(/\/\s*20/)).toBeNull();
+  });
+
+  it("takes no control character from a paste, and a full field stays as it was", () => {
+    const controller = form();
+    const field = screen.getByRole("textbox", { name: "Enter ICD 10 Code" }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "\u0000" } });
+    expect(controller.text).toBe("");
+    fireEvent.change(field, { target: { value: "A0\u00009\t1" } });
+    expect(controller.text).toBe("A09 1");
+    expect(field.value).toBe("A09 1");
+    controller.text = "A".repeat(20);
+    fireEvent.change(field, { target: { value: `${"A".repeat(20)}\u0000` } });
+    expect(controller.text).toBe("A".repeat(20));
   });
 
   it("moves focus on with the next-field action and keeps it for the new-line action", () => {

@@ -3,7 +3,10 @@
 
 /** How a request met a worker that is gone. */
 export interface LossDetail {
-  /** False for a request refused on this side because its worker was already gone: none received it. */
+  /**
+   * False for a request refused on this side because its worker was already gone (none received it),
+   * or one sent behind a ping that the idle worker never answered (it never ran).
+   */
   sent?: boolean;
   /** False when the worker's script or SQLite would not load: a new worker would not load either. */
   loads?: boolean;

@@ -33,6 +33,29 @@ describe("packed rows", () => {
     expect(fromRefs).toEqual(packRows({ columns, values: rows }));
   });
 
+  it.each([341, 342, 683, 1400])(
+    "are the same from the index's refs past the packer's first 1,024 cells (%i rows of 3)",
+    (count) => {
+      // Texts met again and new ones, NULLs and numbers, so each kind of cell crosses the growth.
+      const many: Value[][] = Array.from({ length: count }, (_, n) => [
+        String(n % 50),
+        n % 7 === 0 ? null : `t${n}`,
+        n % 5 === 0 ? n : `d${n % 13}`,
+      ]);
+      const pool = new TextPool();
+      const fromRefs = packRefs(
+        many.flat().map((value) => pool.ref(value)),
+        columns,
+        pool.texts,
+        pool.others,
+      );
+      expect(fromRefs).toEqual(packRows({ columns, values: many }));
+      expect(asRows(fromRefs).at(-1)).toEqual(
+        Object.fromEntries(columns.map((c, i) => [c, many.at(-1)![i]])),
+      );
+    },
+  );
+
   it("read a ref that points nowhere, and a row beyond the cells, as NULL", () => {
     const packed = { ...packRows({ columns, values: rows.slice(0, 1) }) };
     packed.cells = Int32Array.of(0, 99, -40, 1);

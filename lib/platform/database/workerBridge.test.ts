@@ -6,7 +6,7 @@ import { browserAssets } from "../delivery/assetBundle.ts";
 import { browserPlace } from "./browserPlace.ts";
 import { isConnectionLost, isLossBeforeSent } from "./databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "./dbMessages.ts";
-import { nextWorkerName, WorkerBridge } from "./workerBridge.ts";
+import { idleBeforePingMs, nextWorkerName, WorkerBridge } from "./workerBridge.ts";
 import { endedBefore } from "./workerLife.ts";
 
 class FakeWorker {
@@ -15,8 +15,12 @@ class FakeWorker {
   onmessageerror: (() => void) | null = null;
   sent: DbEnvelope[] = [];
   terminated = false;
+  /** Whether it answers the storage request at once: the bridge's ping of an idle worker is one. */
+  answersPings = false;
   postMessage(message: DbEnvelope) {
     this.sent.push(message);
+    if (this.answersPings && message.request.type === "storage")
+      this.reply({ id: message.id, ok: true, result: { kind: "opfs", reason: "" } });
   }
   terminate() {
     this.terminated = true;
@@ -91,13 +95,22 @@ describe("WorkerBridge", () => {
       die: (_w: FakeWorker, locks: FakeLocks) => locks.release("life-1"),
     },
     {
-      how: "goes quiet",
+      // It answered the ping sent ahead of the requests: busy with them, and then no answer.
+      how: "goes quiet on a request",
       error: "the database worker did not answer within 10 s",
       die: () => vi.advanceTimersByTime(10_000),
+      pings: true,
+    },
+    {
+      // No answer to the ping either: what waits behind it never ran, and fails as unsent.
+      how: "hangs while idle",
+      error: "the database worker did not answer within 2 s while idle",
+      die: () => vi.advanceTimersByTime(2_000),
+      waitingSent: false,
     },
   ])(
     "after the worker $how, fails every waiting and every later request at once, and ends the worker",
-    async ({ error, die }) => {
+    async ({ error, die, pings = false, waitingSent = true }) => {
       vi.useFakeTimers();
       try {
         const locks = new FakeLocks();
@@ -107,12 +120,24 @@ describe("WorkerBridge", () => {
         worker.notice({ life: "life-1" });
         // Up: it answered its first request.
         worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
-        const waiting = [b.request({ type: "storage" }), b.request({ type: "close", handle: 1 })];
+        worker.answersPings = pings;
+        // Silent for a while, with nothing asked: idle.
+        vi.advanceTimersByTime(idleBeforePingMs);
+        const waiting = [
+          b.request({ type: "exists", place: "databases", path: "/databases/a.db" }),
+          b.request({ type: "close", handle: 1 }),
+        ];
+        // One ping, ahead of the first request only.
+        expect(worker.sent.slice(1).map(({ request }) => request.type)).toEqual([
+          "storage",
+          "exists",
+          "close",
+        ]);
         const settled = Promise.allSettled(waiting);
         die(worker, locks);
         await Promise.resolve();
         for (const request of waiting)
-          await expect(request).rejects.toMatchObject({ message: error, sent: true });
+          await expect(request).rejects.toMatchObject({ message: error, sent: waitingSent });
         await settled;
         const sent = worker.sent.length;
         const later = b.request({ type: "exists", place: "databases", path: "/databases/a.db" });
@@ -128,6 +153,30 @@ describe("WorkerBridge", () => {
     },
   );
 
+  it("pings only a worker that has been silent a while with nothing asked, not one that just answered", async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker();
+      const b = new WorkerBridge(worker as unknown as Worker, { locks: new FakeLocks() });
+      worker.notice({ loaded: true });
+      worker.answersPings = true;
+      worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
+      const types = () => worker.sent.slice(1).map(({ request }) => request.type);
+      const answer = () => worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: null });
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      answer();
+      vi.advanceTimersByTime(idleBeforePingMs - 1);
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      answer();
+      expect(types()).toEqual(["info", "info"]);
+      vi.advanceTimersByTime(idleBeforePingMs);
+      void b.request({ type: "info", place: "databases", path: "/databases/a.db" });
+      expect(types()).toEqual(["info", "info", "storage", "info"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("gives each request the deadline from when it was sent, and a starting worker the longer start-up", async () => {
     vi.useFakeTimers();
     try {
@@ -138,12 +187,13 @@ describe("WorkerBridge", () => {
       vi.advanceTimersByTime(15_000);
       expect(b.failed).toBe(false);
       worker.reply({ id: worker.sent[0]!.id, ok: true, result: { kind: "opfs", reason: "" } });
-      const answered = b.request({ type: "storage" });
+      worker.answersPings = true;
+      const answered = b.request({ type: "info", place: "databases", path: "/databases/a.db" });
       vi.advanceTimersByTime(9_000);
-      worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: { kind: "opfs", reason: "" } });
-      await expect(answered).resolves.toEqual({ kind: "opfs", reason: "" });
+      worker.reply({ id: worker.sent.at(-1)!.id, ok: true, result: null });
+      await expect(answered).resolves.toBeNull();
       // The answered request leaves no deadline behind; a new one gets its own full deadline.
-      const slow = b.request({ type: "storage" });
+      const slow = b.request({ type: "info", place: "databases", path: "/databases/a.db" });
       vi.advanceTimersByTime(9_999);
       expect(b.failed).toBe(false);
       vi.advanceTimersByTime(1);

@@ -1,8 +1,8 @@
 // The UI side of the database worker: one worker, requests sent with an id, replies matched by id,
 // errors carried back as messages and raised here as `Error`. A worker that throws, ends (its life
 // lock let go) or stops answering within the deadline fails every waiting request at once, and refuses
-// every later one unsent; the next bridge starts a new worker, named with the ended workers whose
-// storage it must wait for.
+// every later one unsent; one that was idle and does not answer a ping fails them as unsent too. The
+// next bridge starts a new worker, named with the ended workers whose storage it must wait for.
 
 import { reloadOnce } from "../delivery/staleBuild.ts";
 import { platform } from "../registry.ts";
@@ -16,6 +16,18 @@ import { type LifeLocks, whenEnded, workerName } from "./workerLife.ts";
  * that a person is told instead of left waiting.
  */
 export const answerDeadlineMs = 10_000;
+/**
+ * How long a started worker with nothing to do may take to answer the ping sent ahead of a request. A
+ * free worker answers at once (its index builds in slices of a few milliseconds); one that does not is
+ * hung, and the request behind the ping never ran, so it goes to a new worker well before the answer
+ * deadline would have failed it.
+ */
+export const idleAnswerMs = 2_000;
+/**
+ * How long a worker must have been silent, with nothing asked of it, to be pinged: requests that follow
+ * close on one another (a search, then its details) go without, so the ping costs them nothing.
+ */
+export const idleBeforePingMs = 1_000;
 /**
  * A starting worker first loads SQLite's wasm, on a first visit over the network: its requests get
  * this much longer before it is taken as stuck.
@@ -54,6 +66,8 @@ export class WorkerBridge {
   #asked = false;
   /** Set once the worker has answered a request: SQLite is loaded, and the short deadline applies. */
   #started = false;
+  /** When the worker last answered a request. */
+  #lastHeard = 0;
   #nextId = 1;
   #toldMemory = false;
   /** Set when the worker's script has run; an error before that means it never loaded. */
@@ -95,6 +109,7 @@ export class WorkerBridge {
         return;
       }
       this.#started = true;
+      this.#lastHeard = Date.now();
       const waiting = this.#waiting.get(data.id);
       if (!waiting) return;
       this.#waiting.delete(data.id);
@@ -147,6 +162,8 @@ export class WorkerBridge {
       const { message, loads } = this.#failure;
       return Promise.reject(new ConnectionLostError(message, { sent: false, loads }));
     }
+    if (this.#started && this.#waiting.size === 0 && Date.now() - this.#lastHeard >= idleBeforePingMs)
+      this.#ping();
     const id = this.#nextId++;
     return new Promise<DbResult<T>>((resolve, reject) => {
       // A worker still loading SQLite gets the start-up allowance; a started one the deadline.
@@ -167,6 +184,34 @@ export class WorkerBridge {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+  }
+
+  /**
+   * Asks a worker that has nothing to do for its cheapest answer (the storage start-up found) ahead of
+   * the request that follows: worker messages are handled in order, so when the ping goes unanswered,
+   * neither did anything after it run. Every request then waiting fails as unsent, and the store sends
+   * it again to a new worker.
+   */
+  #ping(): void {
+    const id = this.#nextId++;
+    const timer = setTimeout(
+      () =>
+        this.#fail(
+          new ConnectionLostError(
+            `the database worker did not answer within ${idleAnswerMs / 1000} s while idle`,
+            { sent: false },
+          ),
+        ),
+      idleAnswerMs,
+    );
+    this.#waiting.set(id, { resolve: () => {}, reject: () => {}, timer });
+    try {
+      this.#worker.postMessage({ id, request: { type: "storage" } } satisfies DbEnvelope);
+    } catch {
+      // Not sent: the request that follows meets the same refusal and reports it.
+      clearTimeout(timer);
+      this.#waiting.delete(id);
+    }
   }
 
   #failToLoad(cause: string): void {

@@ -8,6 +8,8 @@ const chunk = 1000;
 interface ServerOptions {
   /** Each request's bytes before the link drops, in order; a request past the list is not dropped. */
   dropAfter?: number[];
+  /** Each request's bytes before its body ends cleanly, short of its Content-Length, in order. */
+  closeAfter?: number[];
   /** Requests that find no network at all, by number from 1. */
   offline?: number[];
   ranges?: boolean;
@@ -45,12 +47,13 @@ function server(options: ServerOptions = {}) {
     const start = honour ? Number(range[1]) : 0;
     const body = bytes.subarray(start);
     const drop = options.dropAfter?.[number - 1];
+    const cut = options.closeAfter?.[number - 1];
     record.status = honour ? 206 : 200;
     let at = 0;
     // One chunk per read, so the bytes read before a drop are the reader's, as over a real link.
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (at >= body.byteLength) return controller.close();
+        if (at >= body.byteLength || (cut !== undefined && at >= cut)) return controller.close();
         if (drop !== undefined && at >= drop) return controller.error(new TypeError("network error"));
         const part = body.slice(at, at + chunk);
         at += part.byteLength;
@@ -122,6 +125,23 @@ describe("LibraryDownload", () => {
       { phase: "stopped", received: 7000, total: 10_000 },
     ]);
   });
+
+  it.each([
+    ["goes on with a range request", {}, [null, "bytes=4000-"], [200, 206]],
+    ["starts again without a validator", { etag: null }, [null, null], [200, 200]],
+  ])(
+    "takes a body that ends cleanly before its Content-Length as a drop: %s",
+    async (_, options: ServerOptions, ranges, statuses) => {
+      const { fetch, asked } = server({ ...options, closeAfter: [4000] });
+      const { library, seen } = download(fetch);
+      await expect(library.bytes()).resolves.toEqual(file);
+      expect(asked.map((a) => a.range)).toEqual(ranges);
+      expect(asked.map((a) => a.status)).toEqual(statuses);
+      expect(seen.filter((p) => p.phase === "stopped")).toEqual([
+        { phase: "stopped", received: 4000, total: 10_000 },
+      ]);
+    },
+  );
 
   it("waits out a link that is still down when it tries again", async () => {
     const { fetch, asked } = server({ dropAfter: [5000], offline: [2, 3] });

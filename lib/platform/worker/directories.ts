@@ -4,7 +4,7 @@
 import { digestOf } from "../database/fileDigest.ts";
 import { infoOfBytes } from "../database/sqliteFile.ts";
 import type { FileInfo } from "../registry.ts";
-import type { FileStore } from "./storageFallback.ts";
+import { type FileStore, ShortWrite } from "./storageFallback.ts";
 
 /** One directory of files, as the worker needs it; a database is opened from the file read whole. */
 export type Directory = FileStore<FileInfo>;
@@ -112,7 +112,7 @@ export function writeWhole(access: SyncWriter, bytes: Uint8Array): void {
     while (written < bytes.byteLength) {
       const n = access.write(bytes.subarray(written), { at: written });
       // A count of 0 or past the end: stop, never spin.
-      if (!(n > 0 && n <= bytes.byteLength - written)) throw new Error("the storage refused the write");
+      if (!(n > 0 && n <= bytes.byteLength - written)) throw new ShortWrite("the storage refused the write");
       written += n;
     }
     access.flush();

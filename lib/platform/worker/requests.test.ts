@@ -1,12 +1,13 @@
 // The worker's requests in Node, with memory directories and the real SQLite build: a library opened
 // from the database directory is shared and has a search index; a documents file is its own
 // connection, without one. Either way a search gives its SQL's rows, packed.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
+import { digestRecord } from "../../../tools/librarySwap.ts";
 import { searchQuery } from "../../util/caseRateQueries.ts";
 import { packRows } from "../database/sqliteRows.ts";
 import { loadSqlite } from "../node/nodeDatabase.ts";
-import { memoryDirectory } from "./directories.ts";
+import { type Directory, memoryDirectory, type PoolFiles, poolDirectory } from "./directories.ts";
 import { openLibraryConnection } from "./libraryConnection.ts";
 import { requestHandler } from "./requests.ts";
 
@@ -16,11 +17,23 @@ const libraryBytes = fixtureBytes({
   icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A91", EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" }],
 });
 
-async function worker() {
+/** The pool's files in memory, as the opfs-sahpool utility keeps them. */
+function memoryPool(): PoolFiles {
+  const files = new Map<string, Uint8Array>();
+  return {
+    getFileNames: () => [...files.keys()],
+    importDb: (path, bytes) => files.set(path, bytes.slice()),
+    exportFile: (path) => files.get(path) ?? new Uint8Array(0),
+    unlink: (path) => files.delete(path),
+    flush() {},
+  };
+}
+
+async function worker(databases: Directory = memoryDirectory()) {
   const handle = requestHandler(
     loadSqlite().then((sqlite3) => ({
       sqlite3,
-      directories: { databases: memoryDirectory(), documents: memoryDirectory() },
+      directories: { databases, documents: memoryDirectory() },
       storage: { kind: "memory" as const, reason: "test" },
     })),
   );
@@ -33,6 +46,23 @@ const texts = { icdCode: "", rvsCode: "", description: "fever", admDate: "2024-0
 const { sql, params } = searchQuery(texts.icdCode, texts.rvsCode, texts.description, texts.admDate);
 
 describe("the worker's requests", () => {
+  it.each([
+    ["in memory", () => memoryDirectory()],
+    ["in the pool", () => poolDirectory(memoryPool())],
+  ])(
+    "replies to a digest of a copy %s with the size and SHA-256 the build records, intact across threads",
+    async (_, directory) => {
+      const { handle, path } = await worker(directory());
+      const bytes = await libraryBytes;
+      // What the page compares with the build's record: its size and its 64 lower-case hex digits.
+      const { size, sha256 } = JSON.parse(new TextDecoder().decode(digestRecord(bytes)));
+      const record = { size, sha256 };
+      const reply = structuredClone(await handle({ type: "digest", place: "databases", path }));
+      expect(reply).toStrictEqual(record);
+      expect(await handle({ type: "digest", place: "documents", path: "/documents/none.db" })).toBeNull();
+    },
+  );
+
   it("reports a shared library's index ready once warmed, and answers its searches with the SQL's rows", async () => {
     const { handle, path } = await worker();
     const { handle: db } = await handle({ type: "open", place: "databases", path });
@@ -46,6 +76,26 @@ describe("the worker's requests", () => {
     expect(after).toEqual(fromSql);
     expect(before).toEqual(fromSql);
     expect(fromSql.texts).toContain("A91");
+  });
+
+  it("runs no SQL statement for a search whose shape the ready index has checked", async () => {
+    const sqlite3 = await loadSqlite();
+    const { handle, path } = await worker();
+    const { handle: db } = await handle({ type: "open", place: "databases", path });
+    expect(await handle({ type: "warm", handle: db, searches: [texts] })).toMatchObject({ state: "ready" });
+    const documents = "/documents/qmzLibraryVersion26.db";
+    await handle({ type: "write", place: "documents", path: documents, bytes: await libraryBytes });
+    const { handle: plain } = await handle({ type: "open", place: "documents", path: documents });
+    const steps = vi.spyOn(sqlite3.capi, "sqlite3_step");
+    try {
+      const rows = await handle({ type: "search", handle: db, texts });
+      expect(steps).not.toHaveBeenCalled();
+      // The documents copy has no index: the same search there steps SQLite, as the count would see.
+      expect(await handle({ type: "search", handle: plain, texts })).toEqual(rows);
+      expect(steps).toHaveBeenCalled();
+    } finally {
+      steps.mockRestore();
+    }
   });
 
   it("shares one connection per database path, and opens it again once closed", async () => {

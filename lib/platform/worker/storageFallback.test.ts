@@ -13,14 +13,14 @@ import {
 } from "./storageFallback.ts";
 
 /** A stored directory that keeps at most `room` bytes of each write, optionally throwing after. */
-function cramped(room: number, throws: boolean): Directory & { files: Map<string, Uint8Array> } {
+function cramped(room: number, throws: Error | null): Directory & { files: Map<string, Uint8Array> } {
   const files = new Map<string, Uint8Array>();
   return {
     files,
     exists: async (path) => files.has(path),
     write: async (path, bytes) => {
       files.set(path, bytes.slice(0, room));
-      if (throws) throw new DOMException("quota", "QuotaExceededError");
+      if (throws) throw throws;
     },
     info: async (path): Promise<FileInfo | null> => {
       const bytes = files.get(path);
@@ -37,10 +37,24 @@ function cramped(room: number, throws: boolean): Directory & { files: Map<string
 const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
 
 describe("withMemoryFallback", () => {
+  const quota = () => new DOMException("Quota exceeded.", "QuotaExceededError");
   it.each([
-    ["silently keeps part of the bytes", 120, false, "the storage kept 120 of 300 bytes"],
-    ["keeps part, then refuses", 120, true, "quota"],
-    ["keeps nothing and refuses", 0, true, "quota"],
+    ["silently keeps part of the bytes", 120, null, "the storage kept 120 of 300 bytes"],
+    ["keeps part, then refuses", 120, quota(), "the storage quota is exceeded"],
+    ["keeps nothing and refuses", 0, quota(), "the storage quota is exceeded"],
+    // The pool's own words for a sync access handle's write cut short by a full quota.
+    [
+      "keeps nothing and counts a short write",
+      0,
+      new Error("Expected to write 300 bytes but wrote 4294967288."),
+      "the storage quota is exceeded",
+    ],
+    [
+      "refuses for another cause",
+      0,
+      new DOMException("The request is not allowed.", "NotAllowedError"),
+      "The request is not allowed.",
+    ],
   ])("a write the storage %s goes to memory, and no partial file stays", async (_, room, throws, reason) => {
     const stored = cramped(room, throws);
     const reasons: string[] = [];
@@ -57,7 +71,7 @@ describe("withMemoryFallback", () => {
   });
 
   it("keeps a write the storage takes whole in the storage", async () => {
-    const stored = cramped(10_000, false);
+    const stored = cramped(10_000, null);
     const reasons: string[] = [];
     const dir = withMemoryFallback(stored, memoryDirectory(), (why) => reasons.push(why));
     await dir.write("/db/lib.db", bytes);

@@ -15,6 +15,26 @@ export interface FileStore<Info> {
   read(path: string): Promise<Uint8Array | null>;
 }
 
+/** A write an access handle counted short: how a full quota shows, rather than as an error. */
+export class ShortWrite extends Error {}
+
+/** Why a write was refused, when the browser's storage quota refused it. */
+export const quotaExceeded = "the storage quota is exceeded";
+
+/**
+ * Why the storage refused a write, in words of its own: a full quota raises QuotaExceededError, or
+ * shows as an access handle's short count, which SQLite's pool words as "Expected to write N bytes but
+ * wrote M." and the documents folder's writer as a `ShortWrite`. Any other cause as it was raised.
+ */
+export function refusalReason(error: unknown): string {
+  const quota =
+    error instanceof ShortWrite ||
+    (error instanceof Error &&
+      (error.name === "QuotaExceededError" ||
+        /^Expected to write \d+ bytes but wrote \d+\.$/.test(error.message)));
+  return quota ? quotaExceeded : describeError(error);
+}
+
 /** `stored` first; a file whose write it refused is kept by `memory`, and `onFallback` hears why. */
 export function withMemoryFallback<Info extends { size: number }>(
   stored: FileStore<Info>,
@@ -46,7 +66,7 @@ export function withMemoryFallback<Info extends { size: number }>(
         await stored.delete(path).catch(() => {});
         await memory.write(path, bytes);
         inMemory.add(path);
-        onFallback(describeError(error));
+        onFallback(refusalReason(error));
       }
     },
   };
