@@ -94,6 +94,7 @@ function applyTitle(views: readonly RouteView[]): void {
 
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const settling = useSyncExternalStore(navigator.subscribe, navigator.isSettling, navigator.isSettling);
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => applyTitle(views), [views]);
   useEffect(() => {
@@ -109,7 +110,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
     };
   }, []);
   return (
-    <div ref={host} className="tk-navigator">
+    <div ref={host} className="tk-navigator" data-settling={settling ? "" : undefined}>
       {views.map((view) => (
         <RouteHost key={view.route.id} view={view} navigator={navigator} />
       ))}
