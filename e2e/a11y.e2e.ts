@@ -383,7 +383,10 @@ test('a double tap on Search with nothing entered leaves "Oops!" open', async ({
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test("each screen that comes in hands the focus to its heading", async ({ page, context }) => {
+test("each screen that comes in hands the focus to its heading, and the count is said once", async ({
+  page,
+  context,
+}) => {
   const focused = () =>
     page.evaluate(() => {
       const el = document.activeElement;
@@ -391,12 +394,28 @@ test("each screen that comes in hands the focus to its heading", async ({ page, 
     });
   await openSearchScreen(page, context);
   await expect.poll(focused).toBe("h1 QMZ Search");
+  // Each count line as it is added: whether its text was already in the accessibility tree.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { counts: string[] }).counts = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element)
+            for (const line of node.querySelectorAll(".w-result-count [role=status] span"))
+              seen.push(getComputedStyle(line).visibility);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
   await page.getByRole("button", { name: "Pick admission date" }).click();
   await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
   await dialog(page).getByRole("button", { name: "OK" }).click();
   await page.getByRole("button", { name: "Search" }).click();
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeFocused();
+  const count = top(page).getByRole("region", { name: "Result count" }).getByRole("status");
+  await expect(count).toHaveText(/^\d+ results · admission date \d{4}-\d{2}-\d{2}$/);
+  expect(await page.evaluate(() => (window as unknown as { counts: string[] }).counts)).toEqual(["hidden"]);
+  await expect(page.getByRole("status").filter({ visible: true })).toHaveCount(1);
   await top(page)
     .getByRole("button", { name: /^ICD 10 Code: / })
     .first()
