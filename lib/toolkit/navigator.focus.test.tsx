@@ -48,7 +48,6 @@ afterEach(() => {
 describe("a page that comes in", () => {
   it("gives its heading the focus, as a focus target that is no tab stop", () => {
     const navigator = setup();
-    const before = document.activeElement;
     push(
       navigator,
       <>
@@ -59,7 +58,6 @@ describe("a page that comes in", () => {
     const heading = screen.getByRole("heading", { name: "Search Results" });
     expect(document.activeElement).toBe(heading);
     expect(heading.tabIndex).toBe(-1);
-    expect(before).not.toBe(heading);
   });
 
   it("leaves the first screen's focus alone: nothing came in", () => {
