@@ -154,11 +154,16 @@ async function tapped(page: Page): Promise<{ tapped: number; painted: number }> 
   );
 }
 
-/** Until no route is entering or leaving, then a little longer for the frames that follow. */
+/**
+ * Until no route is entering or leaving and the screen takes taps again, then a little longer for the
+ * frames that follow.
+ */
 async function settle(page: Page): Promise<number> {
   await page.waitForFunction(
     () =>
-      document.querySelector('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]') === null,
+      document.querySelector(
+        '.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"], .tk-navigator[data-settling]',
+      ) === null,
     undefined,
     { timeout: stepLimitMs, polling: 50 },
   );

@@ -188,10 +188,11 @@ test("the empty result with its offer, the calendar's year and month choices, an
   await page.getByRole("button", { name: "Search" }).click();
   await expect(top(page).getByRole("button", { name: "Did you mean A09.0?" })).toBeVisible();
   await audit(page, "empty results with an offer", found);
-  // Reached by keyboard: the back arrow, then the offer.
-  await page.keyboard.press("Tab");
+  // Reached by keyboard from the heading, which has the focus: the offer, and back before it the arrow.
   await page.keyboard.press("Tab");
   await expect(top(page).getByRole("button", { name: "Did you mean A09.0?" })).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(top(page).getByRole("button", { name: "Back" })).toBeFocused();
 
   await context.clearPermissions();
   await onlineAt(context, atSea);
@@ -300,7 +301,7 @@ test("every keyboard focus ring stands out at 3:1 from all it touches", async ({
   await page.getByRole("button", { name: "Search" }).click();
   await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
   await settle(page);
-  await tabTo(2); // Back, the first card
+  await tabTo(2); // the first two cards: the focus starts on the heading, after Back
   await page.keyboard.press("Enter");
   await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeVisible();
   await settle(page);
@@ -401,4 +402,52 @@ test('a double tap on Search with nothing entered leaves "Oops!" open', async ({
   // Once in, a tap on the barrier closes it as before.
   await page.mouse.click(5, 5);
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test("each screen that comes in hands the focus to its heading, and the count is said once", async ({
+  page,
+  context,
+}) => {
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return `${el?.tagName.toLowerCase()} ${el?.textContent || el?.querySelector("img")?.alt || ""}`.trim();
+    });
+  await openSearchScreen(page, context);
+  await expect.poll(focused).toBe("h1 QMZ Search");
+  // Each count line as it is added: whether its text was already in the accessibility tree.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { counts: string[] }).counts = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element)
+            for (const line of node.querySelectorAll(".w-result-count [role=status] span"))
+              seen.push(getComputedStyle(line).visibility);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+  await page.getByRole("button", { name: "Pick admission date" }).click();
+  await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeFocused();
+  const count = top(page).getByRole("region", { name: "Result count" }).getByRole("status");
+  await expect(count).toHaveText(/^\d+ results · admission date \d{4}-\d{2}-\d{2}$/);
+  expect(await page.evaluate(() => (window as unknown as { counts: string[] }).counts)).toEqual(["hidden"]);
+  await expect(page.getByRole("status").filter({ visible: true })).toHaveCount(1);
+  await top(page)
+    .getByRole("button", { name: /^ICD 10 Code: / })
+    .first()
+    .click();
+  await expect(top(page).getByRole("heading", { name: "Case Rate Details" })).toBeFocused();
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeFocused();
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await expect(top(page).getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  await expect.poll(focused).toBe("h1 QMZ Search");
+  // The heading is a place for the focus, not a stop for Tab.
+  await page.keyboard.press("Tab");
+  await expect(top(page).getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeFocused();
 });

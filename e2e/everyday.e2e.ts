@@ -76,41 +76,38 @@ const recordedPresses = (page: Page) =>
   page.evaluate(() => (window as unknown as { presses: Press[] }).presses);
 
 test.describe("no tap is lost", () => {
-  test("a tap on the calendar icon while a dialog plays its exit opens the picker", async ({
-    page,
-    context,
-  }) => {
-    await openSearchScreen(page, context);
-    const icon = await centre(page, '[aria-label="Pick admission date"]');
-    await page.getByRole("button", { name: "Search" }).click();
-    const oops = page.getByRole("alertdialog");
-    await expect(oops).toContainText("Oops!");
-    await recordPresses(page);
-    await oops.getByRole("button", { name: "OK" }).click();
-    await page.mouse.click(icon.x, icon.y);
-    const phases = await recordedPresses(page);
-    // The second press came while the dialog was still leaving.
-    expect(phases[1]?.phases).toContain("exiting");
-    await expect(page.getByRole("dialog", { name: "Select date" })).toBeVisible();
-  });
-
-  test("a tap on the calendar icon while the picker plays its exit opens it again", async ({
-    page,
-    context,
-  }) => {
-    await openSearchScreen(page, context);
-    const icon = await centre(page, '[aria-label="Pick admission date"]');
-    await page.mouse.click(icon.x, icon.y);
-    const picker = page.getByRole("dialog", { name: "Select date" });
-    await expect(picker).toBeVisible();
-    await recordPresses(page);
-    await picker.getByRole("button", { name: "Cancel" }).click();
-    await page.mouse.click(icon.x, icon.y);
-    const phases = await recordedPresses(page);
-    expect(phases[1]?.phases).toContain("exiting");
-    await expect(page.locator('.tk-route-dialog:not([data-phase="exiting"])')).toHaveCount(1);
-    await expect(page.getByRole("dialog", { name: "Select date" }).last()).toBeVisible();
-  });
+  // A tap right after a dialog closes is most often the second tap of the one that closed it: it
+  // reaches nothing until the screen has settled, and a tap after that opens the picker as ever.
+  for (const [closing, closeWith] of [
+    ['"Oops!"', "OK"],
+    ["the picker", "Cancel"],
+  ] as const) {
+    test(`a tap on the calendar icon while ${closing} plays its exit opens nothing; once settled, it does`, async ({
+      page,
+      context,
+    }) => {
+      await openSearchScreen(page, context);
+      const icon = await centre(page, '[aria-label="Pick admission date"]');
+      if (closeWith === "OK") await page.getByRole("button", { name: "Search" }).click();
+      else await page.mouse.click(icon.x, icon.y);
+      const open =
+        closeWith === "OK"
+          ? page.getByRole("alertdialog")
+          : page.getByRole("dialog", { name: "Select date" });
+      await expect(open).toBeVisible();
+      await settled(page);
+      await recordPresses(page);
+      await open.getByRole("button", { name: closeWith }).click();
+      await page.mouse.click(icon.x, icon.y);
+      const phases = await recordedPresses(page);
+      // The second press came while the dialog was still leaving, and landed on no button.
+      expect(phases[1]).toEqual({ phases: ["idle", "exiting"], button: null });
+      await settled(page);
+      await expect(page.getByRole("alertdialog").or(page.getByRole("dialog"))).toHaveCount(0);
+      await page.mouse.click(icon.x, icon.y);
+      await expect(page.getByRole("dialog", { name: "Select date" })).toBeVisible();
+    });
+  }
 
   /** One press at (x, y) held for `ms`, by a mouse or by a finger. */
   async function press(

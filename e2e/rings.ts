@@ -2,11 +2,16 @@
 // pseudo-elements) and its contrast with all it touches, and every control of a screen in turn.
 import { expect, type Page } from "@playwright/test";
 
-/** No route moves, and no transition runs (the spinner turns for ever and does not count). */
+/**
+ * No route moves, the screen takes taps again, and no transition runs (the spinner turns for ever and
+ * does not count).
+ */
 export async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
-    0,
-  );
+  await expect(
+    page.locator(
+      '.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"], .tk-navigator[data-settling]',
+    ),
+  ).toHaveCount(0);
   await expect
     .poll(() =>
       page.evaluate(

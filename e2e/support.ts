@@ -50,9 +50,9 @@ export async function onlineAt(
 /** The pages on the route stack, without one still playing its exit (as a closed dialog may be). */
 export const livePages = (page: Page) => page.locator('.tk-route-page:not([data-phase="exiting"])');
 
-/** No route is coming in: until then a screen takes no taps. */
+/** No route is coming in, and the stack has been still a moment: until then a screen takes no taps. */
 export async function routesIn(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route[data-phase="entering"]')).toHaveCount(0);
+  await expect(page.locator('.tk-route[data-phase="entering"], .tk-navigator[data-settling]')).toHaveCount(0);
 }
 
 /** Online, location granted in Manila: the gate fades over to the search screen, which comes fully in. */
@@ -239,7 +239,11 @@ export async function countWorkerSearches(
     );
 }
 
-/** No route on the page is coming in or going out. */
+/** No route on the page is coming in or going out, and the screen takes taps again. */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route:is([data-phase="entering"], [data-phase="exiting"])')).toHaveCount(0);
+  await expect(
+    page.locator(
+      '.tk-route:is([data-phase="entering"], [data-phase="exiting"]), .tk-navigator[data-settling]',
+    ),
+  ).toHaveCount(0);
 }

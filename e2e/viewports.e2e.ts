@@ -27,11 +27,13 @@ const top = (page: Page) => page.locator('.tk-route:not([inert]):not([data-phase
 /** The dialog on show: a message (an alert dialog) or the calendar (a dialog). */
 const dialog = (page: Page) => page.getByRole("alertdialog").or(page.getByRole("dialog"));
 
-/** Waits until no route moves. */
+/** Waits until no route moves and the screen takes taps again. */
 async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]')).toHaveCount(
-    0,
-  );
+  await expect(
+    page.locator(
+      '.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"], .tk-navigator[data-settling]',
+    ),
+  ).toHaveCount(0);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );

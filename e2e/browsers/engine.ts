@@ -67,9 +67,13 @@ export function markTarget(target: Target, mark: string): string | null {
  * running on it or on anything around it (a dialog sliding or fading in), and its box unchanged
  * since the last call.
  */
-/** Runs in the page: no route is coming in or leaving. */
+/** Runs in the page: no route is coming in or leaving, and the screen takes taps again. */
 export function routesAtRest(): boolean {
-  return document.querySelector('.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"]') === null;
+  return (
+    document.querySelector(
+      '.tk-route[data-phase="entering"], .tk-route[data-phase="exiting"], .tk-navigator[data-settling]',
+    ) === null
+  );
 }
 
 export function atRest(selector: string): boolean {
@@ -82,8 +86,9 @@ export function atRest(selector: string): boolean {
   const box = JSON.stringify(el.getBoundingClientRect());
   const before = el.getAttribute("data-engine-box");
   el.setAttribute("data-engine-box", box);
-  // A route still coming in takes no taps, though its animation may have ended a moment before.
-  const entering = el.closest('[data-phase="entering"]') !== null;
+  // A route still coming in takes no taps, though its animation may have ended a moment before; nor
+  // does any for a moment after the stack changed.
+  const entering = el.closest('[data-phase="entering"], [data-settling]') !== null;
   return !moving && !entering && before === box;
 }
 

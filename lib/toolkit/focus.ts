@@ -62,3 +62,35 @@ export function keepFocusOnDeadPresses(doc: Document): () => void {
   doc.addEventListener("mousedown", onMouseDown, true);
   return () => doc.removeEventListener("mousedown", onMouseDown, true);
 }
+
+/**
+ * Hands the focus to a screen that has just come in: to its heading, so a screen reader says where the
+ * user now is ("Search Results, heading"), and the next Tab goes on from there. A screen whose code
+ * is still loading has no heading yet: the screen's box holds the focus until one appears. The
+ * returned function stops waiting for it.
+ */
+export function focusScreenHeading(screen: HTMLElement): () => void {
+  const doc = screen.ownerDocument;
+  const give = (heading: HTMLElement) => {
+    // A target for the focus only, never a tab stop; the toolkit's style draws no ring around it.
+    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.dataset.tkScreenHeading = "";
+    heading.focus({ preventScroll: true });
+  };
+  const heading = screen.querySelector<HTMLElement>("h1");
+  if (heading) {
+    give(heading);
+    return () => {};
+  }
+  screen.focus({ preventScroll: true });
+  const observer = new MutationObserver(() => {
+    const found = screen.querySelector<HTMLElement>("h1");
+    if (!found) return;
+    observer.disconnect();
+    // Only while nothing else took the focus meanwhile (a field, a dialog, the user).
+    const active = doc.activeElement;
+    if (!active || active === screen || active === doc.body) give(found);
+  });
+  observer.observe(screen, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}

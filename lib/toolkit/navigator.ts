@@ -47,6 +47,14 @@ export type DialogRole = "dialog" | "alertdialog";
 
 export type ScreenBuilder = () => ReactNode;
 
+/**
+ * How long the stack must have been still, after a route has come in or gone, before it takes taps
+ * again. The second tap of an impatient user comes within about half a second of the first (the usual
+ * double-tap window is 500 ms); 600 ms gives a tap that the browser delivers late some room, and makes
+ * even a dialog's 150 ms close keep taps away for 750 ms after the change.
+ */
+export const stillBeforeTapsMs = 600;
+
 /** One route on the stack. */
 export class Route {
   readonly id: number;
@@ -169,6 +177,8 @@ export class Navigator {
   private nextId = 1;
   private views: readonly RouteView[] = [];
   private readonly listeners = new Set<() => void>();
+  /** Changes of the stack whose entrance or exit, and the stillness after it, are not over yet. */
+  private unsettled = 0;
 
   constructor({ home, routes, timers = defaultTimers }: NavigatorOptions) {
     this.routes = routes;
@@ -187,6 +197,13 @@ export class Navigator {
 
   getSnapshot = (): readonly RouteView[] => this.views;
 
+  /**
+   * Whether the screen changed so lately that a tap may have been meant for what was there before: a
+   * push, a pop or a dialog's coming or going, until `stillBeforeTapsMs` after its animation ends.
+   * Pointer input waits for this to end; the keyboard never does.
+   */
+  isSettling = (): boolean => this.unsettled > 0;
+
   /** Names that `pushNamed` accepts. */
   get routeNames(): string[] {
     return Object.keys(this.routes);
@@ -195,6 +212,7 @@ export class Navigator {
   push<T = unknown>(settings: RouteSpec): Promise<T | undefined> {
     const route = new Route(this.nextId++, settings);
     this.entries.push(route);
+    this.unsettle(settings.enterMs);
     this.publish();
     this.timers.set(() => this.finishEntering(route), settings.enterMs);
     return route.result as Promise<T | undefined>;
@@ -337,8 +355,22 @@ export class Navigator {
     route.phase = "exiting";
     // The caller's future completes at once; the route goes once its exit animation is over.
     route.complete(value);
+    this.unsettle(route.settings.exitMs);
     this.publish();
     this.timers.set(() => this.dispose(route, value), route.settings.exitMs);
+  }
+
+  /**
+   * Counted from the change itself, not from the tap that asked for it: a tap may wait for reads
+   * before it pushes, and the new screen is what the next tap would land on. Each change keeps its
+   * own count, so a later, quicker change never shortens an earlier one's wait.
+   */
+  private unsettle(animationMs: number): void {
+    this.unsettled += 1;
+    this.timers.set(() => {
+      this.unsettled -= 1;
+      if (this.unsettled === 0) this.publish();
+    }, animationMs + stillBeforeTapsMs);
   }
 
   private dispose(route: Route, value: unknown): void {

@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { DialogFrame } from "./dialogFrame.tsx";
-import { keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
+import { focusScreenHeading, keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
 import { Navigator, pageRoute, Route, type RouteBuildContext, type RouteView } from "./navigator.ts";
 import { scrollColumnOnStrayWheel } from "./strayWheel.ts";
 import "./toolkit.css";
@@ -94,6 +94,7 @@ function applyTitle(views: readonly RouteView[]): void {
 
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   const views = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const settling = useSyncExternalStore(navigator.subscribe, navigator.isSettling, navigator.isSettling);
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => applyTitle(views), [views]);
   useEffect(() => {
@@ -109,7 +110,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
     };
   }, []);
   return (
-    <div ref={host} className="tk-navigator">
+    <div ref={host} className="tk-navigator" data-settling={settling ? "" : undefined}>
       {views.map((view) => (
         <RouteHost key={view.route.id} view={view} navigator={navigator} />
       ))}
@@ -163,7 +164,7 @@ const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): 
     // A new page takes focus from the screen it covers, so keyboard and reader users follow along.
     if (settings.kind !== "page" || route.id === 1) return;
     const host = hostRef.current;
-    if (host && !host.contains(document.activeElement)) host.focus({ preventScroll: true });
+    if (host && !host.contains(document.activeElement)) return focusScreenHeading(host);
   }, [route, settings.kind]);
 
   const style = {
