@@ -1,6 +1,11 @@
 // `npm start [-- --port N]`: builds the app and serves it with `vite preview` on every interface.
 // The port is checked before the build, so a busy one is said in one line rather than after a build.
-import { execFileSync, spawn } from "node:child_process";
+// The build and the preview end when this process is told to end (SIGINT, SIGTERM); this process and
+// the preview each end when their parent dies (`endWithParent.mjs`, which package.json's script and
+// the preview's command line load first), so ending npm, however it is ended, frees the port.
+import { spawn } from "node:child_process";
+import { realpathSync } from "node:fs";
+import { constants } from "node:os";
 import { pathToFileURL } from "node:url";
 import { isFree } from "./ports.ts";
 
@@ -29,6 +34,36 @@ export function previewArgs(args: readonly string[], port: number): string[] {
   return ["--host", ...rest, "--port", String(port), "--strictPort"];
 }
 
+const endingSignals = ["SIGINT", "SIGTERM"] as const;
+let endingSignal: NodeJS.Signals | undefined;
+
+/**
+ * Runs one command to its end, handing it the signals that end this process. `ownGroup` starts it in a
+ * process group of its own that is signalled whole: a signal sent to npm alone would leave what its
+ * script started running.
+ */
+function runToEnd(command: string, args: readonly string[], ownGroup: boolean): Promise<number> {
+  const child = spawn(command, args, { stdio: "inherit", detached: ownGroup });
+  const pass = (signal: NodeJS.Signals) => {
+    endingSignal = signal;
+    if (child.pid === undefined) return;
+    try {
+      process.kill(ownGroup ? -child.pid : child.pid, signal);
+    } catch {
+      // It has already ended.
+    }
+  };
+  for (const signal of endingSignals) process.on(signal, pass);
+  return new Promise((resolve) => {
+    const done = (code: number) => {
+      for (const signal of endingSignals) process.off(signal, pass);
+      resolve(code);
+    };
+    child.once("error", () => done(1));
+    child.once("exit", (code, signal) => done(code ?? 128 + (signal ? constants.signals[signal] : 0)));
+  });
+}
+
 async function start(args: readonly string[]): Promise<number> {
   const port = requestedPort(args);
   if (port === null) {
@@ -41,22 +76,18 @@ async function start(args: readonly string[]): Promise<number> {
     );
     return 1;
   }
-  try {
-    execFileSync("npm", ["run", "build"], { stdio: "inherit" });
-  } catch {
-    return 1;
-  }
-  const preview = spawn(
+  const built = await runToEnd("npm", ["run", "build"], true);
+  if (built !== 0 || endingSignal) return built || 1;
+  // The preview watches this process as this process watches npm, so that it ends even when this one
+  // is killed outright.
+  const watch = new URL("./endWithParent.mjs", import.meta.url).href;
+  return runToEnd(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "preview", ...previewArgs(args, port)],
-    {
-      stdio: "inherit",
-    },
+    ["--import", watch, "node_modules/vite/bin/vite.js", "preview", ...previewArgs(args, port)],
+    false,
   );
-  // Ctrl-C reaches the preview through the terminal; this process ends with it.
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => preview.kill(signal));
-  return new Promise((resolve) => preview.on("exit", (code) => resolve(code ?? 1)));
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+// Compared by real path, so that the script also runs when reached through a symlinked folder.
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href)
   process.exitCode = await start(process.argv.slice(2));
