@@ -306,6 +306,31 @@ for (const size of viewportSizes) {
   });
 }
 
+test.describe("an empty result", () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+
+  test("says what was searched and when the code has case rates, in reach", async ({ page, context }) => {
+    await openOffline(page, context);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A35");
+    const day = firstOfThisMonth(today);
+    await top(page).getByRole("button", { name: "Pick admission date" }).click();
+    await dialog(page).getByRole("button", { name: day.label }).click();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await top(page).getByRole("button", { name: "Search" }).click();
+    await expect(top(page).locator(".w-code-periods")).toHaveText(
+      `A35 has case rates from 01/01/2019 to 12/31/2023; none on ${day.text}.`,
+    );
+    if (shots) {
+      await settle(page);
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: join(shots, "result-empty-390.png") });
+    }
+    await expectReachable(page, "an empty result");
+  });
+});
+
 test.describe("an RVS card", () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
 
