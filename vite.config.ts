@@ -184,6 +184,7 @@ function gateGroup() {
   };
   let gate: Set<string> | undefined;
   return {
+    debugName: "gate",
     name: (id: string, graph: Graph) => {
       if (!gate) {
         const entry = reach(graph, [resolve("lib/main.tsx")]);
