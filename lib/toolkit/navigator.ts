@@ -39,7 +39,19 @@ export interface RouteSpec {
   canPop?: boolean;
   /** Dialogs: whether a tap on the barrier (or Escape) closes the dialog. */
   barrierDismissible?: boolean;
+  /**
+   * Dialogs: what draws the barrier and the panel around the content. Given by the route, so the
+   * frame's code comes with the first dialog's rather than with the navigator's.
+   */
+  frame?: DialogFrameComponent;
 }
+
+export type DialogFrameComponent = (props: {
+  route: Route;
+  navigator: Navigator;
+  phase: RoutePhase;
+  children: ReactNode;
+}) => ReactNode;
 
 export type ScreenBuilder = () => ReactNode;
 
@@ -139,7 +151,10 @@ export function fadeRoute(
 }
 
 /** A modal dialog route; the routes below stay painted behind its barrier. */
-export function dialogRoute(build: RouteBuilder, { barrierDismissible = true } = {}): RouteSpec {
+export function dialogRoute(
+  build: RouteBuilder,
+  { barrierDismissible = true, frame }: { barrierDismissible?: boolean; frame?: DialogFrameComponent } = {},
+): RouteSpec {
   return {
     kind: "dialog",
     transition: "dialog",
@@ -148,6 +163,7 @@ export function dialogRoute(build: RouteBuilder, { barrierDismissible = true } =
     opaque: false,
     build,
     barrierDismissible,
+    ...(frame ? { frame } : {}),
   };
 }
 
