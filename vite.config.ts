@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, runnerImport } from "vite";
+import { defineConfig, type Plugin, type Rolldown, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentPolicy } from "./tools/contentPolicy.ts";
 
@@ -138,7 +138,14 @@ function firstFrame(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const src = entry.exec(out)?.[1];
         if (!src) throw new Error("index.html has no entry script to start after the first paint");
-        out = out.replace(entry, () => afterFirstPaint(src));
+        // The entry's own imports are fetched with it, after the first paint, like the gate's chunks.
+        const beside: string[] = [];
+        out = out.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => {
+          beside.push(href);
+          return "";
+        });
+        beside.push(...gateChunks(bundle).map((file) => `${base}${file}`));
+        out = out.replace(entry, () => afterFirstPaint(src, beside));
 
         const font = Object.keys(bundle).find((name) => /poppins-latin-400-normal-[^/]*\.woff2$/.test(name));
         if (!font) throw new Error("the Poppins regular Latin file is not in the bundle");
@@ -146,6 +153,66 @@ function firstFrame(): Plugin {
         return out.replace("</title>", `</title>\n    ${preload}`);
       },
     },
+  };
+}
+
+/** The start-up gate's code, and the services it is the first to use: chunks off the entry. */
+const gateModules = ["lib/views/splashGate.ts", "lib/platform/browser.ts"];
+
+/**
+ * The files of the start-up gate's chunks that the entry does not hold: fetched beside the entry, so
+ * the gate, though off the entry, starts no later than the entry could start it.
+ */
+function gateChunks(bundle: Record<string, { type: string }>): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === "chunk");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const inEntry = new Set<string>();
+  const visit = (name: string, into: Set<string>) => {
+    if (into.has(name) || inEntry.has(name)) return;
+    into.add(name);
+    for (const next of byName.get(name)?.imports ?? []) visit(next, into);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName, inEntry);
+  const gate = new Set<string>();
+  for (const chunk of chunks)
+    if (chunk.moduleIds.some((id) => gateModules.some((file) => id === resolve(file))))
+      visit(chunk.fileName, gate);
+  if (gate.size === 0) throw new Error("the start-up gate's chunks are not in the bundle");
+  return [...gate];
+}
+
+/**
+ * The start-up gate's modules that the entry does not hold, as one chunk: one request beside the
+ * entry's, rather than one for each module a later screen shares with the gate.
+ */
+function gateGroup() {
+  type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+  const reach = (graph: Graph, from: readonly string[]) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next);
+    };
+    for (const id of from) visit(id);
+    return found;
+  };
+  let gate: Set<string> | undefined;
+  return {
+    debugName: "gate",
+    name: (id: string, graph: Graph) => {
+      if (!gate) {
+        const entry = reach(graph, [resolve("lib/main.tsx")]);
+        const own = reach(
+          graph,
+          gateModules.map((file) => resolve(file)),
+        );
+        gate = new Set([...own].filter((module) => !entry.has(module)));
+      }
+      return gate.has(id) ? "gate" : null;
+    },
+    // Only the modules named above: what they import from the entry stays there.
+    includeDependenciesRecursively: false,
   };
 }
 
@@ -158,9 +225,10 @@ const entryFailedText = "QMZ Search could not be loaded. Close the app and open 
  * starts it after a short wait. A script that will not load (a page of an older build) earns one
  * reload; after that the first frame says so instead of checking the connection forever.
  */
-function afterFirstPaint(src: string): string {
+function afterFirstPaint(src: string, beside: readonly string[]): string {
   return `<script type="module">{
       const src = ${JSON.stringify(src)};
+      const beside = ${JSON.stringify(beside)};
       const failed = () => {
         try {
           if (sessionStorage.getItem("qmz.staleEntry") !== src) {
@@ -173,7 +241,15 @@ function afterFirstPaint(src: string): string {
         if (status) status.textContent = ${JSON.stringify(entryFailedText)};
         document.querySelector("#root .w-indicator")?.removeAttribute("data-visible");
       };
-      let start = () => { start = () => {}; import(src).catch(failed); };
+      const fetchBeside = () => {
+        for (const href of beside) {
+          const link = document.createElement("link");
+          link.rel = "modulepreload";
+          link.href = href;
+          document.head.append(link);
+        }
+      };
+      let start = () => { start = () => {}; import(src).catch(failed); fetchBeside(); };
       try { new PerformanceObserver((_, observer) => { observer.disconnect(); start(); }).observe({ type: "paint", buffered: true }); } catch {}
       setTimeout(() => start(), 300);
     }</script>`;
@@ -279,6 +355,10 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", chunkSizeWarningLimit: 1500 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: { groups: [gateGroup()] } } },
+  },
   preview: { port: 4173, strictPort: true },
 });

@@ -234,6 +234,30 @@ test("a lazily loaded screen whose file will not load reloads the app once, then
   await context.close();
 });
 
+test("the start-up gate's code that will not load reloads the app once, then the first frame says so", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  await onlineAt(context, manila);
+  await context.route(/\/assets\/gate-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
+  const page = await context.newPage();
+  const log = collectLog(page);
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto("/");
+  await expect(page.getByRole("status")).toHaveText(
+    "QMZ Search could not be loaded. Close the app and open it again while online.",
+    { timeout: 15_000 },
+  );
+  expect(loads).toBe(2);
+  await expect(page.getByTestId("splash").locator(".w-indicator")).not.toHaveAttribute("data-visible");
+  const said = log.lines.filter((line) => line.startsWith("The start-up screen could not be loaded"));
+  expect(said).toHaveLength(2);
+  expect(said[0]).toBe("The start-up screen could not be loaded; reloading the app once.");
+  expect(said[1]).toMatch(/^The start-up screen could not be loaded: /);
+  await context.close();
+});
+
 test("the app's own script that will not load reloads the page once, then the first frame says so", async ({
   browser,
 }) => {

@@ -6,16 +6,14 @@ import "@fontsource/poppins/latin-ext-400.css";
 import "@fontsource/poppins/latin-ext-700.css";
 import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { installBrowserPlatform } from "./platform/browser.ts";
 import { BuildUpdates, registerWorker, type TabLocks } from "./platform/delivery/staleBuild.ts";
-import { onAppClosed } from "./platform/device/appCloser.ts";
-import { platform } from "./platform/registry.ts";
-import { libraryAssetKey } from "./provisioning/libraryCopy.ts";
+import { consoleDebugLog } from "./platform/device/debugLog.ts";
+import { screenOrientation } from "./platform/device/orientation.ts";
+import { installPlatform, installPlatformLater, platform } from "./platform/registry.ts";
 import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
-import { getScreensReady } from "./views/getReady.ts";
 import * as views from "./views/index.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
@@ -77,7 +75,13 @@ function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
 }
 
 export function main(): void {
-  const { assets } = installBrowserPlatform();
+  installPlatform({ log: consoleDebugLog, orientation: screenOrientation });
+  // The start-up gate's code and the services it is the first to use are chunks of their own, off the
+  // entry: asked for now, so they come in while React takes over the first frame.
+  const services = installPlatformLater(
+    import("./platform/browser.ts").then(({ browserServices }) => browserServices(() => root.unmount())),
+  );
+  views.loadGate().catch(() => {}); // a failure is the start-up screen's to report
   // Never awaited: the app starts at once; a refusal (most browsers outside an installed app) is ignored.
   platform("orientation")
     .lockPortraitUp()
@@ -99,7 +103,6 @@ export function main(): void {
   const prerendered = container.firstElementChild !== null;
   const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
   if (!prerendered) root.render(app);
-  onAppClosed(() => root.unmount());
   // No service worker serves this page, nor has one installed: a first run, whose library comes over
   // the link. (A page the browser loaded past its worker, by a hard reload, has one installed.)
   const firstRun =
@@ -114,10 +117,19 @@ export function main(): void {
     // gate nor the fade waits; then, on a first run, the library (whose one download the service
     // worker's install reuses), which would otherwise share the link with them.
     const { homepageV5, resultPage, detailsICD, detailsRVS } = views;
-    const preloading = getScreensReady([homepageV5, resultPage, detailsICD, detailsRVS]);
-    const gateCode = platform("geocoder").preload?.();
-    const ready = Promise.all([firstRun, preloading, gateCode]).then(([first]) => {
-      if (!first) return;
+    // The search screen's code shares its module (and the calendar's loader), so it is off the entry.
+    const preloading = import("./views/getReady.ts").then(
+      ({ getScreensReady }) => getScreensReady([homepageV5, resultPage, detailsICD, detailsRVS]),
+      () => {}, // each screen loads again when shown, and says so if it cannot
+    );
+    // Services that would not load leave nothing to get ready here: the start-up screen reloads or says so.
+    const arrived = services.catch(() => null);
+    const gateCode = arrived.then((them) => them && platform("geocoder").preload?.());
+    const ready = Promise.all([firstRun, preloading, gateCode, arrived]).then(async ([first, , , them]) => {
+      if (!first || !them) return;
+      const { assets } = them;
+      // In the gate's chunk, which is in by now.
+      const { libraryAssetKey } = await import("./provisioning/libraryCopy.ts");
       // What fills the worker's library cache is needed once per device: a chunk of its own, off the entry.
       return assets
         .download(libraryAssetKey)

@@ -157,6 +157,7 @@ export interface Platform {
 }
 
 let installed: Partial<Platform> = {};
+let arriving: Promise<unknown> = Promise.resolve();
 
 /** Installs services; a later call replaces only the services it names. */
 export function installPlatform(services: Partial<Platform>): void {
@@ -165,9 +166,28 @@ export function installPlatform(services: Partial<Platform>): void {
   if ("log" in services) setDebugLog(installed.log);
 }
 
+/**
+ * Installs services whose code comes later, in a chunk of its own, as soon as they are there;
+ * `platformArrived` waits for them.
+ */
+export function installPlatformLater<S extends Partial<Platform>>(services: Promise<S>): Promise<S> {
+  const done = services.then((arrived) => {
+    installPlatform(arrived);
+    return arrived;
+  });
+  arriving = done;
+  return done;
+}
+
+/** Settles once the services installed later are in; fails when their code would not load. */
+export function platformArrived(): Promise<void> {
+  return arriving.then(() => {});
+}
+
 /** Forgets every installed service (tests). */
 export function resetPlatform(): void {
   installed = {};
+  arriving = Promise.resolve();
   setDebugLog(undefined);
 }
 

@@ -1,7 +1,7 @@
 // Modal dialogs as routes on the navigator's stack: `showDialog` resolves with the value the dialog
 // was closed with, or undefined when it was dismissed (barrier, Escape, system back).
 import type { ReactNode } from "react";
-import { dialogIds } from "./dialogFrame.tsx";
+import { DialogFrame, dialogIds } from "./dialogFrame.tsx";
 import { type DialogRole, dialogRoute, type Navigator, type Route, rootNavigator } from "./navigator.ts";
 
 export interface DialogContext<T> {
@@ -38,7 +38,7 @@ export function showDialog<T = void>({
           navigator,
           route,
         }),
-      { barrierDismissible, role },
+      { barrierDismissible, role, frame: DialogFrame },
     ),
   );
 }

@@ -41,9 +41,21 @@ export interface RouteSpec {
   barrierDismissible?: boolean;
   /** Dialogs: "alertdialog" (a message that asks for an answer, the default) or "dialog" (a tool). */
   role?: DialogRole;
+  /**
+   * Dialogs: what draws the barrier and the panel around the content. Given by the route, so the
+   * frame's code comes with the first dialog's rather than with the navigator's.
+   */
+  frame?: DialogFrameComponent;
 }
 
 export type DialogRole = "dialog" | "alertdialog";
+
+export type DialogFrameComponent = (props: {
+  route: Route;
+  navigator: Navigator;
+  phase: RoutePhase;
+  children: ReactNode;
+}) => ReactNode;
 
 export type ScreenBuilder = () => ReactNode;
 
@@ -156,7 +168,8 @@ export function dialogRoute(
   {
     barrierDismissible = true,
     role = "alertdialog",
-  }: { barrierDismissible?: boolean; role?: DialogRole } = {},
+    frame,
+  }: { barrierDismissible?: boolean; role?: DialogRole; frame?: DialogFrameComponent } = {},
 ): RouteSpec {
   return {
     kind: "dialog",
@@ -167,6 +180,7 @@ export function dialogRoute(
     build,
     barrierDismissible,
     role,
+    ...(frame ? { frame } : {}),
   };
 }
 

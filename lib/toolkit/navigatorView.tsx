@@ -12,7 +12,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { DialogFrame } from "./dialogFrame.tsx";
 import { focusScreenHeading, keepFocusOnDeadPresses, trackInputModality } from "./focus.ts";
 import { Navigator, pageRoute, Route, type RouteBuildContext, type RouteView } from "./navigator.ts";
 import { scrollColumnOnStrayWheel } from "./strayWheel.ts";
@@ -146,6 +145,7 @@ const sameRouteView = (before: RouteHostProps, after: RouteHostProps) =>
 const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): ReactNode {
   const { route } = view;
   const { settings } = route;
+  const Frame = settings.kind === "dialog" ? settings.frame : undefined;
   const context = useMemo<RouteContextValue>(() => ({ route, navigator }), [route, navigator]);
   // Built once per route: the screen keeps its own state and redraws itself; phase changes of the
   // route must not rebuild it.
@@ -186,10 +186,10 @@ const RouteHost = memo(function RouteHost({ view, navigator }: RouteHostProps): 
         tabIndex={settings.kind === "page" ? -1 : undefined}
         style={style}
       >
-        {settings.kind === "dialog" ? (
-          <DialogFrame route={route} navigator={navigator} phase={view.phase}>
+        {Frame ? (
+          <Frame route={route} navigator={navigator} phase={view.phase}>
             {content}
-          </DialogFrame>
+          </Frame>
         ) : (
           content
         )}

@@ -1,11 +1,11 @@
 // The screens, used as `views.name` (PascalCase components exported under lower-camel-case names).
-// The start-up screen is in the entry; the others are chunks of their own, fetched while the start-up
-// gate runs (`getScreensReady`).
+// The start-up screen is in the entry (its gate a chunk of its own, `loadGate`); the others are chunks
+// of their own, fetched while the start-up gate runs (`getScreensReady`).
 import { freshImport } from "../platform/delivery/freshImport.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import type { ResultPageProps } from "./resultPage.tsx";
 
-export { splashScreen } from "./splashScreen.tsx";
+export { loadGate, splashScreen } from "./splashScreen.tsx";
 
 export const homepageV5 = lazyScreen<object>(
   "The search screen",

@@ -13,7 +13,6 @@ import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "..
 import { fadeRoute, type Navigator, type Route, type RouteSpec } from "../toolkit/navigator.ts";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 
-export const checkingInternetText = "Checking Internet Connection";
 export const connectedText = "Connected to the Internet";
 export const verifyingLocationText = "Verifying current location";
 export const locationFailedText = "Location verification failed";

@@ -5,14 +5,17 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { digestOf } from "../platform/database/fileDigest.ts";
+import { runningBuild } from "../platform/delivery/staleBuild.ts";
 import { fakeDatabase } from "../platform/fakeDatabase.ts";
 import {
   type CopyPlace,
   type Geocoder,
   type InternetStatus,
   installPlatform,
+  installPlatformLater,
   type LocationPermission,
   type Placemark,
+  type Platform,
   type Position,
   resetPlatform,
 } from "../platform/registry.ts";
@@ -49,6 +52,8 @@ interface World {
   stored: Map<string, Uint8Array>;
   groupCount: number;
   listeners: Set<(status: InternetStatus) => void>;
+  /** Settles at the first subscription: the gate has started (its code comes in a chunk of its own). */
+  subscribed: ReturnType<typeof deferred<void>>;
   cancels: number;
   permission: LocationPermission[];
   closeApp: Mock<() => void>;
@@ -72,6 +77,7 @@ function install(): World {
     stored: new Map(),
     groupCount: 12,
     listeners: new Set(),
+    subscribed: deferred<void>(),
     cancels: 0,
     // Answers of checkPermission in turn; the last one repeats.
     permission: ["whileInUse"],
@@ -124,6 +130,7 @@ function install(): World {
     internet: {
       onStatusChange(listener) {
         w.listeners.add(listener);
+        w.subscribed.resolve();
         return {
           cancel() {
             w.listeners.delete(listener);
@@ -176,10 +183,11 @@ const splashRoute = () => routes().find((route) => route.id === 1);
 const dialogs = () => screen.queryAllByRole("alertdialog");
 const fades = () => routes().filter((route) => route.settings.transition === "fade");
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   world = install();
   nav = renderGate();
+  await act(() => world.subscribed.promise);
 });
 afterEach(() => {
   cleanup();
@@ -197,6 +205,47 @@ describe("before the first status", () => {
     expect(world.listeners.size).toBe(1);
     expect(status()).toBe("Checking Internet Connection");
     expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+});
+
+describe("the gate's code and services, which come after the first frame", () => {
+  /** The screen mounted again, with the services still to come from `services`. */
+  const remount = async (services: Promise<Partial<Platform>>) => {
+    cleanup();
+    world.subscribed = deferred<void>();
+    installPlatformLater(services).catch(() => {});
+    nav = renderGate();
+    await settle(50);
+  };
+
+  it("starts the gate only once the services installed later are in", async () => {
+    const services = deferred<Partial<Platform>>();
+    await remount(services.promise);
+    expect(world.listeners.size).toBe(0);
+    expect(world.prepared).toEqual([]);
+    expect(status()).toBe("Checking Internet Connection");
+    services.resolve({});
+    await act(() => world.subscribed.promise);
+    expect(world.listeners.size).toBe(1);
+    await emit("connected");
+    await settle(1500);
+    expect(fades()).toHaveLength(1);
+  });
+
+  it("says so on the status line, with the indicator stopped, when the build's one reload is spent", async () => {
+    // The reload this build earns was made already, so this failure must be told, not reloaded again.
+    sessionStorage.setItem("qmz.staleBuildReload", runningBuild);
+    try {
+      await remount(Promise.reject(new Error("Failed to fetch dynamically imported module")));
+      expect(status()).toBe("QMZ Search could not be loaded. Close the app and open it again while online.");
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(world.lines).toEqual([
+        "The start-up screen could not be loaded: Failed to fetch dynamically imported module",
+      ]);
+      expect(world.listeners.size).toBe(0);
+    } finally {
+      sessionStorage.clear();
+    }
   });
 });
 

@@ -1,6 +1,11 @@
 // The start-up screen `splashScreen`: the start-up picture, the progress indicator and the status line.
-// What the gate decides on each internet-status event lives in splashGate.ts.
+// What the gate decides on each internet-status event lives in splashGate.ts, a chunk of its own: the
+// screen's first frame is already in the page, and only the gate needs that code and its services.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { debugPrint } from "../log/debugPrint.ts";
+import { describeError } from "../log/describeError.ts";
+import { reloadOnce } from "../platform/delivery/staleBuild.ts";
+import { platformArrived } from "../platform/registry.ts";
 import { fontFamily } from "../theme.ts";
 import { assetUrl } from "../toolkit/assets.ts";
 import { useDocumentTitle, useHoldRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
@@ -8,15 +13,22 @@ import { cssColor, utilities } from "../util/utilities.ts";
 // The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
 // chunk, and later screens' widgets with it.
 import * as widgets from "../widgets/conditionalCircularIndicator.tsx";
-import { checkingInternetText, locationFailedText, SplashGate } from "./splashGate.ts";
+import type { GateHost, SplashGate } from "./splashGate.ts";
 
+export const checkingInternetText = "Checking Internet Connection";
 /** Said under a failed verification, so a refused permission is not a dead end. */
 export const locationHintText = "Allow location for this site in your browser's settings, then reload.";
+/** The first frame's own words for an app whose code will not load, even after a reload. */
+const notLoadedText = "QMZ Search could not be loaded. Close the app and open it again while online.";
+
+/** The gate's code; `main` asks for it as soon as it runs, so the gate starts no later for it. */
+export const loadGate = () => import("./splashGate.ts");
 
 /** Longest a step waits for the status before it to be drawn. */
 const statusDrawnWaitMs = 200;
 
-function SplashScreen(): ReactNode {
+/** What the start-up screen draws, from the one gate of this mount. */
+function useGate(): { statusText: string; permissionRefused: boolean } {
   const navigator = useNavigator();
   const route = useRoute();
   // Starts as "Checking Internet Connection" so the white indicator spins until the first status.
@@ -30,13 +42,12 @@ function SplashScreen(): ReactNode {
     for (const resolve of drawnWaiters.current.splice(0)) resolve();
   }, [statusText]);
 
-  // Later status changes act even while the screen is covered, so the route is held mounted.
-  useHoldRoute();
-  useDocumentTitle("QMZ Search");
   // One gate per mount: its subscription (`internetConnection`) lives exactly as long as the screen.
+  // It starts once its code and its services are in; code that will not load earns the build's one
+  // reload, then the first frame's words for it.
   useEffect(() => {
     let asked = drawnText.current;
-    const gate = new SplashGate({
+    const host: GateHost = {
       navigator,
       route,
       setStatusText: (text) => {
@@ -53,10 +64,34 @@ function SplashScreen(): ReactNode {
               setTimeout(resolve, statusDrawnWaitMs);
             }),
       setPermissionRefused,
-    });
-    gate.start();
-    return () => gate.dispose();
+    };
+    let gate: SplashGate | undefined;
+    let live = true;
+    Promise.all([loadGate(), platformArrived()]).then(
+      ([{ SplashGate }]) => {
+        if (!live) return;
+        gate = new SplashGate(host);
+        gate.start();
+      },
+      (error: unknown) => {
+        if (!live || reloadOnce("The start-up screen")) return;
+        debugPrint(`The start-up screen could not be loaded: ${describeError(error)}`);
+        setStatusText(notLoadedText);
+      },
+    );
+    return () => {
+      live = false;
+      gate?.dispose();
+    };
   }, [navigator, route]);
+  return { statusText, permissionRefused };
+}
+
+function SplashScreen(): ReactNode {
+  // Later status changes act even while the screen is covered, so the route is held mounted.
+  useHoldRoute();
+  useDocumentTitle("QMZ Search");
+  const { statusText, permissionRefused } = useGate();
 
   return (
     <main
@@ -113,7 +148,8 @@ function SplashScreen(): ReactNode {
       </p>
       {/* The space under the status holds the hint, so the status line stays where it always is. */}
       <div style={{ height: "20%", flexShrink: 0, alignSelf: "stretch" }}>
-        {permissionRefused && statusText === locationFailedText && (
+        {/* The gate says a refusal only with "Location verification failed", and clears it with the next status. */}
+        {permissionRefused && (
           <p
             style={{
               margin: "4px 24px 0",
