@@ -30,6 +30,14 @@ async function pickType(where: Locator, label: string): Promise<void> {
   await expect(selector(where)).toHaveText(label);
 }
 
+/** The picture, with no hover left over from the last click. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await settled(page);
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: join(shots, name) });
+}
+
 const rootWidth = (page: Page) =>
   page.locator("#root").evaluate((root) => root.getBoundingClientRect().width);
 
@@ -48,7 +56,7 @@ test.describe("at 1440x900", () => {
     await searchA09(page);
     expect(await rootWidth(page)).toBe(wide.width);
     await expect(pane(page)).toHaveText(hint);
-    if (shots) await page.screenshot({ path: join(shots, "two-panes-hint-1440.png") });
+    await shoot(page, "two-panes-hint-1440.png");
     const pages = await livePages(page).count();
 
     const first = top(page).getByTestId("result-box").nth(0);
@@ -62,7 +70,7 @@ test.describe("at 1440x900", () => {
     await expect(first).toHaveAttribute("aria-current", "true");
     await expect(second).not.toHaveAttribute("aria-current");
     await pickType(pane(page), "Level 2 Hospital");
-    if (shots) await page.screenshot({ path: join(shots, "two-panes-details-1440.png") });
+    await shoot(page, "two-panes-details-1440.png");
 
     await second.click();
     await expect(pane(page).getByRole("heading", { level: 2 })).toHaveText("Case Rate Details: A09.9");
