@@ -1,6 +1,6 @@
 // The bars: a figure a run could not measure is "missing", not a failure dressed as a number.
 import { describe, expect, it } from "vitest";
-import { atMost, bars, desktopStep, figuresOf, type Measured } from "./judge.ts";
+import { atMost, bars, figuresOf, type Measured } from "./judge.ts";
 
 const search = (median: number, p95: number, max: number) => ({
   search: {
@@ -104,18 +104,14 @@ describe("judging a run", () => {
   ])("judges the desktop step at 50x apart from the phone's: $name", ({ tapRatio, figure, met }) => {
     const step = (name: string, ratio: number | null) => ({ step: name, tapRatio: ratio, frameRatio: 1 });
     const phone50 = { library: "50x", steps: [step("open a card", 1.2)] };
-    const desktop = {
-      library: "50x",
-      profile: "desktop",
-      steps: [step(desktopStep, tapRatio), step("x", 9)],
-    };
+    const desktop = { library: "50x", profile: "desktop", steps: [step("into the pane", tapRatio)] };
     const measured = {
       ...run(),
       phone: tapRatio === null ? [phone50] : [desktop, phone50],
     } as unknown as Measured;
     const figures = figuresOf(measured);
     expect(figures.desktopPaneTapRatio50x).toBe(figure);
-    // The desktop's other steps never count as the phone's.
+    // The desktop's step never counts as the phone's, listed first though it is.
     expect(figures.phoneTapRatioMax["50x"]).toBe(1.2);
     const verdicts = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
     expect(verdicts["desktop: a card's details painted in the pane within 2x a bare tap (50x)"]).toBe(met);

@@ -37,9 +37,6 @@ export interface Figures {
   desktopPaneTapRatio50x: number | null;
 }
 
-/** The desktop profile's step: a card's tap to its details painted in the results screen's pane. */
-export const desktopStep = "desktop: a card's details into the pane";
-
 export type PhoneSizes = Record<"sample" | "50x", number | null>;
 
 const sizes: readonly Size[] = ["sample", "10x", "50x"];
@@ -70,9 +67,10 @@ export function figuresOf(run: Measured): Figures {
   };
 }
 
+/** The desktop profile times one step (a card's details into the pane): its tap over the bare tap. */
 function desktopPaneTap(run: Measured): number | null {
   const found = run.phone.find((f) => f.profile === "desktop" && f.library === "50x");
-  return found?.steps.find((s) => s.step === desktopStep)?.tapRatio ?? null;
+  return found ? phoneFiguresOf(found).tapRatioMax : null;
 }
 
 /**

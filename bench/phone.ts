@@ -6,7 +6,6 @@ import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "@playwright/test";
 import { firstOfThisMonth, manila, onlineAt, waitForServiceWorker } from "../e2e/support.ts";
 import { digestRecord } from "../tools/librarySwap.ts";
-import { desktopStep } from "./judge.ts";
 import { formatTable, median, round } from "./stats.ts";
 import type { Library } from "./store.ts";
 
@@ -414,6 +413,8 @@ async function session(page: Page, steps: Steps, round: number): Promise<void> {
 }
 
 const paneAwaited: Awaited = { selector: "#rp-pane .crd-group, #rp-pane .crd-none", mode: "new" };
+/** The one step the desktop profile reports, beside its bare taps. */
+const desktopStep = "desktop: a card's details into the pane";
 
 /**
  * One launch on a desktop window: a search, then cards tapped in turn, each one's details painted in
