@@ -90,7 +90,8 @@ export function usePaneChoice(
   }, [wide, choice, navigator, route]);
   const cardChoice = useMemo<CardChoice>(
     () => ({
-      current: choice?.key ?? null,
+      // Marked in the two panes only: on a phone the card's details cover the list.
+      current: wide ? (choice?.key ?? null) : null,
       choose: (card) => {
         const next = choiceOf(card, wide && choice ? choice.scope.chosenType : new ChosenType());
         setChoice(next);
