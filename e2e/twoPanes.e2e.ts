@@ -131,6 +131,34 @@ test.describe("at 1440x900", () => {
     await expect(pane(page)).toBeFocused();
   });
 
+  test("the wheel over the details at their end leaves the list where it is", async ({ page }) => {
+    await page.getByRole("textbox", { name: "Enter Description" }).fill("a");
+    await page.getByRole("button", { name: "Pick admission date" }).click();
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await top(page).getByTestId("result-box").first().click();
+    await expect(pane(page).getByRole("table")).toHaveCount(2);
+    const column = pane(page).locator(".crd-scroll");
+    const list = top(page).getByTestId("result-list");
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await column.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const box = await column.boundingBox();
+    if (!box) throw new Error("no details column");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The list's place once the wheel event has gone through the page's handlers, a frame later.
+    const listAfterWheel = list.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          const seen = () => requestAnimationFrame(() => resolve(el.scrollTop));
+          el.ownerDocument.addEventListener("wheel", seen, { once: true });
+        }),
+    );
+    await page.mouse.wheel(0, 400);
+    expect(await listAfterWheel).toBe(0);
+  });
+
   test("narrowing stacks the details on the results; widening puts them back, nothing lost", async ({
     page,
   }) => {
