@@ -3,7 +3,7 @@
 // it was below it. With SCREENSHOTS=<folder>, pictures at 1440x900 before and after a card is chosen.
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectLog, livePages, openSearchScreen, settled } from "./support.ts";
+import { collectLog, livePages, openSearchScreen, pressBack, settled } from "./support.ts";
 
 const shots = process.env.SCREENSHOTS;
 const today = new Date("2025-01-15T10:00:00");
@@ -85,9 +85,15 @@ test.describe("at 1440x900", () => {
     expect(log.errors).toEqual([]);
   });
 
-  test("the back arrow opens the search screen, in its centred column", async ({ page }) => {
+  test("the browser's back is refused as on a phone; the back arrow opens the search screen, centred", async ({
+    page,
+  }) => {
     await searchA09(page);
     await top(page).getByTestId("result-box").first().click();
+    await expect(pane(page).getByRole("heading", { level: 2 })).toHaveText("Case Rate Details: A09.0");
+    await pressBack(page);
+    await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+    await expect(pane(page).getByRole("heading", { level: 2 })).toHaveText("Case Rate Details: A09.0");
     await top(page).getByRole("button", { name: "Back" }).click();
     await expect(top(page).getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
     await settled(page);
