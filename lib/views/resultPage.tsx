@@ -16,7 +16,7 @@ import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
-import { useVirtualRows } from "../toolkit/virtualRows.ts";
+import { useVirtualRows, type VirtualRows } from "../toolkit/virtualRows.ts";
 import type { ListOf } from "../util/lazyList.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
@@ -151,6 +151,37 @@ function skipToPane(): ReactNode {
   );
 }
 
+/** The cards in view, in a list that has the height of them all; on a wide window arrows move through it. */
+function cardList(list: VirtualRows, props: ResultPageProps, wide: boolean): ReactNode {
+  const { qmzGroupDetails, paramDetails } = props;
+  return (
+    <ol
+      hidden={qmzGroupDetails.length === 0}
+      aria-label="Search Results"
+      onKeyDown={wide ? moveThroughCards : undefined}
+      style={{ height: list.totalSize, position: "relative", width: "100%", margin: 0, padding: 0 }}
+    >
+      {list.rows.map((item) => {
+        const hit = qmzGroupDetails.at(item.index);
+        if (!hit) return null;
+        return (
+          <li
+            key={item.index}
+            data-index={item.index}
+            aria-posinset={item.index + 1}
+            aria-setsize={qmzGroupDetails.length}
+            ref={list.measure}
+            className="w-result-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
 const phoneFrame: CSSProperties = {
   height: "100%",
   display: "flex",
@@ -197,30 +228,7 @@ function ResultPage(props: ResultPageProps): ReactNode {
           ? createElement(NoHits, { paramDetails, didYouMean, codePeriods })
           : null}
         <CardChoiceContext.Provider value={cardChoice}>
-          <ol
-            hidden={qmzGroupDetails.length === 0}
-            aria-label="Search Results"
-            onKeyDown={wide ? moveThroughCards : undefined}
-            style={{ height: list.totalSize, position: "relative", width: "100%", margin: 0, padding: 0 }}
-          >
-            {list.rows.map((item) => {
-              const hit = qmzGroupDetails.at(item.index);
-              if (!hit) return null;
-              return (
-                <li
-                  key={item.index}
-                  data-index={item.index}
-                  aria-posinset={item.index + 1}
-                  aria-setsize={qmzGroupDetails.length}
-                  ref={list.measure}
-                  className="w-result-row"
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
-                </li>
-              );
-            })}
-          </ol>
+          {cardList(list, props, wide)}
         </CardChoiceContext.Provider>
       </main>
       {wide && <DetailsPane choice={choice} />}
