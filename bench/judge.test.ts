@@ -96,4 +96,24 @@ describe("judging a run", () => {
     const met = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
     expect(met["phone: every tap painted within 2x a bare tap (sample / 50x)"]).toBe("missing");
   });
+
+  it.each([
+    { name: "within the bar", tapRatio: 1.6, figure: 1.6, met: true },
+    { name: "over the bar", tapRatio: 2.4, figure: 2.4, met: false },
+    { name: "not profiled", tapRatio: null, figure: null, met: "missing" },
+  ])("judges the desktop step at 50x apart from the phone's: $name", ({ tapRatio, figure, met }) => {
+    const step = (name: string, ratio: number | null) => ({ step: name, tapRatio: ratio, frameRatio: 1 });
+    const phone50 = { library: "50x", steps: [step("open a card", 1.2)] };
+    const desktop = { library: "50x", profile: "desktop", steps: [step("into the pane", tapRatio)] };
+    const measured = {
+      ...run(),
+      phone: tapRatio === null ? [phone50] : [desktop, phone50],
+    } as unknown as Measured;
+    const figures = figuresOf(measured);
+    expect(figures.desktopPaneTapRatio50x).toBe(figure);
+    // The desktop's step never counts as the phone's, listed first though it is.
+    expect(figures.phoneTapRatioMax["50x"]).toBe(1.2);
+    const verdicts = Object.fromEntries(bars(measured, figures).map((bar) => [bar.bar, bar.met]));
+    expect(verdicts["desktop: a card's details painted in the pane within 2x a bare tap (50x)"]).toBe(met);
+  });
 });

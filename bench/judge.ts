@@ -33,6 +33,8 @@ export interface Figures {
   phoneTapRatioMax: PhoneSizes;
   /** The phone profile's longest frame of any step over the bare tap's frame. */
   phoneLongestFrameRatio: PhoneSizes;
+  /** At 50× on a desktop window: a card's tap to its details painted in the pane, over the bare tap. */
+  desktopPaneTapRatio50x: number | null;
 }
 
 export type PhoneSizes = Record<"sample" | "50x", number | null>;
@@ -61,7 +63,14 @@ export function figuresOf(run: Measured): Figures {
     jsBeforePaintKB: Math.max(run.startupJs.beforePaintGzipKB, run.startupJs.entryGzipKB),
     phoneTapRatioMax: phoneBySize(run, "tapRatioMax"),
     phoneLongestFrameRatio: phoneBySize(run, "longestFrameRatio"),
+    desktopPaneTapRatio50x: desktopPaneTap(run),
   };
+}
+
+/** The desktop profile times one step (a card's details into the pane): its tap over the bare tap. */
+function desktopPaneTap(run: Measured): number | null {
+  const found = run.phone.find((f) => f.profile === "desktop" && f.library === "50x");
+  return found ? phoneFiguresOf(found).tapRatioMax : null;
 }
 
 /**
@@ -82,7 +91,7 @@ export function phoneFiguresOf(figures: PhoneFigures): {
 
 function phoneBySize(run: Measured, figure: "tapRatioMax" | "longestFrameRatio"): PhoneSizes {
   const at = (size: string) => {
-    const found = run.phone.find((f) => f.library === size);
+    const found = run.phone.find((f) => f.library === size && f.profile !== "desktop");
     return found ? phoneFiguresOf(found)[figure] : null;
   };
   return { sample: at("sample"), "50x": at("50x") };
@@ -181,6 +190,11 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       bar: "phone: no frame longer than 2x the bare tap's frame (sample / 50x)",
       figure: phoneShown(figures.phoneLongestFrameRatio),
       met: atMost(Object.values(figures.phoneLongestFrameRatio), 2),
+    },
+    {
+      bar: "desktop: a card's details painted in the pane within 2x a bare tap (50x)",
+      figure: figures.desktopPaneTapRatio50x ?? "missing",
+      met: atMost([figures.desktopPaneTapRatio50x], 2),
     },
     {
       bar: "results exactly those of native SQLite, in order (mismatching cases)",

@@ -43,6 +43,8 @@ export interface PhoneStep {
 
 export interface PhoneFigures {
   library: string;
+  /** "desktop": the two-pane results at 1440×900 (the desktop step); otherwise the phone. */
+  profile?: "desktop";
   sessions: number;
   bareTapMs: number;
   bareFrameMs: number;
@@ -253,14 +255,21 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
-/** A phone's context: the library served as the app's asset with its record, location in Manila. */
-async function phoneContext(browser: Browser, appOrigin: string, library: string): Promise<BrowserContext> {
+/** A desktop window wide enough for the results' two panes, with a touch screen so taps are alike. */
+const desktopWindow = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false };
+const phoneWindow = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
+
+/** A phone's context (or a desktop's): the library served as the app's asset with its record, location in Manila. */
+async function phoneContext(
+  browser: Browser,
+  appOrigin: string,
+  library: string,
+  desktop = false,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: appOrigin,
     locale: "en-US",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
+    ...(desktop ? desktopWindow : phoneWindow),
     hasTouch: true,
   });
   await context.route("**/lib/assets/qmzLibraryVersion26.db", (route) =>
@@ -403,6 +412,33 @@ async function session(page: Page, steps: Steps, round: number): Promise<void> {
   push(steps, "back arrow, results → search", await measureTap(page, back(page), backAwaited));
 }
 
+const paneAwaited: Awaited = { selector: "#rp-pane .crd-group, #rp-pane .crd-none", mode: "new" };
+/** The one step the desktop profile reports, beside its bare taps. */
+const desktopStep = "desktop: a card's details into the pane";
+
+/**
+ * One launch on a desktop window: a search, then cards tapped in turn, each one's details painted in
+ * the right pane, with a bare tap after each. Only those two are reported; the rest sets the scene.
+ */
+async function desktopSession(page: Page, steps: Steps): Promise<void> {
+  await visible(page.getByRole("textbox", { name: "Enter ICD 10 Code" })).waitFor({ timeout: 60_000 });
+  await settle(page);
+  await addBareButton(page);
+  push(steps, "bare tap", await bareTap(page));
+  const scene: Steps = {};
+  await calendarSteps(page, scene, "");
+  await searchStep(page, scene, "search", "A09", "");
+  await visible(page.locator("#rp-pane")).waitFor({ timeout: stepLimitMs });
+  const cards = page.locator('[data-testid="result-list"] [data-index]');
+  if ((await cards.count()) < 2) throw new Error("the desktop step needs two cards to tap in turn");
+  // Alternate cards: tapping the one shown again changes nothing.
+  for (const index of [0, 1, 0, 1]) {
+    const card = visible(page.locator(`[data-testid="result-list"] [data-index="${index}"] button`));
+    push(steps, desktopStep, await measureTap(page, card, paneAwaited));
+    push(steps, "bare tap", await bareTap(page));
+  }
+}
+
 function summarizeSteps(library: string, steps: Steps, networkRequests: number): PhoneFigures {
   const bare = steps["bare tap"] ?? [];
   const bareTapMs = median(bare.map((s) => s.tapMs ?? Number.NaN));
@@ -439,9 +475,11 @@ export async function phoneBenchmark(
   appOrigin: string,
   library: Library,
   log: (line: string) => void,
+  desktop = false,
 ): Promise<PhoneFigures> {
-  log(`phone: ${library.name}: install, then ${sessions} offline launches at ${cpuSlowdown}x slow-down`);
-  const context = await phoneContext(browser, appOrigin, library.file);
+  const profile = desktop ? "desktop" : "phone";
+  log(`${profile}: ${library.name}: install, then ${sessions} offline launches at ${cpuSlowdown}x slow-down`);
+  const context = await phoneContext(browser, appOrigin, library.file, desktop);
   try {
     const page = await context.newPage();
     // The install: online, the gate to the search screen, the service worker in charge, one search so
@@ -461,9 +499,11 @@ export async function phoneBenchmark(
       await page.reload();
       // Set again after the reload, in case the new document came with a fresh renderer.
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-      await session(page, steps, round);
+      if (desktop) await desktopSession(page, steps);
+      else await session(page, steps, round);
     }
-    return summarizeSteps(library.name, steps, networkRequests);
+    const figures = summarizeSteps(library.name, steps, networkRequests);
+    return desktop ? { ...figures, profile: "desktop" } : figures;
   } finally {
     await context.close();
   }
@@ -471,7 +511,7 @@ export async function phoneBenchmark(
 
 export function phoneTable(figures: PhoneFigures): string[] {
   return formatTable(
-    `5. Phone (390×844, touch, CPU ${cpuSlowdown}x slower, offline from the service worker; ${figures.library}; ` +
+    `${figures.profile === "desktop" ? "5b. Desktop (1440×900" : "5. Phone (390×844"}, touch, CPU ${cpuSlowdown}x slower, offline from the service worker; ${figures.library}; ` +
       `medians of ${figures.sessions}; bare tap ${figures.bareTapMs} ms, its frame ${figures.bareFrameMs} ms; ` +
       `${figures.networkRequests} requests reached the network)`,
     [
@@ -496,7 +536,7 @@ export function phoneTable(figures: PhoneFigures): string[] {
   );
 }
 
-/** The profile at the sample and at 50×, the sizes it is judged at. */
+/** The profile at the sample and at 50×, the sizes it is judged at; then the desktop step at 50×. */
 export async function phoneProfiles(
   browser: Browser,
   appOrigin: string,
@@ -506,5 +546,7 @@ export async function phoneProfiles(
   const out: PhoneFigures[] = [];
   for (const library of libraries.filter((l) => l.name === "sample" || l.name === "50x"))
     out.push(await phoneBenchmark(browser, appOrigin, library, log));
+  for (const library of libraries.filter((l) => l.name === "50x"))
+    out.push(await phoneBenchmark(browser, appOrigin, library, log, true));
   return out;
 }

@@ -131,6 +131,38 @@ test("the search, results and details screens and their dialogs", async ({ page,
   expect(found).toEqual([]);
 });
 
+test.describe("on a wide window", () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test("the two-pane results screen: before a card is chosen, its details, their pop-ups", async ({
+    page,
+    context,
+  }) => {
+    const found: string[] = [];
+    await openSearchScreen(page, context);
+    await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
+    await page.getByRole("button", { name: "Pick admission date" }).click();
+    await dialog(page).getByRole("button", { name: firstOfThisMonth().label }).click();
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Search" }).click();
+    const pane = top(page).locator("#rp-pane");
+    await expect(pane).toHaveText("Choose a result to see its case rates.");
+    await audit(page, "two panes, no card chosen", found);
+    await top(page).getByTestId("result-box").first().click();
+    await expect(pane.getByRole("heading", { name: /^Case Rate Details: / })).toBeVisible();
+    await expect(pane.getByRole("table")).toHaveCount(2);
+    await audit(page, "two panes, details shown", found);
+    await pane.getByRole("combobox", { name: "Health Care Institution Type" }).click();
+    await expect(pane.getByRole("listbox")).toBeVisible();
+    await audit(page, "two panes, drop-down open", found);
+    await page.keyboard.press("Escape");
+    await pane.getByRole("button", { name: "Copy", exact: true }).click();
+    await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
+    await audit(page, "two panes, Copy dialog", found);
+    expect(found).toEqual([]);
+  });
+});
+
 async function gateDialog(page: Page, context: BrowserContext, which: string): Promise<void> {
   if (which === "No Internet") await failEndpoints(context);
   if (which === "Uh oh!") {

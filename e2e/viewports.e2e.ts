@@ -3,7 +3,8 @@
 // never scrolls sideways; a dialog's buttons stay in view while its content scrolls, every control
 // shows its focus ring, the calendar shows its year in every view, the selector shows a type's whole
 // name, the tables keep their cells whole, and a first run's progress line stays in view. With
-// SCREENSHOTS=<folder>, the 320 px, landscape and 200% zoom runs also save pictures.
+// SCREENSHOTS=<folder>, the 320 px, landscape and 200% zoom runs also save pictures. The two desktop
+// sizes walk the same screens, the details then in the results screen's pane.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
@@ -94,7 +95,13 @@ async function openOffline(page: Page, context: BrowserContext): Promise<void> {
   await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
 }
 
-for (const size of viewportSizes) {
+/** Desktop windows, where the results stand beside the chosen card's details. */
+const desktopSizes: readonly Size[] = [
+  { name: "1280x800", width: 1280, height: 800 },
+  { name: "1440x900", width: 1440, height: 900 },
+];
+
+for (const size of [...viewportSizes, ...desktopSizes]) {
   test.describe(`at ${size.name}`, () => {
     test.use({
       viewport: { width: size.width, height: size.height },

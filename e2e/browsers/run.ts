@@ -10,6 +10,7 @@ import { type Engine, recordedViolations } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
 import { check, containsData, countLine, offlineJourney, trails } from "./journey.ts";
 import { serveTestCopy } from "./server.ts";
+import { twoPanes } from "./twoPanes.ts";
 import { launchWebKit, stopStarted } from "./webkit.ts";
 
 const base = await portBase(5);
@@ -68,6 +69,8 @@ interface Run {
   /** Stops what a launch that never returned left running. */
   cleanup?(): Promise<void>;
   checkLogs(engine: Engine, logs: Awaited<ReturnType<typeof offlineJourney>>): Promise<void>;
+  /** The window the journey runs in, which the wide window's steps return to. */
+  phone: { width: number; height: number };
   /** Runs after the journey: the calendar part of the viewport matrix. */
   matrix?(engine: Engine): Promise<void>;
 }
@@ -85,6 +88,7 @@ const runs: Run[] = [
     absent: firefoxPath ? null : "firefox-esr is not installed: apt-get install firefox-esr",
     port: base,
     launch: () => launchFirefox(firefoxPath!, deadPort),
+    phone: { width: 412, height: 915 },
     matrix: calendarMatrix,
     async checkLogs(_engine, logs) {
       check(
@@ -107,6 +111,7 @@ const runs: Run[] = [
         ? null
         : `${[!webkitDriver || !miniBrowser ? "webkit2gtk-driver" : "", !xvfb ? "xvfb" : ""].filter(Boolean).join(" and ")} not installed: apt-get install webkit2gtk-driver xvfb`,
     port: base + 1,
+    phone: { width: 412, height: 915 },
     cleanup: stopStarted,
     launch: () =>
       launchWebKit({ driver: webkitDriver!, miniBrowser: miniBrowser!, xvfb: xvfb! }, base + 2, deadPort),
@@ -166,6 +171,7 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
         "the journey runs with no content security policy violation",
         violations,
       );
+      await twoPanes(engine, run.phone);
       await run.matrix?.(engine);
     })();
     // Past the limit the journey is left behind; its later failure must not end the run.
@@ -175,7 +181,9 @@ async function runOne(run: Run, amounts: readonly string[]): Promise<{ ok: boole
     });
     await Promise.race([journey, limit]);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    const what = run.matrix ? "the offline journey and the calendar matrix" : "the offline journey";
+    const what = run.matrix
+      ? "the offline journey, the wide window and the calendar matrix"
+      : "the offline journey and the wide window";
     return { ok: true, line: `engines: ${run.name} passed ${what} in ${seconds} s` };
   } catch (error) {
     return {

@@ -102,6 +102,10 @@ export async function launchWebKit(
       evaluate: (fn, ...args) => session.executeScript(`return ${pageCall(fn, args)};`) as never,
       click: async (selector) => (await session.findElement(By.css(selector))).click(),
       type: async (selector, text) => (await session.findElement(By.css(selector))).sendKeys(text),
+      // The window, not the page: the page's width follows it (the device scale stays the display's).
+      setViewport: async (width, height) => {
+        await session.manage().window().setRect({ width, height });
+      },
       close: async () => {
         await session.quit().catch(() => {});
         await stopAll();

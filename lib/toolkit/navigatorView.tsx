@@ -213,3 +213,23 @@ export function DetachedRoute({ children }: { children: ReactNode }): ReactNode 
   });
   return <RouteContext.Provider value={context}>{children}</RouteContext.Provider>;
 }
+
+/**
+ * Gives `children` a route of their own with `args`, drawn inside the calling screen rather than as an
+ * entry of the stack: a screen shown in a pane. Its title and refusal of the back action reach no one,
+ * while what it pushes (a dialog) goes on the calling screen's navigator.
+ */
+export function InnerRoute({ args, children }: { args: unknown; children: ReactNode }): ReactNode {
+  const { navigator } = useRouteContext();
+  const context = useMemo<RouteContextValue>(
+    () => ({
+      route: new Route(
+        0,
+        pageRoute(() => null, { arguments: args }),
+      ),
+      navigator,
+    }),
+    [args, navigator],
+  );
+  return <RouteContext.Provider value={context}>{children}</RouteContext.Provider>;
+}

@@ -6,12 +6,6 @@ function scrollsVertically(el: Element): boolean {
   return (overflow === "auto" || overflow === "scroll") && el.scrollHeight > el.clientHeight + 1;
 }
 
-/** Whether `el` can still move by a wheel of `deltaY` (down when positive). */
-function canScroll(el: Element, deltaY: number): boolean {
-  if (!scrollsVertically(el)) return false;
-  return deltaY > 0 ? el.scrollTop + el.clientHeight < el.scrollHeight - 1 : el.scrollTop > 0;
-}
-
 /** The tallest box that scrolls on the top route that takes input: the screen's column. */
 function screenColumn(doc: Document): Element | undefined {
   const routes = [...doc.querySelectorAll(".tk-route")].filter(
@@ -30,9 +24,10 @@ function screenColumn(doc: Document): Element | undefined {
 export function scrollColumnOnStrayWheel(doc: Document): () => void {
   const onWheel = (event: WheelEvent) => {
     if (event.defaultPrevented || event.ctrlKey || event.deltaY === 0) return;
-    // A box under the pointer that can move this way takes the wheel itself (or passes it on).
+    // A box under the pointer that scrolls takes the wheel itself (or the browser passes it on), at
+    // its end too: beside another column (results and details), the wheel must not move that one.
     for (let el = event.target instanceof Element ? event.target : null; el; el = el.parentElement)
-      if (canScroll(el, event.deltaY)) return;
+      if (scrollsVertically(el)) return;
     const column = screenColumn(doc);
     if (!column) return;
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? column.clientHeight : 1;

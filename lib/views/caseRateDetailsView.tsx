@@ -39,6 +39,8 @@ import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndi
 import { LongText } from "../widgets/longText.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { rateHistoryTable } from "../widgets/rateHistoryTable.tsx";
+import { useBackToPane } from "./backToPane.ts";
+import { useChosenType, useInPane } from "./detailsScope.ts";
 import { type ResultPageProps, resultPage } from "./resultPage.tsx";
 import "./caseRateDetailsView.css";
 
@@ -283,7 +285,7 @@ interface BodyProps {
 /** The screen's body once its read has come: the content, the message of none, or the failure. */
 function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): ReactNode {
   const { lookup, history: historyRows } = outcome;
-  const [selectedHciType, setSelectedHciType] = useState("");
+  const [selectedHciType, setSelectedHciType] = useChosenType();
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
   if (lookup.phase === "failed") {
     return (
@@ -349,6 +351,7 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   // The route arguments are read once; the read starts with the screen, once per route (or again
   // when the person asks).
   const [params] = useState(() => ParamDetails.fromMap(args.paramDetails));
+  useBackToPane(args, params);
   const [read, setRead] = useState(() => readOf(args, params.admDate));
   // Not Suspense: it holds a fallback on screen for at least 300 ms, and the read takes a few.
   const [outcome, setOutcome] = useState<CaseRateLookup | null>(null);
@@ -371,6 +374,8 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   ) : (
     <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
   );
+  const inPane = useInPane();
+  if (inPane) return paneFrame(args.itemCode, column, body);
   return screenFrame(() => goBackToResults(navigator, args.qmzGroupDetails, params), column, body);
 }
 export const caseRateDetailsView = CaseRateDetailsView;
@@ -383,6 +388,23 @@ function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null>, 
       <main ref={column} className="crd-scroll">
         {body}
       </main>
+    </div>
+  );
+}
+
+/** The title a details pane gives itself: the pane has no back arrow, and the list stays beside it. */
+export const paneTitle = (itemCode: string) => `Case Rate Details: ${itemCode}`;
+
+/** In the results screen's pane: a title naming the code instead of the top bar, over the column. */
+function paneFrame(itemCode: string, column: RefObject<HTMLElement | null>, body: ReactNode) {
+  return (
+    <div className="crd-screen">
+      <h2 className="crd-pane-title" style={{ fontFamily, color: black }}>
+        {paneTitle(itemCode)}
+      </h2>
+      <div ref={column as RefObject<HTMLDivElement | null>} className="crd-scroll">
+        {body}
+      </div>
     </div>
   );
 }

@@ -1,20 +1,33 @@
 // `resultPage`: the hits of one search as a lazily built list of cards under a top bar whose back
-// arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code.
-import { createElement, memo, type ReactNode, useEffect, useRef, useState } from "react";
+// arrow opens a new search screen on top. An empty result says so, and may offer a dotted ICD code. On
+// a wide window the chosen card's details stand beside the list.
+import {
+  type CSSProperties,
+  createElement,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { searchedLine } from "../display/emptyResult.ts";
 import { resultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { fontFamily } from "../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
-import { useVirtualRows } from "../toolkit/virtualRows.ts";
+import { useVirtualRows, type VirtualRows } from "../toolkit/virtualRows.ts";
 import type { ListOf } from "../util/lazyList.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { cssColor, utilities } from "../util/utilities.ts";
 import { backTitleBar } from "../widgets/backTitleBar.tsx";
+import { CardChoiceContext } from "../widgets/cardChoice.ts";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { resultBox } from "../widgets/resultBox.tsx";
 import { resultCount } from "../widgets/resultCount.tsx";
+import { DetailsPane, type PaneChoice, paneId, usePaneChoice, useWideWindow } from "./detailsPane.tsx";
+import "./resultPage.css";
 
 export interface ResultPageProps {
   /**
@@ -27,6 +40,8 @@ export interface ResultPageProps {
   didYouMean?: Promise<DidYouMean | null>;
   /** For an empty result: of each code typed, when it has case rates, once read. */
   codePeriods?: Promise<string[]>;
+  /** On a wide window: the card whose details the pane shows from the start. */
+  shown?: PaneChoice;
 }
 
 /** An offered search: the ICD text it runs with, and running it (as the search screen would). */
@@ -108,10 +123,79 @@ function NoHits({ paramDetails, didYouMean, codePeriods }: NoHitsProps): ReactNo
   );
 }
 
-function ResultPage({ qmzGroupDetails, paramDetails, didYouMean, codePeriods }: ResultPageProps): ReactNode {
+/** Up and down arrows move the focus from card to card; the focus brings the next one into the list. */
+function moveThroughCards(event: KeyboardEvent<HTMLOListElement>): void {
+  const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+  const row = (event.target as HTMLElement).closest<HTMLElement>("li[data-index]");
+  if (!step || !row) return;
+  const index = Number(row.dataset.index) + step;
+  const next = event.currentTarget.querySelector<HTMLElement>(`li[data-index="${index}"] button`);
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
+/** A link, seen only once it has the focus, from the top of the screen to the details pane. */
+function skipToPane(): ReactNode {
+  return (
+    <a
+      href={`#${paneId}`}
+      className="rp-skip"
+      onClick={(event) => {
+        event.preventDefault();
+        document.getElementById(paneId)?.focus();
+      }}
+    >
+      Skip to the case rates
+    </a>
+  );
+}
+
+/** The cards in view, in a list that has the height of them all; on a wide window arrows move through it. */
+function cardList(list: VirtualRows, props: ResultPageProps, wide: boolean): ReactNode {
+  const { qmzGroupDetails, paramDetails } = props;
+  return (
+    <ol
+      hidden={qmzGroupDetails.length === 0}
+      aria-label="Search Results"
+      onKeyDown={wide ? moveThroughCards : undefined}
+      style={{ height: list.totalSize, position: "relative", width: "100%", margin: 0, padding: 0 }}
+    >
+      {list.rows.map((item) => {
+        const hit = qmzGroupDetails.at(item.index);
+        if (!hit) return null;
+        return (
+          <li
+            key={item.index}
+            data-index={item.index}
+            aria-posinset={item.index + 1}
+            aria-setsize={qmzGroupDetails.length}
+            ref={list.measure}
+            className="w-result-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+const phoneFrame: CSSProperties = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  backgroundColor: "#ffffff",
+};
+
+function ResultPage(props: ResultPageProps): ReactNode {
+  const { qmzGroupDetails, paramDetails, didYouMean, codePeriods, shown } = props;
   useRefuseBack();
   useDocumentTitle("Search Results – QMZ Search");
   const navigator = useNavigator();
+  const wide = useWideWindow();
+  const { choice, cardChoice } = usePaneChoice(wide, shown);
   const scroller = useRef<HTMLElement>(null);
   const list = useVirtualRows({
     count: qmzGroupDetails.length,
@@ -131,7 +215,8 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean, codePeriods }: 
   };
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#ffffff" }}>
+    <div className={wide ? "rp-wide" : undefined} style={wide ? undefined : phoneFrame}>
+      {wide && skipToPane()}
       {createElement(backTitleBar, { title: "Search Results", onBack })}
       {createElement(resultCount, { count: qmzGroupDetails.length, admDate: paramDetails.admDate })}
       <main
@@ -142,30 +227,11 @@ function ResultPage({ qmzGroupDetails, paramDetails, didYouMean, codePeriods }: 
         {qmzGroupDetails.length === 0
           ? createElement(NoHits, { paramDetails, didYouMean, codePeriods })
           : null}
-        <ol
-          hidden={qmzGroupDetails.length === 0}
-          aria-label="Search Results"
-          style={{ height: list.totalSize, position: "relative", width: "100%", margin: 0, padding: 0 }}
-        >
-          {list.rows.map((item) => {
-            const hit = qmzGroupDetails.at(item.index);
-            if (!hit) return null;
-            return (
-              <li
-                key={item.index}
-                data-index={item.index}
-                aria-posinset={item.index + 1}
-                aria-setsize={qmzGroupDetails.length}
-                ref={list.measure}
-                className="w-result-row"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
-              </li>
-            );
-          })}
-        </ol>
+        <CardChoiceContext.Provider value={cardChoice}>
+          {cardList(list, props, wide)}
+        </CardChoiceContext.Provider>
       </main>
+      {wide && <DetailsPane choice={choice} />}
     </div>
   );
 }
