@@ -3,6 +3,7 @@
 import { browserPlace } from "./database/browserPlace.ts";
 import { type BrowserAssets, browserAssets } from "./delivery/assetBundle.ts";
 import { windowCloser } from "./device/appCloser.ts";
+import { browserKeptValues } from "./device/browserKeptValues.ts";
 import { consoleDebugLog } from "./device/debugLog.ts";
 import { browserGeocoder } from "./device/geocoder.ts";
 import { internetMonitor } from "./device/internetMonitor.ts";
@@ -23,6 +24,7 @@ export function installBrowserPlatform(): { assets: BrowserAssets } {
     database: browserPlace("databases"),
     assets,
     files: browserPlace("documents"),
+    kept: browserKeptValues,
   });
   return { assets };
 }

@@ -3,9 +3,11 @@
 import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./database/fileDigest.ts";
+import type { KeptValues } from "./device/keptValues.ts";
 import type { LibraryEdition } from "./worker/libraryEdition.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
+export type { KeptValues } from "./device/keptValues.ts";
 
 /**
  * A value as SQLite hands it back: the engine's own value type, the one definition (the engine imports
@@ -154,6 +156,8 @@ export interface Platform {
   orientation: Orientation;
   closer: AppCloser;
   log: DebugLog;
+  /** The few choices kept on the device between launches (recent searches, a remembered type). */
+  kept: KeptValues;
 }
 
 let installed: Partial<Platform> = {};
