@@ -302,6 +302,24 @@ for (const size of viewportSizes) {
       await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
       await shoot(page, size, "copy-dialog");
       await expectReachable(page, "Copy dialog");
+      await dialog(page).getByRole("button", { name: "Close" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      // The details with the type remembered: the switch on, beside the selector.
+      const remember = top(page).getByRole("switch", { name: "Remember this type" });
+      await remember.click();
+      await expect(remember).toHaveAttribute("aria-checked", "true");
+      await expectReachable(page, "details, type remembered");
+
+      // Back to a new search screen, which lists the search just run.
+      await top(page).getByRole("button", { name: "Back" }).click();
+      await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+      await settle(page);
+      await top(page).getByRole("button", { name: "Back" }).click();
+      const recents = top(page).getByRole("region", { name: "Recent searches" });
+      await expect(recents.getByRole("button", { name: /^Search again: ICD 10 Code a09/ })).toBeVisible();
+      await shoot(page, size, "search-recents");
+      await expectReachable(page, "search screen, recent searches");
     });
   });
 }

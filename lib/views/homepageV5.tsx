@@ -15,6 +15,13 @@ import { DatePickerAhead, showDatePicker, startOfDay } from "../toolkit/datePick
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
+import {
+  addRecentSearch,
+  clearRecentSearches,
+  type RecentSearch,
+  recentSearches,
+  removeRecentSearch,
+} from "../util/recentSearches.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, hintOpacity, utilities } from "../util/utilities.ts";
 import { editionLine } from "../widgets/editionLine.tsx";
@@ -23,6 +30,7 @@ import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { libraryProgress } from "../widgets/libraryProgress.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { recentSearchList } from "../widgets/recentSearchList.tsx";
 import { getReady } from "./getReady.ts";
 import { searchAndShowResults } from "./resultPage.search.ts";
 
@@ -91,7 +99,10 @@ function calendarIcon(): ReactNode {
 }
 
 /** The admission date as "yyyy-MM-dd" text ("" until one is chosen), and the tap that opens the picker. */
-function useAdmissionDate(navigator: Navigator, kept: string): [string, () => Promise<void>] {
+function useAdmissionDate(
+  navigator: Navigator,
+  kept: string,
+): [string, () => Promise<void>, (date: string) => void] {
   const [admDate, setAdmDate] = useState(kept);
   // One picker at a time: a second tap while one is loading or open does nothing.
   const picking = useRef(false);
@@ -128,11 +139,16 @@ function useAdmissionDate(navigator: Navigator, kept: string): [string, () => Pr
       picking.current = false;
     }
   };
-  return [admDate, pickDate];
+  return [admDate, pickDate, setAdmDate];
 }
 
 /** The Search tap: checks the fields, runs one search at a time, and says when the search is slow. */
-function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [() => void, boolean] {
+function useSearch(
+  navigator: Navigator,
+  store: SqlHelperDB,
+  admDate: string,
+  onAccepted: (search: RecentSearch) => void,
+): [(date?: string) => void, boolean] {
   // The terms of the last accepted search: written just before it runs.
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
@@ -143,15 +159,13 @@ function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [
   const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
     searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
-  const checkFields = () =>
-    checkSearchInput(
-      { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
-      admDate,
-    );
+  const checkFields = (date: string) =>
+    checkSearchInput({ icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text }, date);
 
-  const search = () => {
+  // `date`: a recent search's, set in the same tap, before the screen has drawn it.
+  const search = (date = admDate) => {
     if (searching.current) return;
-    const check = checkFields();
+    const check = checkFields(date);
     if (!check.ok) {
       void showMessageDialog({
         title: "Oops!",
@@ -166,10 +180,11 @@ function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [
     }
     lastTerms.current = { icdCode: check.icdCode, rvsCode: check.rvsCode, description: check.description };
     const { icdCode, rvsCode: rvs, description: desc } = lastTerms.current;
+    onAccepted({ icdCode, rvsCode: rvs, description: desc, admDate: date });
     searching.current = true;
     const spinner = setTimeout(() => setSlowSearch(true), searchSpinnerDelayMs);
     // It settles once the results are pushed or the failure is said; it never rejects.
-    void _navigateToSearchResultsPage(icdCode, rvs, desc, admDate).finally(() => {
+    void _navigateToSearchResultsPage(icdCode, rvs, desc, date).finally(() => {
       clearTimeout(spinner);
       searching.current = false;
       setSlowSearch(false);
@@ -292,11 +307,22 @@ function HomepageV5(): ReactNode {
   }, [store]);
   const edition = useLibraryEdition(store);
   const [kept] = useState(restoreKeptSearch);
-  const [admDate, pickDate] = useAdmissionDate(navigator, kept);
+  const [admDate, pickDate, setAdmDate] = useAdmissionDate(navigator, kept);
   useEffect(() => {
     shownDate = admDate;
   }, [admDate]);
-  const [search, slowSearch] = useSearch(navigator, store, admDate);
+  const [recents, setRecents] = useState(recentSearches);
+  const [search, slowSearch] = useSearch(navigator, store, admDate, (accepted) =>
+    setRecents(addRecentSearch(accepted)),
+  );
+  /** A recent search's tap: its texts and date back in the fields, then the search as Search runs it. */
+  const runRecent = (recent: RecentSearch) => {
+    icd10Code.text = recent.icdCode;
+    rvsCode.text = recent.rvsCode;
+    description.text = recent.description;
+    setAdmDate(recent.admDate);
+    search(recent.admDate);
+  };
 
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
@@ -308,11 +334,17 @@ function HomepageV5(): ReactNode {
         {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: search, busy: slowSearch })}
+          {createElement(longButton, { onPressed: () => search(), busy: slowSearch })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
+        {createElement(recentSearchList, {
+          searches: recents,
+          onRun: runRecent,
+          onRemove: (index) => setRecents(removeRecentSearch(index)),
+          onClear: () => setRecents(clearRecentSearches()),
+        })}
         {createElement(editionLine, { text: edition })}
         {createElement(libraryProgress, { source: libraryDownloadSource() })}
       </main>
