@@ -204,9 +204,16 @@ for (const size of viewportSizes) {
       await dialog(page).getByRole("button", { name: "OK" }).click();
       await expect(dialog(page)).toHaveCount(0);
 
+      // The live count on the date is the count of the results Search then shows.
+      const counted = top(page).getByTestId("live-count");
+      await expect(counted).toHaveText(/ in force on \d{4}-\d{2}-\d{2}$/);
+      const liveCount = Number((await counted.textContent())?.split(" ")[0]);
       await search.click();
       await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
       await expect(top(page).getByTestId("result-box").first()).toBeVisible();
+      await expect(top(page).getByRole("region", { name: "Result count" })).toContainText(
+        new RegExp(`^${liveCount} results? · `),
+      );
       await shoot(page, size, "result-list");
       await expectReachable(page, "results");
 
@@ -318,6 +325,10 @@ for (const size of viewportSizes) {
       await top(page).getByRole("button", { name: "Back" }).click();
       const recents = top(page).getByRole("region", { name: "Recent searches" });
       await expect(recents.getByRole("button", { name: /^Search again: ICD 10 Code a09/ })).toBeVisible();
+      // The texts stay in their fields, so the live count is there too, on any date (none is chosen yet).
+      await expect(top(page).getByTestId("live-count")).toHaveText(
+        /^(\d+ groups hold|1 group holds) these terms$/,
+      );
       await shoot(page, size, "search-recents");
       await expectReachable(page, "search screen, recent searches");
     });

@@ -37,6 +37,8 @@ export interface Database {
    * same rows in the same order, else from the search's SQL.
    */
   search(texts: SearchTexts): Promise<PackedRows>;
+  /** How many rows that search gives: on its date, or with none on some day; 0 with no text. */
+  count(texts: SearchTexts): Promise<number>;
   /**
    * Has the index run these searches once it is built, so the first real ones meet warm code; settles
    * with how the build ended (null: no index), or "building" when the host answered first (asked

@@ -5,7 +5,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { searchQueryOf } from "../engine/searchRules.ts";
+import { type SearchTexts, searchQueryOf } from "../engine/searchRules.ts";
 import { runningBuild } from "../platform/delivery/staleBuild.ts";
 import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { fakeDatabase, packedOf } from "../platform/fakeDatabase.ts";
@@ -672,4 +672,65 @@ describe("recent searches", () => {
       expect(library.lines.filter((line) => line.startsWith("Device storage refused: "))).toHaveLength(1);
     },
   );
+});
+
+describe("the live count", () => {
+  /** Counts the test answers by hand, each request kept with its texts. */
+  function countByHand() {
+    const asked: { texts: SearchTexts; answer: (n: number) => void }[] = [];
+    const layer = platform("database");
+    const db = fakeDatabase({
+      count: (texts) => new Promise((resolve) => asked.push({ texts, answer: resolve })),
+    });
+    installPlatform({ database: { ...layer, open: async () => db } });
+    return asked;
+  }
+  const line = () => screen.queryByTestId("live-count")?.textContent ?? null;
+  const typeIcd = (text: string) => fireEvent.change(field("Enter ICD 10 Code"), { target: { value: text } });
+
+  it("draws and asks nothing while no text is typed, with or without a date", async () => {
+    const asked = countByHand();
+    showSearch();
+    await pickDay(2);
+    typeIcd("   ");
+    await act(async () => {});
+    expect(asked).toEqual([]);
+    expect(line()).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("counts the trimmed texts on any date, then on the date once one is picked", async () => {
+    const asked = countByHand();
+    showSearch();
+    typeIcd(" a09 ");
+    fireEvent.change(field("Enter Description"), { target: { value: "fever " } });
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]!.texts).toEqual({ icdCode: "a09", rvsCode: "", description: "", admDate: "" });
+    await act(async () => asked[0]!.answer(9));
+    // The answer was for texts since changed: dropped, and the current texts asked.
+    expect(line()).toBeNull();
+    expect(asked[1]!.texts).toEqual({ icdCode: "a09", rvsCode: "", description: "fever", admDate: "" });
+    await act(async () => asked[1]!.answer(12));
+    expect(line()).toBe("12 groups hold these terms");
+
+    await pickDay(2);
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked[2]!.texts.admDate).toBe("2024-03-02");
+    await act(async () => asked[2]!.answer(0));
+    expect(line()).toBe("No groups in force on 2024-03-02");
+  });
+
+  it("lets every key through while a count is out, asking once more only when it is back", async () => {
+    const asked = countByHand();
+    showSearch();
+    for (const text of ["A", "A0", "A09"]) typeIcd(text);
+    expect((field("Enter ICD 10 Code") as HTMLInputElement).value).toBe("A09");
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await act(async () => asked[0]!.answer(40));
+    expect(asked.map(({ texts }) => texts.icdCode)).toEqual(["A", "A09"]);
+    await act(async () => asked[1]!.answer(3));
+    expect(line()).toBe("3 groups hold these terms");
+    typeIcd("");
+    expect(line()).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
 import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { dateText } from "../display/dateText.ts";
 import { editionLine as editionText } from "../display/editionLine.ts";
+import { liveCountText } from "../display/liveCount.ts";
 import { checkSearchInput, type SearchTerms } from "../display/searchInput.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
@@ -28,6 +29,7 @@ import { editionLine } from "../widgets/editionLine.tsx";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { libraryProgress } from "../widgets/libraryProgress.tsx";
+import { liveCountLine } from "../widgets/liveCountLine.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
 import { recentSearchList } from "../widgets/recentSearchList.tsx";
@@ -193,6 +195,49 @@ function useSearch(
   return [search, slowSearch];
 }
 
+/**
+ * The live count's line for the texts as typed (trimmed as Search trims them) and the date: null with
+ * no text, or while no count is known. Follows each change of a field without holding it up: one
+ * count is asked at a time, and one that comes back for texts since changed is dropped and the
+ * current texts asked instead. A count that fails draws nothing (Search says what is wrong).
+ */
+function useLiveCount(store: SqlHelperDB, admDate: string): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    let gone = false;
+    let asking = false;
+    let wanted = "";
+    const ask = () => {
+      const [icd, rvs, desc] = [icd10Code, rvsCode, description].map((field) => field.text.trim());
+      const key = JSON.stringify([icd, rvs, desc]);
+      wanted = key;
+      if (icd === "" && rvs === "" && desc === "") {
+        setLine(null);
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      const settle = (text: string | null) => {
+        asking = false;
+        if (gone) return;
+        if (key === wanted) setLine(text);
+        else ask();
+      };
+      store.countRows(icd ?? "", rvs ?? "", desc ?? "", admDate).then(
+        (count) => settle(liveCountText(count, admDate)),
+        () => settle(null),
+      );
+    };
+    ask();
+    const stops = [icd10Code, rvsCode, description].map((field) => field.subscribe(ask));
+    return () => {
+      gone = true;
+      for (const stop of stops) stop();
+    };
+  }, [store, admDate]);
+  return line;
+}
+
 /** The three search fields, in their order on screen. */
 function searchFields(): ReactNode {
   return (
@@ -311,6 +356,7 @@ function HomepageV5(): ReactNode {
   useEffect(() => {
     shownDate = admDate;
   }, [admDate]);
+  const liveCount = useLiveCount(store, admDate);
   const [recents, setRecents] = useState(recentSearches);
   const [search, slowSearch] = useSearch(navigator, store, admDate, (accepted) =>
     setRecents(addRecentSearch(accepted)),
@@ -335,6 +381,7 @@ function HomepageV5(): ReactNode {
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
           {createElement(longButton, { onPressed: () => search(), busy: slowSearch })}
+          {createElement(liveCountLine, { text: liveCount })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
