@@ -352,6 +352,25 @@ test.describe("an RVS card", () => {
       .getByRole("button", { name: /^RVS Code: NSD01/ })
       .first();
     await expect(card.locator(".w-result-badge")).toHaveText("RVS");
+    // The typed code is marked in the card, its text at 4.5:1 or more on the mark's background.
+    const mark = card.locator("mark");
+    await expect(mark).toHaveText("NSD01");
+    const contrast = await mark.evaluate((element) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (channels: number[]) => {
+        const [r, g, b] = channels.map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const style = getComputedStyle(element);
+      const [hi, lo] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))].sort(
+        (x, y) => y - x,
+      );
+      return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
     // The picture first: the reach check leaves a control focused, its ring drawn.
     if (shots) {
       await settle(page);
