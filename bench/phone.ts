@@ -411,7 +411,7 @@ async function keySteps(page: Page, steps: Steps): Promise<void> {
  * next one opened with it. The switch is turned off again, so each session starts as the first did.
  */
 async function clerkSteps(page: Page, steps: Steps): Promise<void> {
-  const recent = visible(page.getByRole("button", { name: /^Search again: / })).first();
+  const recent = visible(page.getByRole("button", { name: /^Run again: / })).first();
   push(steps, "tap a recent search", await measureTap(page, recent, cardAwaited));
   const card = visible(page.locator('[data-testid="result-list"] [data-index="0"] button'));
   await measureTap(page, card, { selector: ".crd-group, .crd-none", mode: "new" });

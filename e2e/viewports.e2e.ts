@@ -324,7 +324,7 @@ for (const size of viewportSizes) {
       await settle(page);
       await top(page).getByRole("button", { name: "Back" }).click();
       const recents = top(page).getByRole("region", { name: "Recent searches" });
-      await expect(recents.getByRole("button", { name: /^Search again: ICD 10 Code a09/ })).toBeVisible();
+      await expect(recents.getByRole("button", { name: /^Run again: ICD 10 Code a09/ })).toBeVisible();
       // The texts stay in their fields, so the live count is there too, on any date (none is chosen yet).
       await expect(top(page).getByTestId("live-count")).toHaveText(
         /^(\d+ groups hold|1 group holds) these terms$/,

@@ -126,7 +126,7 @@ async function keptAfterReload(engine: Engine): Promise<void> {
     (found) => found.length > 0,
   );
   check(
-    /^Search again: ICD 10 Code a09, admission date \d{4}-\d{2}-\d{2}$/.test(recent ?? ""),
+    /^Run again: ICD 10 Code a09, admission date \d{4}-\d{2}-\d{2}$/.test(recent ?? ""),
     "the search is kept",
     recent,
   );

@@ -561,7 +561,7 @@ describe("recent searches", () => {
   const recentList = () => screen.queryByRole("region", { name: "Recent searches" });
   const entries = () =>
     within(recentList()!)
-      .getAllByRole("button", { name: /^Search again: / })
+      .getAllByRole("button", { name: /^Run again: / })
       .map((button) => button.getAttribute("aria-label"));
   const kept = () => platform("kept") as ReturnType<typeof memoryKeptValues>;
 
@@ -596,8 +596,8 @@ describe("recent searches", () => {
     _resetRecentSearchesForTests();
     showSearch();
     expect(entries()).toEqual([
-      "Search again: ICD 10 Code A09, admission date 2024-03-02",
-      "Search again: Description acute  fever, admission date 2024-03-03",
+      "Run again: ICD 10 Code A09, admission date 2024-03-02",
+      "Run again: Description acute  fever, admission date 2024-03-03",
     ]);
   });
 
@@ -615,8 +615,8 @@ describe("recent searches", () => {
     _resetRecentSearchesForTests();
     showSearch();
     expect(entries()).toHaveLength(10);
-    expect(entries()[0]).toBe("Search again: ICD 10 Code B01, admission date 2024-03-02");
-    expect(entries()[9]).toBe("Search again: ICD 10 Code A8, admission date 2024-03-01");
+    expect(entries()[0]).toBe("Run again: ICD 10 Code B01, admission date 2024-03-02");
+    expect(entries()[9]).toBe("Run again: ICD 10 Code A8, admission date 2024-03-01");
   });
 
   it("puts a tapped entry's texts and date back and runs its search in the same tap", async () => {
@@ -627,7 +627,7 @@ describe("recent searches", () => {
     icd10Code.text = "Z99";
     showSearch();
     const spy = vi.spyOn(SqlHelperDB._instance, "searchRows");
-    fireEvent.click(screen.getByRole("button", { name: /^Search again: RVS Code 44950/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^Run again: RVS Code 44950/ }));
     await act(async () => {});
     expect(spy.mock.calls).toEqual([["", "44950", "appendix", "2023-05-04"]]);
     expect([icd10Code.text, rvsCode.text, description.text]).toEqual(["", "44950", "appendix"]);
@@ -648,8 +648,8 @@ describe("recent searches", () => {
       screen.getByRole("button", { name: "Remove: ICD 10 Code A02, admission date 2024-03-01" }),
     );
     expect(entries()).toEqual([
-      "Search again: ICD 10 Code A01, admission date 2024-03-01",
-      "Search again: ICD 10 Code A03, admission date 2024-03-01",
+      "Run again: ICD 10 Code A01, admission date 2024-03-01",
+      "Run again: ICD 10 Code A03, admission date 2024-03-01",
     ]);
     expect(JSON.parse(kept().get("qmz.recentSearches")!)).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: "Clear" }));

@@ -335,6 +335,28 @@ function useLibraryEdition(store: SqlHelperDB): string | null {
   return line;
 }
 
+/**
+ * The recent searches under the disclaimer. A tap puts the entry's texts back in the fields, then
+ * `run` sets its date and searches with it.
+ */
+function recentList(
+  recents: readonly RecentSearch[],
+  setRecents: (list: readonly RecentSearch[]) => void,
+  run: (recent: RecentSearch) => void,
+): ReactNode {
+  return createElement(recentSearchList, {
+    searches: recents,
+    onRun: (recent) => {
+      icd10Code.text = recent.icdCode;
+      rvsCode.text = recent.rvsCode;
+      description.text = recent.description;
+      run(recent);
+    },
+    onRemove: (index) => setRecents(removeRecentSearch(index)),
+    onClear: () => setRecents(clearRecentSearches()),
+  });
+}
+
 function HomepageV5(): ReactNode {
   useRefuseBack();
   useDocumentTitle("Search – QMZ Search");
@@ -361,14 +383,6 @@ function HomepageV5(): ReactNode {
   const [search, slowSearch] = useSearch(navigator, store, admDate, (accepted) =>
     setRecents(addRecentSearch(accepted)),
   );
-  /** A recent search's tap: its texts and date back in the fields, then the search as Search runs it. */
-  const runRecent = (recent: RecentSearch) => {
-    icd10Code.text = recent.icdCode;
-    rvsCode.text = recent.rvsCode;
-    description.text = recent.description;
-    setAdmDate(recent.admDate);
-    search(recent.admDate);
-  };
 
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
@@ -386,11 +400,9 @@ function HomepageV5(): ReactNode {
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
-        {createElement(recentSearchList, {
-          searches: recents,
-          onRun: runRecent,
-          onRemove: (index) => setRecents(removeRecentSearch(index)),
-          onClear: () => setRecents(clearRecentSearches()),
+        {recentList(recents, setRecents, (recent) => {
+          setAdmDate(recent.admDate);
+          search(recent.admDate);
         })}
         {createElement(editionLine, { text: edition })}
         {createElement(libraryProgress, { source: libraryDownloadSource() })}

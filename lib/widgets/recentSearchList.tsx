@@ -39,7 +39,9 @@ function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchLi
               <button
                 type="button"
                 className="w-recents-run"
-                aria-label={`Search again: ${summary}`}
+                // Its name holds no other control's name ("Search", "OK"), so finding those by name
+                // finds only them.
+                aria-label={`Run again: ${summary}`}
                 onClick={() => onRun(search)}
               >
                 <span className="w-recents-texts">{textsOf(search)}</span>
