@@ -329,7 +329,15 @@ for (const size of viewportSizes) {
       await expect(top(page).getByTestId("live-count")).toHaveText(
         /^(\d+ groups hold|1 group holds) these terms$/,
       );
-      await shoot(page, size, "search-recents");
+      if (shots && pictured.has(size.name)) {
+        // The Search button at the top of the picture: the count under it, the recent searches below.
+        await settle(page);
+        await page.mouse.move(0, 0);
+        await top(page)
+          .getByRole("button", { name: "Search", exact: true })
+          .evaluate((button) => button.scrollIntoView({ block: "start" }));
+        await page.screenshot({ path: join(shots, `search-recents-${size.name}.png`) });
+      }
       await expectReachable(page, "search screen, recent searches");
     });
   });
