@@ -117,13 +117,15 @@ function arm(page: Page, awaited: Awaited): Promise<number> {
     const holder = window as unknown as { phoneTap?: Promise<{ tapped: number; painted: number }> };
     holder.phoneTap = new Promise((resolve) => {
       let tapped = Number.NaN;
-      document.addEventListener(
-        "click",
-        (event) => {
-          tapped = event.timeStamp;
-        },
-        { capture: true, once: true },
-      );
+      // A tap is timed from its click, a keystroke from its key going down.
+      for (const type of ["click", "keydown"])
+        document.addEventListener(
+          type,
+          (event) => {
+            if (Number.isNaN(tapped)) tapped = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
       const observer = new MutationObserver(() => {
         if (!met()) return;
         observer.disconnect();
@@ -217,6 +219,18 @@ async function measureTap(page: Page, target: Locator, awaited: Awaited): Promis
   await target.tap({ timeout: stepLimitMs });
   const { tapped: at, painted } = await tapped(page).catch((error: unknown) => {
     throw new Error(`${target}: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  const to = await settle(page);
+  return { tapMs: Number.isNaN(at) ? null : round(painted - at), ...(await framesBetween(page, from, to)) };
+}
+
+/** One key pressed in a focused field, timed from its keydown to the awaited change painted. */
+async function measureKey(page: Page, field: Locator, key: string, awaited: Awaited): Promise<Sample> {
+  await field.focus({ timeout: stepLimitMs });
+  const from = await arm(page, awaited);
+  await page.keyboard.press(key);
+  const { tapped: at, painted } = await tapped(page).catch((error: unknown) => {
+    throw new Error(`${key} in ${field}: ${error instanceof Error ? error.message : String(error)}`);
   });
   const to = await settle(page);
   return { tapMs: Number.isNaN(at) ? null : round(painted - at), ...(await framesBetween(page, from, to)) };
@@ -381,6 +395,48 @@ async function searchStep(page: Page, steps: Steps, name: string, code: string, 
   push(steps, name, await measureTap(page, searchButton(page), cardAwaited));
 }
 
+/**
+ * One key into empty fields, to the live count's line painted: the first text makes the line appear,
+ * so the awaited change comes whatever the count.
+ */
+async function keySteps(page: Page, steps: Steps): Promise<void> {
+  const liveCount: Awaited = { selector: '[data-testid="live-count"]', mode: "new" };
+  for (const [name, field, key] of [
+    ["type a code, one key", "Enter ICD 10 Code", "A"],
+    ["type a word, one key", "Enter Description", "f"],
+  ] as const) {
+    await fill(page, "", "");
+    push(
+      steps,
+      name,
+      await measureKey(page, visible(page.getByRole("textbox", { name: field })), key, liveCount),
+    );
+  }
+  await fill(page, "", "");
+}
+
+/**
+ * A recent search tapped, to its results; then the type remembered on one details screen, and the
+ * next one opened with it. The switch is turned off again, so each session starts as the first did.
+ */
+async function clerkSteps(page: Page, steps: Steps): Promise<void> {
+  const recent = visible(page.getByRole("button", { name: /^Run again: / })).first();
+  push(steps, "tap a recent search", await measureTap(page, recent, cardAwaited));
+  const card = visible(page.locator('[data-testid="result-list"] [data-index="0"] button'));
+  await measureTap(page, card, { selector: ".crd-group, .crd-none", mode: "new" });
+  const remember = () => visible(page.getByRole("switch", { name: "Remember this type" }));
+  await remember().tap();
+  await measureTap(page, back(page), backAwaited);
+  push(
+    steps,
+    "open with the type remembered",
+    await measureTap(page, card, { selector: ".crd-group, .crd-none", mode: "new" }),
+  );
+  await remember().tap();
+  push(steps, "back arrow, details → results", await measureTap(page, back(page), backAwaited));
+  push(steps, "back arrow, results → search", await measureTap(page, back(page), backAwaited));
+}
+
 /** One launch of the installed app, offline: its first showings, then every tap again. */
 async function session(page: Page, steps: Steps, round: number): Promise<void> {
   const field = visible(page.getByRole("textbox", { name: "Enter ICD 10 Code" }));
@@ -410,6 +466,8 @@ async function session(page: Page, steps: Steps, round: number): Promise<void> {
   await calendarSteps(page, steps, "");
   await searchStep(page, steps, 'tap Search, one letter "a"', "", "a");
   push(steps, "back arrow, results → search", await measureTap(page, back(page), backAwaited));
+  await keySteps(page, steps);
+  await clerkSteps(page, steps);
 }
 
 const paneAwaited: Awaited = { selector: "#rp-pane .crd-group, #rp-pane .crd-none", mode: "new" };

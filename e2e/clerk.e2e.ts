@@ -298,10 +298,15 @@ async function withAndWithout(scope: Locator, selector: string) {
       const margins = Number.parseFloat(style.marginTop) + Number.parseFloat(style.marginBottom);
       return { top: box.top, height: box.height + margins };
     });
+    const places = additions.map((element) => [element, element.parentNode, element.nextSibling] as const);
     for (const element of additions) element.remove();
     unscroll();
     await frame();
-    return { withThem, without: boxes(), taken };
+    const without = boxes();
+    // Put back where they were: React still owns them, and a later change beside them (a line that
+    // comes with typing, a list after a search) is inserted relative to them.
+    for (const [element, parent, next] of places.reverse()) parent?.insertBefore(element, next);
+    return { withThem, without, taken };
   }, selector);
 }
 
@@ -350,9 +355,9 @@ for (const viewport of [
 
       const details = await openDetails(page, "Enter ICD 10 Code", "K40.9", "ICD 10 Code: K40.9");
       await pickType(details, "Level 1 Hospital");
-      // The two lines under the Effectivity row, and after the cards Copy with the two tables and the
-      // screen reader's live region.
-      await expect(details.locator("[data-addition]")).toHaveCount(4);
+      // The two lines under the Effectivity row, the "Remember this type" switch under the selector,
+      // and after the cards Copy with the two tables and the screen reader's live region.
+      await expect(details.locator("[data-addition]")).toHaveCount(5);
       const history = details.locator("[data-addition]").getByRole("table", { name: "Rate history" });
       await expect(history.getByRole("row")).toHaveText([
         "PeriodFirst Case RateSecond Case Rate",

@@ -186,14 +186,14 @@ test.describe("thousands of hits", () => {
     expect(mounted).toBeGreaterThan(3);
     expect(mounted).toBeLessThan(40);
 
-    const total = Number(await page.getByRole("listitem").first().getAttribute("aria-setsize"));
+    const total = Number(await list.getByRole("listitem").first().getAttribute("aria-setsize"));
     expect(total).toBeGreaterThan(2000);
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
     // The last card is built once it comes into view, and the earlier ones are let go.
-    await expect(page.locator(`li[aria-posinset="${total}"]`)).toBeVisible();
-    await expect(page.locator('li[aria-posinset="1"]')).toHaveCount(0);
+    await expect(list.locator(`li[aria-posinset="${total}"]`)).toBeVisible();
+    await expect(list.locator('li[aria-posinset="1"]')).toHaveCount(0);
     expect(await cards(page).count()).toBeLessThan(40);
 
     // Scrolling back up meets rows drawn for the first time, each placed by a guess until measured:
@@ -209,8 +209,8 @@ test.describe("thousands of hits", () => {
         });
       });
     for (let step = 0; step < 6; step++) {
-      const name = await page.locator("li").filter({ visible: true }).first().getAttribute("aria-posinset");
-      const anchor = page.locator(`li[aria-posinset="${name}"]`);
+      const name = await list.locator("li").filter({ visible: true }).first().getAttribute("aria-posinset");
+      const anchor = list.locator(`li[aria-posinset="${name}"]`);
       // Where the card lies once the list has settled: the same in two looks a few frames apart.
       const settledTop = async () => {
         let last = Number.NaN;

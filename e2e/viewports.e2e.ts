@@ -211,9 +211,16 @@ for (const size of [...viewportSizes, ...desktopSizes]) {
       await dialog(page).getByRole("button", { name: "OK" }).click();
       await expect(dialog(page)).toHaveCount(0);
 
+      // The live count on the date is the count of the results Search then shows.
+      const counted = top(page).getByTestId("live-count");
+      await expect(counted).toHaveText(/ in force on \d{4}-\d{2}-\d{2}$/);
+      const liveCount = Number((await counted.textContent())?.split(" ")[0]);
       await search.click();
       await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
       await expect(top(page).getByTestId("result-box").first()).toBeVisible();
+      await expect(top(page).getByRole("region", { name: "Result count" })).toContainText(
+        new RegExp(`^${liveCount} results? · `),
+      );
       await shoot(page, size, "result-list");
       await expectReachable(page, "results");
 
@@ -309,6 +316,36 @@ for (const size of [...viewportSizes, ...desktopSizes]) {
       await expect(dialog(page).getByRole("heading")).toHaveText("Copy this text");
       await shoot(page, size, "copy-dialog");
       await expectReachable(page, "Copy dialog");
+      await dialog(page).getByRole("button", { name: "Close" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      // The details with the type remembered: the switch on, beside the selector.
+      const remember = top(page).getByRole("switch", { name: "Remember this type" });
+      await remember.click();
+      await expect(remember).toHaveAttribute("aria-checked", "true");
+      await expectReachable(page, "details, type remembered");
+
+      // Back to a new search screen, which lists the search just run.
+      await top(page).getByRole("button", { name: "Back" }).click();
+      await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+      await settle(page);
+      await top(page).getByRole("button", { name: "Back" }).click();
+      const recents = top(page).getByRole("region", { name: "Recent searches" });
+      await expect(recents.getByRole("button", { name: /^Run again: ICD 10 Code a09/ })).toBeVisible();
+      // The texts stay in their fields, so the live count is there too, on any date (none is chosen yet).
+      await expect(top(page).getByTestId("live-count")).toHaveText(
+        /^(\d+ groups hold|1 group holds) these terms$/,
+      );
+      if (shots && pictured.has(size.name)) {
+        // The Search button at the top of the picture: the count under it, the recent searches below.
+        await settle(page);
+        await page.mouse.move(0, 0);
+        await top(page)
+          .getByRole("button", { name: "Search", exact: true })
+          .evaluate((button) => button.scrollIntoView({ block: "start" }));
+        await page.screenshot({ path: join(shots, `search-recents-${size.name}.png`) });
+      }
+      await expectReachable(page, "search screen, recent searches");
     });
   });
 }
@@ -355,6 +392,25 @@ test.describe("an RVS card", () => {
       .getByRole("button", { name: /^RVS Code: NSD01/ })
       .first();
     await expect(card.locator(".w-result-badge")).toHaveText("RVS");
+    // The typed code is marked in the card, its text at 4.5:1 or more on the mark's background.
+    const mark = card.locator("mark");
+    await expect(mark).toHaveText("NSD01");
+    const contrast = await mark.evaluate((element) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (channels: number[]) => {
+        const [r, g, b] = channels.map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const style = getComputedStyle(element);
+      const [hi, lo] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))].sort(
+        (x, y) => y - x,
+      );
+      return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
     // The picture first: the reach check leaves a control focused, its ring drawn.
     if (shots) {
       await settle(page);

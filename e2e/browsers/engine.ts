@@ -23,7 +23,7 @@ export function pageCall(fn: (...args: never[]) => unknown, args: readonly unkno
 }
 
 export interface Target {
-  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "dialog" | "heading";
+  role: "button" | "combobox" | "textbox" | "option" | "alertdialog" | "dialog" | "heading" | "switch";
   /** The accessible name: aria-label, the labelling element's text, or the element's own text. */
   name?: string;
 }
@@ -41,6 +41,7 @@ export function markTarget(target: Target, mark: string): string | null {
     alertdialog: '[role="alertdialog"]',
     dialog: '[role="dialog"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
+    switch: '[role="switch"]',
   };
   const nameOf = (el: Element): string => {
     const label = el.getAttribute("aria-label");

@@ -1,6 +1,7 @@
 // The offline journey that every engine runs: first launch with no network ("No Internet"), a date, a
 // search for "a09", the details of A09.0 with Level 1 Hospital's amounts, a reload, then a launch with
-// the server stopped, served by the service worker.
+// the server stopped, served by the service worker. On the way, what a clerk's day adds: the live count,
+// the marked code, the type remembered and a recent search, both still there after the reload.
 import { atRest, type Engine, markTarget, recordedLog, type Target, visibleTexts } from "./engine.ts";
 
 export const countLine = 'Database "qmzLibraryVersion26.db" has table "QMZ_GROUPS", and it contains data.';
@@ -95,16 +96,46 @@ async function searchA09(engine: Engine): Promise<string[]> {
   await tap(engine, { role: "button", name: "Pick admission date" });
   await find(engine, { role: "dialog" });
   await tap(engine, { role: "button", name: "OK" });
-  await until(
+  const [date] = await until(
     "the admission date",
     () => texts(engine, '[data-testid="admission-date"]'),
     (found) => /^Admission date: \d{4}-\d{2}-\d{2}$/.test(found[0] ?? ""),
   );
+  // The live count of the two hits the search then shows, on the date picked.
+  await until(
+    "the live count on the date",
+    () => texts(engine, '[data-testid="live-count"]'),
+    (found) => found[0] === `2 groups in force on ${date?.slice(-10)}`,
+  );
   await tap(engine, { role: "button", name: "Search" });
-  return until(
+  const cards = await until(
     "the result cards",
     () => texts(engine, '[data-testid="result-box"]'),
     (found) => found.length > 0,
+  );
+  const marked = await texts(engine, '[data-testid="result-box"] mark');
+  check(marked.join("|") === "A09|A09", "each card marks the code typed", marked);
+  return cards;
+}
+
+/** After a reload: the search run is listed, runs in one tap, and its card opens on the type kept. */
+async function keptAfterReload(engine: Engine): Promise<void> {
+  const [recent] = await until(
+    "the recent search",
+    () => texts(engine, ".w-recents-run"),
+    (found) => found.length > 0,
+  );
+  check(
+    /^Run again: ICD 10 Code a09, admission date \d{4}-\d{2}-\d{2}$/.test(recent ?? ""),
+    "the search is kept",
+    recent,
+  );
+  await tap(engine, { role: "button", name: recent });
+  await tap(engine, { role: "button", name: "ICD 10 Code: A09.0" });
+  await until(
+    "the details with the type remembered",
+    () => texts(engine, ".crd-selector .tk-dropdown-value"),
+    (found) => found[0] === "Level 1 Hospital",
   );
 }
 
@@ -144,10 +175,12 @@ export async function offlineJourney(
     (found) => found.includes("First Case Rate"),
   );
   for (const amount of amounts) check(shown.includes(`P ${amount}`), `the details show P ${amount}`, shown);
+  await tap(engine, { role: "switch", name: "Remember this type" });
 
   step(engine, "reload");
   await engine.reload();
   const reload = await noInternet(engine);
+  await keptAfterReload(engine);
 
   step(engine, "stop the server, reload");
   await stopServer();

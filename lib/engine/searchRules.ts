@@ -95,3 +95,24 @@ WHERE ${where.sql.slice(0, -4)} AND (I.ACTIVE = 'T' OR R.ACTIVE = 'T')
 /** The search query of these texts. */
 export const searchQueryOf = ({ icdCode, rvsCode, description, admDate }: SearchTexts): SqlCondition =>
   searchQuery(icdCode, rvsCode, description, admDate);
+
+/**
+ * How many rows the search of these texts gives on some day, for a count made before a date is
+ * picked: the search's own conditions, with "in force on the date" read as "has a period that is a
+ * real span", since a row is found on a day exactly when one of its two periods holds that day.
+ * Null when all three texts are empty (the search would then have no WHERE, and Search refuses it).
+ */
+export function anyDateCountQuery(
+  icdCode: string,
+  rvsCode: string,
+  description: string,
+): SqlCondition | null {
+  const where = getWhereClause(icdCode, rvsCode, description);
+  if (where.sql === "") return null;
+  const spans = (alias: string) =>
+    `${convertedDate(`${alias}.EFF_DATE`)} <= ${convertedDate(`${alias}.EFF_END_DATE`)}`;
+  const sql = `SELECT count(*) AS n FROM (${searchSelect}
+WHERE ${where.sql.slice(0, -4)} AND (I.ACTIVE = 'T' OR R.ACTIVE = 'T')
+ AND ((${spans("ir")}) OR (${spans("rr")})))`;
+  return { sql, params: where.params };
+}

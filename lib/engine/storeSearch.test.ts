@@ -69,6 +69,7 @@ function warmingPlace(place: CopyPlace, warmSearches: NonNullable<Database["warm
           rawQuery: (sql, params) => db.rawQuery(sql, params),
           rawQueries: (statements) => db.rawQueries(statements),
           search: (texts) => db.search(texts),
+          count: (texts) => db.count(texts),
           close: () => db.close(),
           warmSearches,
         } satisfies Database;

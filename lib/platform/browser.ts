@@ -5,6 +5,7 @@
 import { browserPlace } from "./database/browserPlace.ts";
 import { type BrowserAssets, browserAssets } from "./delivery/assetBundle.ts";
 import { onAppClosed, windowCloser } from "./device/appCloser.ts";
+import { browserKeptValues } from "./device/browserKeptValues.ts";
 import { browserGeocoder } from "./device/geocoder.ts";
 import { internetMonitor } from "./device/internetMonitor.ts";
 import { browserLocation } from "./device/location.ts";
@@ -22,5 +23,6 @@ export function browserServices(teardown: () => void): Partial<Platform> & { ass
     database: browserPlace("databases"),
     assets: browserAssets(),
     files: browserPlace("documents"),
+    kept: browserKeptValues,
   };
 }

@@ -1,6 +1,6 @@
 // A database written by hand for tests: each test says how its queries answer, and the rest follows
 // as a real connection's would (several queries as one each, a search as the rows its SQL gives).
-import { searchQueryOf } from "../engine/searchRules.ts";
+import { anyDateCountQuery, searchQueryOf } from "../engine/searchRules.ts";
 import { packRows } from "./database/sqliteRows.ts";
 import type { Database, Row, SqlValue } from "./registry.ts";
 
@@ -25,6 +25,18 @@ export function fakeDatabase(parts: FakeDatabaseParts = {}): Database {
     search: async (texts) => {
       const { sql, params } = searchQueryOf(texts);
       return packedOf(await rawQuery(sql, params));
+    },
+    // A count runs its own SQL through `rawQuery` (never `search`), as a statement of one row.
+    count: async (texts) => {
+      const { icdCode, rvsCode, description, admDate } = texts;
+      if (icdCode === "" && rvsCode === "" && description === "") return 0;
+      const dated = searchQueryOf(texts);
+      const query =
+        admDate === ""
+          ? anyDateCountQuery(icdCode, rvsCode, description)
+          : { sql: `SELECT count(*) AS n FROM (${dated.sql})`, params: dated.params };
+      const [row] = query ? await rawQuery(query.sql, query.params) : [];
+      return Number(row?.n ?? 0);
     },
     ...parts,
     rawQuery,

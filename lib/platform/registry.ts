@@ -3,9 +3,11 @@
 import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searchEngine.ts";
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./database/fileDigest.ts";
+import type { KeptValues } from "./device/keptValues.ts";
 import type { LibraryEdition } from "./worker/libraryEdition.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
+export type { KeptValues } from "./device/keptValues.ts";
 
 /**
  * A value as SQLite hands it back: the engine's own value type, the one definition (the engine imports
@@ -35,6 +37,8 @@ export interface Database {
    * same rows in the same order, else from the search's SQL.
    */
   search(texts: SearchTexts): Promise<PackedRows>;
+  /** How many rows that search gives: on its date, or with none on some day; 0 with no text. */
+  count(texts: SearchTexts): Promise<number>;
   /**
    * Has the index run these searches once it is built, so the first real ones meet warm code; settles
    * with how the build ended (null: no index), or "building" when the host answered first (asked
@@ -154,6 +158,8 @@ export interface Platform {
   orientation: Orientation;
   closer: AppCloser;
   log: DebugLog;
+  /** The few choices kept on the device between launches (recent searches, a remembered type). */
+  kept: KeptValues;
 }
 
 let installed: Partial<Platform> = {};

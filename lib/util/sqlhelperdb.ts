@@ -65,6 +65,14 @@ export class SqlHelperDB {
     return this.#link.read((db) => db.search({ icdCode, rvsCode, description, admDate }));
   }
 
+  /**
+   * How many hits the search of these texts gives, counted where they are (only the number crosses):
+   * on `admDate` the very rows `searchRows` gives, with "" the rows it gives on some day.
+   */
+  countRows(icdCode: string, rvsCode: string, description: string, admDate: string): Promise<number> {
+    return this.#link.read((db) => db.count({ icdCode, rvsCode, description, admDate }));
+  }
+
   /** Search hits: rows as the query yields them, for `QMZGroupDetails.fromMap`. */
   async searchCaseRate(
     icdCode: string,

@@ -1,8 +1,10 @@
 // A details screen of its own, shown over the results on a phone-wide window, that hands itself back to
 // a two-pane results screen once the window is widened past the breakpoint.
+
 import { createElement, useContext, useEffect } from "react";
 import type { DetailsRouteArguments } from "../display/resultCard.ts";
 import { useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
+import { rememberedType } from "../util/keptChoices.ts";
 import type { ParamDetails } from "../util/paramdetails.ts";
 import { cardKey } from "../widgets/cardChoice.ts";
 import { pageTransition } from "../widgets/pageTransition.tsx";
@@ -28,7 +30,7 @@ export function useBackToPane(args: DetailsRouteArguments, params: ParamDetails)
       routeName: name,
       itemCode: args.itemCode,
       args,
-      scope: { chosenType: scope?.chosenType ?? new ChosenType(), inPane: true },
+      scope: { chosenType: scope?.chosenType ?? new ChosenType(rememberedType() ?? ""), inPane: true },
     };
     const props: ResultPageProps = { qmzGroupDetails: args.qmzGroupDetails, paramDetails: params, shown };
     void navigator.pushReplacement(pageTransition({ pageBuilder: () => createElement(resultPage, props) }));

@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, type FixtureRow, useFixture } from "../../tools/fixtureLibrary.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
 import { openDetailsScreen } from "./openDetailsScreen.tsx";
@@ -135,7 +136,7 @@ afterAll(() => library.dispose());
 let log: string[];
 beforeEach(() => {
   log = [];
-  installPlatform({ log: { print: (line) => log.push(line) } });
+  installPlatform({ log: { print: (line) => log.push(line) }, kept: memoryKeptValues() });
 });
 afterEach(() => {
   cleanup();
@@ -390,10 +391,11 @@ describe("the screens' own parts with the additions present", () => {
           .slice(-2)
           .map((text) => firstCard.every((word) => text.includes(word)) || text.includes("Second Case Rate")),
       ).toEqual([true, true]);
-      // Where the additions stand: two lines right after the Effectivity row; after the cards, one
-      // section and the live region that says the cards in words.
+      // Where the additions stand: two lines right after the Effectivity row; the "Remember this
+      // type" switch right after the selector; after the cards, one section and the live region that
+      // says the cards in words.
       const kinds = shown.map(([addition]) => (addition ? "+" : "s")).join("");
-      expect(kinds).toBe(`${"s".repeat(block.length)}++sss++`);
+      expect(kinds).toBe(`${"s".repeat(block.length)}++s+ss++`);
     },
   );
 });

@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, type FixtureRow, useFixture } from "../../tools/fixtureLibrary.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
 import { noCaseRateText } from "./caseRateDetailsView.tsx";
@@ -119,7 +120,7 @@ beforeAll(async () => {
 afterAll(() => library.dispose());
 
 beforeEach(() => {
-  installPlatform({ log: { print: () => {} } });
+  installPlatform({ log: { print: () => {} }, kept: memoryKeptValues() });
 });
 afterEach(() => {
   cleanup();

@@ -5,10 +5,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { createElement, isValidElement, type ReactElement, StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, useFixture } from "../../tools/fixtureLibrary.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { installPlatform, type Row } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { hciTypeCatalogue } from "../util/hcitypes.ts";
+import { _resetKeptChoicesForTests } from "../util/keptChoices.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
@@ -101,7 +103,7 @@ let log: string[];
 let lookups: Promise<unknown>[];
 beforeEach(() => {
   log = [];
-  installPlatform({ log: { print: (line) => log.push(line) } });
+  installPlatform({ log: { print: (line) => log.push(line) }, kept: memoryKeptValues() });
   lookups = [];
   const store = SqlHelperDB._instance;
   const read = (...args: Parameters<SqlHelperDB["readCaseRate"]>) =>
@@ -472,4 +474,87 @@ describe("for assistive technology", () => {
     pick("Health Care Institution Type");
     expect(region.textContent).toBe("");
   });
+});
+
+describe("the type remembered", () => {
+  const theSwitch = () => screen.getByRole("switch", { name: "Remember this type" });
+  const selectorText = () =>
+    screen.getByRole("combobox", { name: "Health Care Institution Type" }).textContent;
+  let kept: ReturnType<typeof memoryKeptValues>;
+  beforeEach(() => {
+    _resetKeptChoicesForTests();
+    kept = memoryKeptValues();
+    installPlatform({ kept });
+  });
+
+  it("is off by default: a pick is kept nowhere and the next screen opens on the placeholder", async () => {
+    open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(theSwitch().getAttribute("aria-checked")).toBe("false");
+    pick("Level 1 Hospital");
+    expect(kept.values.size).toBe(0);
+    cleanup();
+    const { container } = open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(selectorText()).toBe("Health Care Institution Type");
+    expect(cards(container)).toEqual([]);
+  });
+
+  it("opens every screen, ICD or RVS, with the type chosen while on; a new pick or off does what it says", async () => {
+    open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    pick("Level 1 Hospital");
+    fireEvent.click(theSwitch());
+    expect(theSwitch().getAttribute("aria-checked")).toBe("true");
+    cleanup();
+
+    const { container } = open("RVS", argumentsFor("2", "NSD01", "2024-06-30"));
+    await waitForContent();
+    expect(selectorText()).toBe("Level 1 Hospital");
+    expect(theSwitch().getAttribute("aria-checked")).toBe("true");
+    expect(cards(container)).toHaveLength(2);
+    // Opening with the type is no pick: the pick's log lines stay the person's own.
+    expect(log).toEqual(["Selected Institution: L1"]);
+    pick("Level 2 Hospital");
+    cleanup();
+
+    open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(selectorText()).toBe("Level 2 Hospital");
+    fireEvent.click(theSwitch());
+    cleanup();
+
+    open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(selectorText()).toBe("Health Care Institution Type");
+    expect(theSwitch().getAttribute("aria-checked")).toBe("false");
+    expect(kept.values.size).toBe(0);
+  });
+
+  it("takes a stored text that is no type of the catalogue for none", async () => {
+    kept.values.set("qmz.rememberedType", "XYZ");
+    open("ICD", argumentsFor("1", "A09"));
+    await waitForContent();
+    expect(selectorText()).toBe("Health Care Institution Type");
+    expect(theSwitch().getAttribute("aria-checked")).toBe("false");
+  });
+
+  it.each(["unavailable", "full"] as const)(
+    "with a storage that is %s, keeps nothing, still picks, and logs one line for the page",
+    async (refuse) => {
+      kept.refuse = refuse;
+      const { container } = open("ICD", argumentsFor("1", "A09"));
+      await waitForContent();
+      fireEvent.click(theSwitch());
+      pick("Level 1 Hospital");
+      expect(cards(container)).toHaveLength(2);
+      cleanup();
+      open("ICD", argumentsFor("1", "A09"));
+      await waitForContent();
+      expect(selectorText()).toBe("Health Care Institution Type");
+      const refusals = log.filter((line) => line.startsWith("Device storage refused: "));
+      expect(refusals).toHaveLength(1);
+      expect(log).toContain("Selected Institution: L1");
+    },
+  );
 });

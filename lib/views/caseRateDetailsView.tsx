@@ -26,6 +26,7 @@ import {
 } from "../toolkit/navigatorView.tsx";
 import { CaseRateDetails } from "../util/caseratedetails.ts";
 import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
+import { rememberedType, rememberType } from "../util/keptChoices.ts";
 import { ParamDetails } from "../util/paramdetails.ts";
 import { type CaseRateRead, SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, hintOpacity, utilities } from "../util/utilities.ts";
@@ -36,6 +37,7 @@ import { caseRateDisplay, cellStyle } from "../widgets/caseRateDisplay.tsx";
 import { caseRateDisplayNotApplicable } from "../widgets/caseRateDisplayNotApplicable.tsx";
 import { caseRateExtras } from "../widgets/caseRateExtras.tsx";
 import { conditionalCircularIndicator } from "../widgets/conditionalCircularIndicator.tsx";
+import { keepSwitch } from "../widgets/keepSwitch.tsx";
 import { LongText } from "../widgets/longText.tsx";
 import { pageTransition } from "../widgets/pageTransition.tsx";
 import { rateHistoryTable } from "../widgets/rateHistoryTable.tsx";
@@ -216,6 +218,7 @@ function content(
   history: RateHistory | "failed" | null,
   onTablePick: (code: string) => void,
   below: boolean,
+  remember: Remembering,
 ): ReactNode {
   const effectivity = effectivityText(row.effDate, row.effEndDate);
   const cards = decideCaseRates(row, selectedHciType, kind.maternityCodes);
@@ -240,6 +243,7 @@ function content(
         className="crd-selector"
         style={{ fontFamily, fontSize: 15, color: black }}
       />
+      {createElement(keepSwitch, { label: "Remember this type", on: remember.on, onChanged: remember.set })}
       {/* A box of no looks of its own, named for the type once one is chosen: the cards show no name. */}
       <section className="crd-cards" aria-label={typeLabel ? `Case rates for ${typeLabel}` : undefined}>
         {createElement(caseRateDisplay, first)}
@@ -285,7 +289,10 @@ interface BodyProps {
 /** The screen's body once its read has come: the content, the message of none, or the failure. */
 function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): ReactNode {
   const { lookup, history: historyRows } = outcome;
-  const [selectedHciType, setSelectedHciType] = useChosenType();
+  // A type remembered on this device opens chosen; none (the default) leaves the placeholder. In the
+  // results screen's pane the type chosen stays from one card to the next.
+  const [remembering, setRemembering] = useState(() => rememberedType() !== null);
+  const [selectedHciType, setSelectedHciType] = useChosenType(() => rememberedType() ?? "");
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
   if (lookup.phase === "failed") {
     return (
@@ -313,6 +320,7 @@ function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): R
   const { row } = lookup;
   const onPick = (code: string) => {
     setSelectedHciType(code);
+    if (remembering) rememberType(code);
     for (const line of kind.selectionLines(code, row)) debugPrint(line);
   };
   // A row of the table lies far below the cards it changes: after the pick, they come into view.
@@ -320,7 +328,29 @@ function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): R
     onPick(code);
     requestAnimationFrame(() => revealCards(column.current));
   };
-  return createElement(DetailsContent, { kind, row, selectedHciType, onPick, admDate, history, onTablePick });
+  const remember: Remembering = {
+    on: remembering,
+    set: (on) => {
+      setRemembering(on);
+      rememberType(on ? selectedHciType : null);
+    },
+  };
+  return createElement(DetailsContent, {
+    kind,
+    row,
+    selectedHciType,
+    onPick,
+    admDate,
+    history,
+    onTablePick,
+    remember,
+  });
+}
+
+/** The "Remember this type" switch's state, and its change. */
+interface Remembering {
+  on: boolean;
+  set: (on: boolean) => void;
 }
 
 interface ContentProps {
@@ -331,6 +361,7 @@ interface ContentProps {
   admDate: string;
   history: RateHistory | "failed" | null;
   onTablePick: (code: string) => void;
+  remember: Remembering;
 }
 
 /**
@@ -339,8 +370,8 @@ interface ContentProps {
  */
 function DetailsContent(props: ContentProps): ReactNode {
   const below = useDeferredValue(true, false);
-  const { kind, row, selectedHciType, onPick, admDate, history, onTablePick } = props;
-  return content(kind, row, selectedHciType, onPick, admDate, history, onTablePick, below);
+  const { kind, row, selectedHciType, onPick, admDate, history, onTablePick, remember } = props;
+  return content(kind, row, selectedHciType, onPick, admDate, history, onTablePick, below, remember);
 }
 
 function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {

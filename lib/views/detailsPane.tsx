@@ -1,5 +1,6 @@
 // The results screen's two-pane form on a wide window: which card is chosen, its details drawn in the
 // right pane, and, on a phone-wide window, the same choice as a details route stacked on top.
+
 import {
   createElement,
   type ReactNode,
@@ -17,6 +18,7 @@ import {
 import type { Navigator } from "../toolkit/navigator.ts";
 import { pageRoute } from "../toolkit/navigator.ts";
 import { InnerRoute, useNavigator, useRoute } from "../toolkit/navigatorView.tsx";
+import { rememberedType } from "../util/keptChoices.ts";
 import { type CardChoice, cardKey } from "../widgets/cardChoice.ts";
 import { ChosenType, DetailsScope, type DetailsScopeValue } from "./detailsScope.ts";
 
@@ -93,7 +95,10 @@ export function usePaneChoice(
       // Marked in the two panes only: on a phone the card's details cover the list.
       current: wide ? (choice?.key ?? null) : null,
       choose: (card) => {
-        const next = choiceOf(card, wide && choice ? choice.scope.chosenType : new ChosenType());
+        const next = choiceOf(
+          card,
+          wide && choice ? choice.scope.chosenType : new ChosenType(rememberedType() ?? ""),
+        );
         setChoice(next);
         if (!wide) pushDetailsRoute(navigator, next);
       },

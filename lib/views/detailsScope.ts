@@ -39,9 +39,9 @@ export const DetailsScope = createContext<DetailsScopeValue | null>(null);
 const noType = new ChosenType();
 
 /** The type picked on the calling details screen: the scope's shared one, or the screen's own. */
-export function useChosenType(): [string, (code: string) => void] {
+export function useChosenType(initial: () => string = () => ""): [string, (code: string) => void] {
   const scope = useContext(DetailsScope);
-  const [own, setOwn] = useState("");
+  const [own, setOwn] = useState(initial);
   const store = scope?.chosenType ?? noType;
   const shared = useSyncExternalStore(store.subscribe, store.get, store.get);
   return scope ? [shared, store.set] : [own, setOwn];

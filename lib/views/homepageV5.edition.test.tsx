@@ -5,6 +5,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useFixture } from "../../tools/fixtureLibrary.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { installPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -23,7 +24,7 @@ beforeAll(async () => {
     icdRules: [{ QMZ_GROUPID: "1", ICDCODE: "A09.0", EFF_DATE: "01/01/2013", EFF_END_DATE: "12/31/9999" }],
     rvsRules: [{ QMZ_GROUPID: "2", RVSCODE: "10060", EFF_DATE: "07/01/2024", EFF_END_DATE: "12/31/9999" }],
   });
-  installPlatform({ log: { print: () => {} } });
+  installPlatform({ log: { print: () => {} }, kept: memoryKeptValues() });
 });
 afterAll(() => library.dispose());
 afterEach(() => {

@@ -5,12 +5,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { searchQueryOf } from "../engine/searchRules.ts";
+import { type SearchTexts, searchQueryOf } from "../engine/searchRules.ts";
 import { runningBuild } from "../platform/delivery/staleBuild.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { fakeDatabase, packedOf } from "../platform/fakeDatabase.ts";
 import { type Database, installPlatform, platform, type Row, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
+import { _resetKeptChoicesForTests } from "../util/keptChoices.ts";
+import { _resetRecentSearchesForTests } from "../util/recentSearches.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { description, homepageV5, icd10Code, rvsCode, searchSpinnerDelayMs } from "./homepageV5.tsx";
 import type { ResultPageProps } from "./resultPage.tsx";
@@ -44,8 +47,11 @@ function installFakeLibrary(): FakeLibrary {
       return packedOf(await fake.answer(params));
     },
   });
+  _resetKeptChoicesForTests();
+  _resetRecentSearchesForTests();
   installPlatform({
     log: { print: (line) => fake.lines.push(line) },
+    kept: memoryKeptValues(),
     database: {
       directory: async () => "/db",
       join: (dir, name) => `${dir}/${name}`,
@@ -549,4 +555,182 @@ describe("a search that takes a while", () => {
       }
     },
   );
+});
+
+describe("recent searches", () => {
+  const recentList = () => screen.queryByRole("region", { name: "Recent searches" });
+  const entries = () =>
+    within(recentList()!)
+      .getAllByRole("button", { name: /^Run again: / })
+      .map((button) => button.getAttribute("aria-label"));
+  const kept = () => platform("kept") as ReturnType<typeof memoryKeptValues>;
+
+  async function searchFor(icd: string, desc: string, day: number) {
+    icd10Code.text = icd;
+    description.text = desc;
+    await pickDay(day);
+    await search();
+    await screen.findByRole("heading", { name: "Search Results" });
+  }
+
+  it("draws nothing until a search is accepted; a refused search is not kept", async () => {
+    showSearch();
+    expect(recentList()).toBeNull();
+    icd10Code.text = "A09";
+    await search();
+    await dialogEntered();
+    expect(kept().values.size).toBe(0);
+    expect(recentList()).toBeNull();
+  });
+
+  it("lists the searches run, newest first, the same texts and date once, on the next screen and launch", async () => {
+    showSearch();
+    await searchFor(" A09 ", "", 2);
+    cleanup();
+    showSearch();
+    await searchFor("", "acute  fever", 3);
+    cleanup();
+    showSearch();
+    await searchFor("A09", "", 2);
+    cleanup();
+    _resetRecentSearchesForTests();
+    showSearch();
+    expect(entries()).toEqual([
+      "Run again: ICD 10 Code A09, admission date 2024-03-02",
+      "Run again: Description acute  fever, admission date 2024-03-03",
+    ]);
+  });
+
+  it("keeps at most ten", async () => {
+    const stored = Array.from({ length: 12 }, (_, n) => ({
+      icdCode: `A${n}`,
+      rvsCode: "",
+      description: "",
+      admDate: "2024-03-01",
+    }));
+    kept().set("qmz.recentSearches", JSON.stringify(stored));
+    showSearch();
+    await searchFor("B01", "", 2);
+    cleanup();
+    _resetRecentSearchesForTests();
+    showSearch();
+    expect(entries()).toHaveLength(10);
+    expect(entries()[0]).toBe("Run again: ICD 10 Code B01, admission date 2024-03-02");
+    expect(entries()[9]).toBe("Run again: ICD 10 Code A8, admission date 2024-03-01");
+  });
+
+  it("puts a tapped entry's texts and date back and runs its search in the same tap", async () => {
+    kept().set(
+      "qmz.recentSearches",
+      JSON.stringify([{ icdCode: "", rvsCode: "44950", description: "appendix", admDate: "2023-05-04" }]),
+    );
+    icd10Code.text = "Z99";
+    showSearch();
+    const spy = vi.spyOn(SqlHelperDB._instance, "searchRows");
+    fireEvent.click(screen.getByRole("button", { name: /^Run again: RVS Code 44950/ }));
+    await act(async () => {});
+    expect(spy.mock.calls).toEqual([["", "44950", "appendix", "2023-05-04"]]);
+    expect([icd10Code.text, rvsCode.text, description.text]).toEqual(["", "44950", "appendix"]);
+    expect(dateBox().textContent).toBe("Admission date: 2023-05-04");
+    expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+  });
+
+  it("removes one with its own control, and all with Clear", async () => {
+    const stored = ["A01", "A02", "A03"].map((icdCode) => ({
+      icdCode,
+      rvsCode: "",
+      description: "",
+      admDate: "2024-03-01",
+    }));
+    kept().set("qmz.recentSearches", JSON.stringify(stored));
+    showSearch();
+    fireEvent.click(
+      screen.getByRole("button", { name: "Remove: ICD 10 Code A02, admission date 2024-03-01" }),
+    );
+    expect(entries()).toEqual([
+      "Run again: ICD 10 Code A01, admission date 2024-03-01",
+      "Run again: ICD 10 Code A03, admission date 2024-03-01",
+    ]);
+    expect(JSON.parse(kept().get("qmz.recentSearches")!)).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(recentList()).toBeNull();
+    expect(kept().values.has("qmz.recentSearches")).toBe(false);
+    expect(library.queries).toEqual([]);
+  });
+
+  it.each(["unavailable", "full"] as const)(
+    "with a storage that is %s, still runs the search and logs one line",
+    async (refuse) => {
+      kept().refuse = refuse;
+      showSearch();
+      const spy = vi.spyOn(SqlHelperDB._instance, "searchRows");
+      await searchFor("A09", "", 2);
+      cleanup();
+      showSearch();
+      await searchFor("A08", "", 2);
+      expect(spy.mock.calls.map(([icd]) => icd)).toEqual(["A09", "A08"]);
+      expect(library.lines.filter((line) => line.startsWith("Device storage refused: "))).toHaveLength(1);
+    },
+  );
+});
+
+describe("the live count", () => {
+  /** Counts the test answers by hand, each request kept with its texts. */
+  function countByHand() {
+    const asked: { texts: SearchTexts; answer: (n: number) => void }[] = [];
+    const layer = platform("database");
+    const db = fakeDatabase({
+      count: (texts) => new Promise((resolve) => asked.push({ texts, answer: resolve })),
+    });
+    installPlatform({ database: { ...layer, open: async () => db } });
+    return asked;
+  }
+  const line = () => screen.queryByTestId("live-count")?.textContent ?? null;
+  const typeIcd = (text: string) => fireEvent.change(field("Enter ICD 10 Code"), { target: { value: text } });
+
+  it("draws and asks nothing while no text is typed, with or without a date", async () => {
+    const asked = countByHand();
+    showSearch();
+    await pickDay(2);
+    typeIcd("   ");
+    await act(async () => {});
+    expect(asked).toEqual([]);
+    expect(line()).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("counts the trimmed texts on any date, then on the date once one is picked", async () => {
+    const asked = countByHand();
+    showSearch();
+    typeIcd(" a09 ");
+    fireEvent.change(field("Enter Description"), { target: { value: "fever " } });
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]!.texts).toEqual({ icdCode: "a09", rvsCode: "", description: "", admDate: "" });
+    await act(async () => asked[0]!.answer(9));
+    // The answer was for texts since changed: dropped, and the current texts asked.
+    expect(line()).toBeNull();
+    expect(asked[1]!.texts).toEqual({ icdCode: "a09", rvsCode: "", description: "fever", admDate: "" });
+    await act(async () => asked[1]!.answer(12));
+    expect(line()).toBe("12 groups hold these terms");
+
+    await pickDay(2);
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked[2]!.texts.admDate).toBe("2024-03-02");
+    await act(async () => asked[2]!.answer(0));
+    expect(line()).toBe("No groups in force on 2024-03-02");
+  });
+
+  it("lets every key through while a count is out, asking once more only when it is back", async () => {
+    const asked = countByHand();
+    showSearch();
+    for (const text of ["A", "A0", "A09"]) typeIcd(text);
+    expect((field("Enter ICD 10 Code") as HTMLInputElement).value).toBe("A09");
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await act(async () => asked[0]!.answer(40));
+    expect(asked.map(({ texts }) => texts.icdCode)).toEqual(["A", "A09"]);
+    await act(async () => asked[1]!.answer(3));
+    expect(line()).toBe("3 groups hold these terms");
+    typeIcd("");
+    expect(line()).toBeNull();
+  });
 });

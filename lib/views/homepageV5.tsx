@@ -3,6 +3,7 @@
 import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { dateText } from "../display/dateText.ts";
 import { editionLine as editionText } from "../display/editionLine.ts";
+import { liveCountText } from "../display/liveCount.ts";
 import { checkSearchInput, type SearchTerms } from "../display/searchInput.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
@@ -15,14 +16,23 @@ import { DatePickerAhead, showDatePicker, startOfDay } from "../toolkit/datePick
 import type { Navigator } from "../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
+import {
+  addRecentSearch,
+  clearRecentSearches,
+  type RecentSearch,
+  recentSearches,
+  removeRecentSearch,
+} from "../util/recentSearches.ts";
 import { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import { cssColor, hintOpacity, utilities } from "../util/utilities.ts";
 import { editionLine } from "../widgets/editionLine.tsx";
 import { fullLogo } from "../widgets/fullLogo.tsx";
 import { glassTextbox } from "../widgets/glassTextbox.tsx";
 import { libraryProgress } from "../widgets/libraryProgress.tsx";
+import { liveCountLine } from "../widgets/liveCountLine.tsx";
 import { longButton } from "../widgets/longButton.tsx";
 import { showMessageDialog } from "../widgets/messageDialog.tsx";
+import { recentSearchList } from "../widgets/recentSearchList.tsx";
 import { getReady } from "./getReady.ts";
 import { searchAndShowResults } from "./resultPage.search.ts";
 
@@ -91,7 +101,10 @@ function calendarIcon(): ReactNode {
 }
 
 /** The admission date as "yyyy-MM-dd" text ("" until one is chosen), and the tap that opens the picker. */
-function useAdmissionDate(navigator: Navigator, kept: string): [string, () => Promise<void>] {
+function useAdmissionDate(
+  navigator: Navigator,
+  kept: string,
+): [string, () => Promise<void>, (date: string) => void] {
   const [admDate, setAdmDate] = useState(kept);
   // One picker at a time: a second tap while one is loading or open does nothing.
   const picking = useRef(false);
@@ -128,11 +141,16 @@ function useAdmissionDate(navigator: Navigator, kept: string): [string, () => Pr
       picking.current = false;
     }
   };
-  return [admDate, pickDate];
+  return [admDate, pickDate, setAdmDate];
 }
 
 /** The Search tap: checks the fields, runs one search at a time, and says when the search is slow. */
-function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [() => void, boolean] {
+function useSearch(
+  navigator: Navigator,
+  store: SqlHelperDB,
+  admDate: string,
+  onAccepted: (search: RecentSearch) => void,
+): [(date?: string) => void, boolean] {
   // The terms of the last accepted search: written just before it runs.
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
@@ -143,15 +161,13 @@ function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [
   const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
     searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
-  const checkFields = () =>
-    checkSearchInput(
-      { icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text },
-      admDate,
-    );
+  const checkFields = (date: string) =>
+    checkSearchInput({ icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text }, date);
 
-  const search = () => {
+  // `date`: a recent search's, set in the same tap, before the screen has drawn it.
+  const search = (date = admDate) => {
     if (searching.current) return;
-    const check = checkFields();
+    const check = checkFields(date);
     if (!check.ok) {
       void showMessageDialog({
         title: "Oops!",
@@ -166,16 +182,60 @@ function useSearch(navigator: Navigator, store: SqlHelperDB, admDate: string): [
     }
     lastTerms.current = { icdCode: check.icdCode, rvsCode: check.rvsCode, description: check.description };
     const { icdCode, rvsCode: rvs, description: desc } = lastTerms.current;
+    onAccepted({ icdCode, rvsCode: rvs, description: desc, admDate: date });
     searching.current = true;
     const spinner = setTimeout(() => setSlowSearch(true), searchSpinnerDelayMs);
     // It settles once the results are pushed or the failure is said; it never rejects.
-    void _navigateToSearchResultsPage(icdCode, rvs, desc, admDate).finally(() => {
+    void _navigateToSearchResultsPage(icdCode, rvs, desc, date).finally(() => {
       clearTimeout(spinner);
       searching.current = false;
       setSlowSearch(false);
     });
   };
   return [search, slowSearch];
+}
+
+/**
+ * The live count's line for the texts as typed (trimmed as Search trims them) and the date: null with
+ * no text, or while no count is known. Follows each change of a field without holding it up: one
+ * count is asked at a time, and one that comes back for texts since changed is dropped and the
+ * current texts asked instead. A count that fails draws nothing (Search says what is wrong).
+ */
+function useLiveCount(store: SqlHelperDB, admDate: string): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    let gone = false;
+    let asking = false;
+    let wanted = "";
+    const ask = () => {
+      const [icd, rvs, desc] = [icd10Code, rvsCode, description].map((field) => field.text.trim());
+      const key = JSON.stringify([icd, rvs, desc]);
+      wanted = key;
+      if (icd === "" && rvs === "" && desc === "") {
+        setLine(null);
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      const settle = (text: string | null) => {
+        asking = false;
+        if (gone) return;
+        if (key === wanted) setLine(text);
+        else ask();
+      };
+      store.countRows(icd ?? "", rvs ?? "", desc ?? "", admDate).then(
+        (count) => settle(liveCountText(count, admDate)),
+        () => settle(null),
+      );
+    };
+    ask();
+    const stops = [icd10Code, rvsCode, description].map((field) => field.subscribe(ask));
+    return () => {
+      gone = true;
+      for (const stop of stops) stop();
+    };
+  }, [store, admDate]);
+  return line;
 }
 
 /** The three search fields, in their order on screen. */
@@ -275,6 +335,28 @@ function useLibraryEdition(store: SqlHelperDB): string | null {
   return line;
 }
 
+/**
+ * The recent searches under the disclaimer. A tap puts the entry's texts back in the fields, then
+ * `run` sets its date and searches with it.
+ */
+function recentList(
+  recents: readonly RecentSearch[],
+  setRecents: (list: readonly RecentSearch[]) => void,
+  run: (recent: RecentSearch) => void,
+): ReactNode {
+  return createElement(recentSearchList, {
+    searches: recents,
+    onRun: (recent) => {
+      icd10Code.text = recent.icdCode;
+      rvsCode.text = recent.rvsCode;
+      description.text = recent.description;
+      run(recent);
+    },
+    onRemove: (index) => setRecents(removeRecentSearch(index)),
+    onClear: () => setRecents(clearRecentSearches()),
+  });
+}
+
 function HomepageV5(): ReactNode {
   useRefuseBack();
   useDocumentTitle("Search – QMZ Search");
@@ -292,11 +374,15 @@ function HomepageV5(): ReactNode {
   }, [store]);
   const edition = useLibraryEdition(store);
   const [kept] = useState(restoreKeptSearch);
-  const [admDate, pickDate] = useAdmissionDate(navigator, kept);
+  const [admDate, pickDate, setAdmDate] = useAdmissionDate(navigator, kept);
   useEffect(() => {
     shownDate = admDate;
   }, [admDate]);
-  const [search, slowSearch] = useSearch(navigator, store, admDate);
+  const liveCount = useLiveCount(store, admDate);
+  const [recents, setRecents] = useState(recentSearches);
+  const [search, slowSearch] = useSearch(navigator, store, admDate, (accepted) =>
+    setRecents(addRecentSearch(accepted)),
+  );
 
   return (
     <div style={{ height: "100%", overflowY: "auto", display: "flex", backgroundColor: "#ffffff" }}>
@@ -308,11 +394,16 @@ function HomepageV5(): ReactNode {
         {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: search, busy: slowSearch })}
+          {createElement(longButton, { onPressed: () => search(), busy: slowSearch })}
+          {createElement(liveCountLine, { text: liveCount })}
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
         </p>
+        {recentList(recents, setRecents, (recent) => {
+          setAdmDate(recent.admDate);
+          search(recent.admDate);
+        })}
         {createElement(editionLine, { text: edition })}
         {createElement(libraryProgress, { source: libraryDownloadSource() })}
       </main>

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cardDescription, detailsRouteArguments, resultCardValues } from "../display/resultCard.ts";
+import { memoryKeptValues } from "../platform/device/keptValues.ts";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
@@ -41,7 +42,7 @@ const jsdomOffsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype,
 
 beforeEach(() => {
   lines = [];
-  installPlatform({ log: { print: (line) => lines.push(line) } });
+  installPlatform({ log: { print: (line) => lines.push(line) }, kept: memoryKeptValues() });
   Object.defineProperty(HTMLElement.prototype, "clientHeight", {
     configurable: true,
     get(this: HTMLElement) {

@@ -1,6 +1,7 @@
 // `resultBox`: the card of one search hit (ICD or RVS badge, code, description) that opens the
 // hit's details screen when tapped anywhere on it.
 import { type ReactNode, useContext, useId } from "react";
+import { likeSpans, markedParts, type Span, wordSpans } from "../display/matchMarks.ts";
 import { cardDescription, detailsRouteArguments, type ResultCardValues } from "../display/resultCard.ts";
 import { debugPrint } from "../log/debugPrint.ts";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
@@ -25,12 +26,38 @@ function open(
   else void navigator.pushNamed(card.isIcd ? "/detailsICD" : "/detailsRVS", detailsRouteArguments(card));
 }
 
+/** The text with the parts the search matched in `<mark>`; the text itself, cut and all, unchanged. */
+function withMarks(text: string, spans: readonly Span[]): ReactNode {
+  if (spans.length === 0) return text;
+  return markedParts(text, spans).map((part, n) =>
+    part.marked ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text, fixed in number and order
+      <mark key={n} className="w-mark">
+        {part.text}
+      </mark>
+    ) : (
+      part.text
+    ),
+  );
+}
+
+/** What the search matched: its code in the card's code, its words in the description as shown. */
+function cardMarks(card: ResultBoxProps, shown: { text: string; justified: boolean }) {
+  const typedCode = card.isIcd ? card.paramDetails.icdCode : card.paramDetails.rvsCode;
+  const code = typedCode === "" ? [] : likeSpans(card.itemCode, typedCode, true);
+  // A cut description ends in "...", which is no part of the stored text: nothing there is marked.
+  const words = card.paramDetails.description;
+  const matchable = shown.justified ? shown.text.slice(0, -3) : shown.text;
+  return { code, description: words === "" ? [] : wordSpans(matchable, words) };
+}
+
 function ResultBox(card: ResultBoxProps): ReactNode {
   const navigator = useNavigator();
   const choice = useContext(CardChoiceContext);
   const descriptionId = useId();
   const label = card.isIcd ? "ICD 10 Code:" : "RVS Code:";
   const description = cardDescription(card.itemDescription);
+  const marks = cardMarks(card, description);
 
   // The looks are classes (widgets.css), not inline styles: a list draws several cards at once, and
   // each inline property is one more write per card.
@@ -52,7 +79,7 @@ function ResultBox(card: ResultBoxProps): ReactNode {
         </span>
         <span className="w-result-code">
           <span className="w-result-text w-result-label">{label}</span>
-          <span className="w-result-text w-result-item">{card.itemCode}</span>
+          <span className="w-result-text w-result-item">{withMarks(card.itemCode, marks.code)}</span>
         </span>
       </span>
       <span
@@ -63,7 +90,7 @@ function ResultBox(card: ResultBoxProps): ReactNode {
             : "w-result-text w-result-description"
         }
       >
-        {description.text}
+        {withMarks(description.text, marks.description)}
       </span>
     </button>
   );

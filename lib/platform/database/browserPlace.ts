@@ -37,6 +37,10 @@ export async function openThrough(
       if (closed) throw new Error(`database ${path} is closed`);
       return bridge.request({ type: "search", handle, texts });
     },
+    async count(texts: SearchTexts) {
+      if (closed) throw new Error(`database ${path} is closed`);
+      return bridge.request({ type: "count", handle, texts });
+    },
     async warmSearches(searches: readonly SearchTexts[]) {
       if (closed) return null;
       return bridge.request({ type: "warm", handle, searches: [...searches] });

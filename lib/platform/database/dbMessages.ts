@@ -22,6 +22,8 @@ export type DbRequest =
   | { type: "queries"; handle: number; statements: { sql: string; params: SqlValue[] }[] }
   /** The search of these texts: the worker builds its SQL, and its index answers where it can. */
   | { type: "search"; handle: number; texts: SearchTexts }
+  /** How many rows that search gives (any day, without a date): only the number crosses. */
+  | { type: "count"; handle: number; texts: SearchTexts }
   /**
    * Searches the index runs once built, ahead of the first real ones; answered once they have run,
    * with how the build ended (null: this connection has no index), or "building" after a few seconds
@@ -48,6 +50,7 @@ export interface DbResults {
   query: ValueRows;
   queries: ValueRows[];
   search: PackedRows;
+  count: number;
   warm: IndexState | null;
   close: null;
 }

@@ -103,6 +103,10 @@ export async function openFileInMemory(
       ensureOpen();
       return library.search(texts);
     },
+    async count(texts: SearchTexts) {
+      ensureOpen();
+      return library.count(texts);
+    },
     warmSearches: (searches: readonly SearchTexts[]) => library.warm(searches),
     async close() {
       if (closed) return;

@@ -8,9 +8,9 @@ import {
   SearchEngine,
   type SearchTexts,
 } from "../../engine/searchEngine.ts";
-import { searchQueryOf } from "../../engine/searchRules.ts";
+import { anyDateCountQuery, hasWhere, searchQueryOf } from "../../engine/searchRules.ts";
 import type { ValueRows } from "../../engine/values.ts";
-import { packRows, rowsOf } from "../database/sqliteRows.ts";
+import { packedCount, packRows, rowsOf } from "../database/sqliteRows.ts";
 import type { SqlValue } from "../registry.ts";
 import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
@@ -20,6 +20,11 @@ export interface LibraryConnection {
   query(sql: string, params: readonly SqlValue[]): ValueRows;
   /** The rows of the search of these texts: from the index where it is sure, else from its SQL. */
   search(texts: SearchTexts): PackedRows;
+  /**
+   * How many rows that search gives: on the date, the search's own rows counted; with no date, the
+   * rows it gives on some day (`anyDateCountQuery`). Zero when no text is given.
+   */
+  count(texts: SearchTexts): number;
   /**
    * Runs these searches in the index once it is built; settles with how the build ended (null without
    * an index), and fails with the build's own failure when it was none the index knows. With `waitMs`,
@@ -66,6 +71,16 @@ export function openLibraryConnection(
       if (fast) return fast;
       const { sql, params } = searchQueryOf(texts);
       return packRows(statements.run(sql, params));
+    },
+    count(texts) {
+      ensureOpen();
+      // With no text the search has no WHERE (every row): Search refuses it, and there is nothing to count.
+      if (!hasWhere(texts)) return 0;
+      if (texts.admDate !== "") return packedCount(this.search(texts));
+      const query = anyDateCountQuery(texts.icdCode, texts.rvsCode, texts.description);
+      if (!query) return 0;
+      const [n] = statements.run(query.sql, query.params).values[0] ?? [];
+      return typeof n === "number" ? n : Number(n ?? 0);
     },
     async warm(searches, waitMs) {
       if (!engine) return null;

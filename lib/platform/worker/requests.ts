@@ -39,6 +39,7 @@ function handlers({ storage, directories }: WorkerHost, connections: Connections
       return statements.map(({ sql, params }) => connection.query(sql, params));
     },
     search: ({ handle, texts }) => connections.get(handle).search(texts),
+    count: ({ handle, texts }) => connections.get(handle).count(texts),
     warm: ({ handle, searches }) => connections.get(handle).warm(searches, warmWaitMs),
     close: ({ handle }) => {
       connections.close(handle);
