@@ -325,10 +325,13 @@ for (const size of [...viewportSizes, ...desktopSizes]) {
       await expect(remember).toHaveAttribute("aria-checked", "true");
       await expectReachable(page, "details, type remembered");
 
-      // Back to a new search screen, which lists the search just run.
-      await top(page).getByRole("button", { name: "Back" }).click();
-      await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
-      await settle(page);
+      // Back to a new search screen, which lists the search just run. On a desktop window the details
+      // stand in the results screen's pane, which has no back arrow of its own: one Back leaves both.
+      if (!desktopSizes.includes(size)) {
+        await top(page).getByRole("button", { name: "Back" }).click();
+        await expect(top(page).getByRole("heading", { name: "Search Results" })).toBeVisible();
+        await settle(page);
+      }
       await top(page).getByRole("button", { name: "Back" }).click();
       const recents = top(page).getByRole("region", { name: "Recent searches" });
       await expect(recents.getByRole("button", { name: /^Run again: ICD 10 Code a09/ })).toBeVisible();
