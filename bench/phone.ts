@@ -102,9 +102,8 @@ function recordFrames(): void {
 /** Arms the page for one tap; returns the time armed (page clock). */
 function arm(page: Page, awaited: Awaited): Promise<number> {
   return page.evaluate(({ selector, mode }) => {
-    // What the app draws out of sight to warm a screen up is hidden from everyone, and from this too.
-    const found = () =>
-      [...document.querySelectorAll(selector)].filter((e) => !e.closest('[aria-hidden="true"]'));
+    // Only what is drawn counts: a calendar drawn ahead in a hidden Activity is not on screen.
+    const found = () => [...document.querySelectorAll(selector)].filter((e) => e.getClientRects().length > 0);
     const signature = () =>
       found()
         .map((e) => e.outerHTML)
@@ -400,7 +399,7 @@ async function searchStep(page: Page, steps: Steps, name: string, code: string, 
  * so the awaited change comes whatever the count.
  */
 async function keySteps(page: Page, steps: Steps): Promise<void> {
-  const liveCount: Awaited = { selector: '[data-testid="live-count"]', mode: "new" };
+  const liveCount: Awaited = { selector: '[data-testid="live-count"]', mode: "changed" };
   for (const [name, field, key] of [
     ["type a code, one key", "Enter ICD 10 Code", "A"],
     ["type a word, one key", "Enter Description", "f"],
