@@ -13,32 +13,9 @@ const underscore = 0x5f;
 
 /** The text's code points as LIKE compares them, with each one's UTF-16 offset (one more at the end). */
 function textPoints(text: string): { points: number[]; offsets: number[] } {
-  const points: number[] = [];
   const offsets: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    offsets.push(i);
-    let c = text.charCodeAt(i);
-    // A NUL ends the text for LIKE: nothing after it can be matched.
-    if (c === 0) break;
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else c = 0xfffd;
-    } else if (c >= 0xdc00 && c <= 0xdfff) c = 0xfffd;
-    points.push(c >= 0x41 && c <= 0x5a ? c + 32 : c);
-  }
-  offsets.length = points.length;
-  offsets.push(offsets.length === 0 ? 0 : nextOffset(text, offsets[offsets.length - 1]!));
-  return { points, offsets };
+  return { points: likeCodePoints(text, offsets), offsets };
 }
-
-const nextOffset = (text: string, at: number) => {
-  const c = text.charCodeAt(at);
-  const pair = c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00;
-  return at + (pair ? 2 : 1);
-};
 
 /** Adds every state reached from `p` without a character: past each `%`. */
 function close(pattern: readonly number[], states: Uint8Array, p: number): void {

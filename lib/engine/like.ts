@@ -30,10 +30,13 @@ function asciiLower(text: string): string {
 /**
  * The code points SQLite's LIKE compares, up to the first NUL. A lone surrogate reaches SQLite as
  * U+FFFD (the binding encodes it so); U+FFFE and U+FFFF stay themselves (this build's reader keeps them).
+ * With `offsets`, also where each point stands in `text` (UTF-16 units), and then where the last ends.
  */
-export function likeCodePoints(text: string): number[] {
+export function likeCodePoints(text: string, offsets?: number[]): number[] {
   const points: number[] = [];
+  let end = 0;
   for (let i = 0; i < text.length; i++) {
+    const start = i;
     let c = text.charCodeAt(i);
     if (c === 0) break;
     if (c >= 0xd800 && c <= 0xdbff) {
@@ -44,7 +47,11 @@ export function likeCodePoints(text: string): number[] {
       } else c = 0xfffd;
     } else if (c >= 0xdc00 && c <= 0xdfff) c = 0xfffd;
     points.push(c >= 0x41 && c <= 0x5a ? c + 32 : c);
+    offsets?.push(start);
+    end = i + 1;
   }
+  // Given `offsets`, each point's place in the text, and one more: where the last one ends.
+  offsets?.push(end);
   return points;
 }
 
