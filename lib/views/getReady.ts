@@ -13,11 +13,14 @@ import { preloadDatePicker } from "../toolkit/datePicker.tsx";
 import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import type { LazyScreen } from "./lazyScreen.tsx";
 
-/** Resolves once the browser is idle, or soon where it never says so (an engine without the call). */
+/**
+ * Resolves once the browser is idle. An engine that cannot say so gets the task after the next frame
+ * is painted: what was on its way to the screen is drawn first, with no guessed delay.
+ */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
 
