@@ -353,21 +353,32 @@ for (const size of [...viewportSizes, ...desktopSizes]) {
   });
 }
 
+/** Offline at 390: one code typed into its field, this month's first day picked, Search tapped. */
+async function searchOffline(
+  page: Page,
+  context: BrowserContext,
+  field: "Enter ICD 10 Code" | "Enter RVS Code",
+  code: string,
+): Promise<string> {
+  await openOffline(page, context);
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await top(page).getByRole("textbox", { name: field }).fill(code);
+  const day = firstOfThisMonth(today);
+  await top(page).getByRole("button", { name: "Pick admission date" }).click();
+  await dialog(page).getByRole("button", { name: day.label }).click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await top(page).getByRole("button", { name: "Search" }).click();
+  return day.text;
+}
+
 test.describe("an empty result", () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
 
   test("says what was searched and when the code has case rates, in reach", async ({ page, context }) => {
-    await openOffline(page, context);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await top(page).getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A35");
-    const day = firstOfThisMonth(today);
-    await top(page).getByRole("button", { name: "Pick admission date" }).click();
-    await dialog(page).getByRole("button", { name: day.label }).click();
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await expect(dialog(page)).toHaveCount(0);
-    await top(page).getByRole("button", { name: "Search" }).click();
+    const day = await searchOffline(page, context, "Enter ICD 10 Code", "A35");
     await expect(top(page).locator(".w-code-periods")).toHaveText(
-      `A35 has case rates from 01/01/2019 to 12/31/2023; none on ${day.text}.`,
+      `A35 has case rates from 01/01/2019 to 12/31/2023; none on ${day}.`,
     );
     if (shots) {
       await settle(page);
@@ -382,15 +393,7 @@ test.describe("an RVS card", () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
 
   test("shows its badge, dark text on yellow, and takes a tap", async ({ page, context }) => {
-    await openOffline(page, context);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await top(page).getByRole("textbox", { name: "Enter RVS Code" }).fill("NSD01");
-    const day = firstOfThisMonth(today);
-    await top(page).getByRole("button", { name: "Pick admission date" }).click();
-    await dialog(page).getByRole("button", { name: day.label }).click();
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await expect(dialog(page)).toHaveCount(0);
-    await top(page).getByRole("button", { name: "Search" }).click();
+    await searchOffline(page, context, "Enter RVS Code", "NSD01");
     const card = top(page)
       .getByRole("button", { name: /^RVS Code: NSD01/ })
       .first();
