@@ -62,13 +62,16 @@ function fixture(build: string): string {
   return dir;
 }
 
-/** Resolves once the command's output matches `ready`; rejects when it ends before that. */
+// Vite colours its lines whenever `CI` is set, even into a pipe, which splits "Local:" with escapes.
+const colours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
+/** Resolves once the command's output, colours taken out, matches `ready`; rejects when it ends before that. */
 function readyOutput(child: ChildProcess, ready: RegExp): Promise<void> {
   let text = "";
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       text += chunk.toString();
-      if (ready.test(text)) resolve();
+      if (ready.test(text.replace(colours, ""))) resolve();
     };
     child.stdout?.on("data", read);
     child.stderr?.on("data", read);
