@@ -10,6 +10,7 @@ import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { openBytes } from "../platform/worker/sqliteMemory.ts";
 import { StatementCache } from "../platform/worker/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
+import { anyDateCountQuery, hasWhere } from "./searchRules.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
@@ -25,6 +26,8 @@ interface Opened {
   db: WasmDatabase;
   source: SqlSource;
   sql(texts: SearchTexts): ReturnType<StatementCache["run"]>;
+  /** The SQL's count of the rows the search gives on some day. */
+  anyDay(texts: SearchTexts): number;
   close(): void;
 }
 
@@ -39,6 +42,10 @@ function open(bytes: Uint8Array, change: readonly string[] = []): Opened {
     sql: ({ icdCode, rvsCode, description, admDate }) => {
       const { sql, params } = searchQuery(icdCode, rvsCode, description, admDate);
       return statements.run(sql, params);
+    },
+    anyDay: ({ icdCode, rvsCode, description }) => {
+      const query = anyDateCountQuery(icdCode, rvsCode, description);
+      return query ? Number(statements.run(query.sql, query.params).values[0]?.[0]) : 0;
     },
     close() {
       statements.clear();
@@ -351,7 +358,7 @@ const layout = fc.record({
   indexes: fc.boolean(),
 });
 
-it("gives the SQL path's rows, values, types and order, with the sample's indexes and with none", async () => {
+it("gives the SQL path's rows, values, types, order and counts, with the sample's indexes and with none", async () => {
   await fc.assert(
     fc.asyncProperty(
       library.chain((lib) => fc.tuple(fc.constant(lib), searches(lib), layout)),
@@ -367,8 +374,16 @@ it("gives the SQL path's rows, values, types and order, with the sample's indexe
             for (const texts of cases) {
               const fromSql = opened.sql(texts);
               const fast = engineRows(texts, engine);
-              if (!fits || texts.description.split(/\s+/u).length > maxWords) expect(fast).toBeNull();
-              else expect(fast).toStrictEqual(fromSql);
+              const counts = [engine.count(texts), engine.count({ ...texts, admDate: "" })];
+              if (!fits || texts.description.split(/\s+/u).length > maxWords) {
+                expect(fast).toBeNull();
+                expect(counts).toEqual([null, null]);
+              } else {
+                expect(fast).toStrictEqual(fromSql);
+                // A count with no text is 0 (Search refuses it); with an empty date, on some day.
+                const onDate = texts.admDate === "" ? opened.anyDay(texts) : fromSql.values.length;
+                expect(counts).toEqual(hasWhere(texts) ? [onDate, opened.anyDay(texts)] : [0, 0]);
+              }
             }
           } finally {
             opened.close();

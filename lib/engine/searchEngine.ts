@@ -182,4 +182,16 @@ export class SearchEngine {
     const key = this.#orderKey(index, texts);
     return key === null ? null : index.search(texts, key, hasWhere(texts));
   }
+
+  /**
+   * How many rows the search gives on its date, or on some day when it has none (""); 0 with no text
+   * (Search refuses that search); null while the index builds and whenever SQL must answer.
+   */
+  count(texts: SearchTexts): number | null {
+    const index = this.#index;
+    if (!index || this.#closed) return null;
+    if (!hasWhere(texts)) return 0;
+    const key = this.#orderKey(index, texts);
+    return key === null ? null : index.count(texts, key);
+  }
 }

@@ -137,24 +137,66 @@ export class SearchIndex {
    * be sure. `hasWhere`: the search has a WHERE (some text is not empty), as its SQL was built.
    */
   search(texts: SearchTexts, key: string, hasWhere: boolean): PackedRows | null {
+    const rows = new RefPacker(this.#image.texts, this.#image.others);
+    const { groups, icds, rvs, icdRules, rvsRules } = this.#image;
+    const admDate = texts.admDate;
+    const walked = this.#walk(
+      texts,
+      key,
+      hasWhere,
+      (rules, row) => this.#inForce(rules, row, admDate),
+      (g, icdRow, rvsRow, icdRule, rvsRule) => {
+        rows.add(entry(groups.id, g));
+        rows.add(entry(groups.description, g));
+        rows.add(cellRef(icds.code, icdRow));
+        rows.add(cellRef(icds.description, icdRow));
+        rows.add(cellRef(rvs.code, rvsRow));
+        rows.add(cellRef(rvs.description, rvsRow));
+        rows.add(entry(groups.effDate, g));
+        rows.add(cellRef(icdRules.from, icdRule));
+        rows.add(cellRef(icdRules.to, icdRule));
+        rows.add(cellRef(rvsRules.from, rvsRule));
+        rows.add(cellRef(rvsRules.to, rvsRule));
+      },
+    );
+    return walked ? rows.rows(searchColumns) : null;
+  }
+
+  /**
+   * How many rows a search with a WHERE gives: on its date, or, when it has none (""), on some day,
+   * a row counting when one of its periods is a real span. Null when SQL must answer, as for `search`.
+   */
+  count(texts: SearchTexts, key: string): number | null {
+    let rows = 0;
+    const test: RuleTest =
+      texts.admDate === ""
+        ? (rules, row) => this.#spans(rules, row)
+        : (rules, row) => this.#inForce(rules, row, texts.admDate);
+    return this.#walk(texts, key, true, test, () => rows++) ? rows : null;
+  }
+
+  /**
+   * Hands each row of the search to `take`, in the row order of `key`, with `admits` as its test of a
+   * rule row; false (and nothing handed) when the texts need SQL to be sure.
+   */
+  #walk(texts: SearchTexts, key: string, hasWhere: boolean, admits: RuleTest, take: TakeRow): boolean {
     const asked = this.#read(texts, hasWhere);
     const ordered = this.#image.orders[key];
-    if (!asked || !ordered) return null;
+    if (!asked || !ordered) return false;
     const tables = this.#codeTables(asked, ordered);
     let found: Found | null = null;
     try {
       found = hasWhere ? this.#found(asked, tables) : null;
     } catch (error) {
       // A text crafted to make the matcher backtrack without end: SQL answers it.
-      if (error instanceof MatchTooCostly) return null;
+      if (error instanceof MatchTooCostly) return false;
       throw error;
     }
-    const rows = new RefPacker(this.#image.texts, this.#image.others);
     for (let g = 0; g < this.groupCount; g++) {
       if (found && (entry(found.marks, g) & found.needed) !== found.needed) continue;
-      this.#joinGroup(g, asked, tables, found, ordered, rows);
+      this.#joinGroup(g, asked, tables, found, ordered, admits, take);
     }
-    return rows.rows(searchColumns);
+    return true;
   }
 
   /** The search's words and patterns, or null when a text is one SQL must answer. */
@@ -315,7 +357,7 @@ export class SearchIndex {
 
   /**
    * The rows of one group, in the loops' order: its ICD rows, its RVS rows, then the rules of each
-   * pair. Each row goes to `rows` as its cells' refs, in the order of `returned`.
+   * pair. Each row that passes goes to `take`, rule rows tested by `admits`.
    */
   #joinGroup(
     g: number,
@@ -323,7 +365,8 @@ export class SearchIndex {
     [icd, rvs]: readonly [CodeTable, CodeTable],
     found: Found | null,
     ordered: OrderedImage,
-    rows: RefPacker,
+    admits: RuleTest,
+    take: TakeRow,
   ): void {
     const [icdFrom, icdTo] = joinRange(icd.byGroup, g);
     const [rvsFrom, rvsTo] = joinRange(rvs.byGroup, g);
@@ -351,24 +394,8 @@ export class SearchIndex {
           const icdRule = joinedRow(ordered.icdRules, ir);
           for (let rr = rvsRulesFrom; rr < rvsRulesEnd; rr++) {
             const rvsRule = joinedRow(ordered.rvsRules, rr);
-            const admDate = asked.texts.admDate;
-            if (
-              asked.hasWhere &&
-              !this.#inForce(icdRules, icdRule, admDate) &&
-              !this.#inForce(rvsRules, rvsRule, admDate)
-            )
-              continue;
-            rows.add(entry(groups.id, g));
-            rows.add(entry(groups.description, g));
-            rows.add(cellRef(icds.code, icdRow));
-            rows.add(cellRef(icds.description, icdRow));
-            rows.add(cellRef(rvsColumns.code, rvsRow));
-            rows.add(cellRef(rvsColumns.description, rvsRow));
-            rows.add(entry(groups.effDate, g));
-            rows.add(cellRef(icdRules.from, icdRule));
-            rows.add(cellRef(icdRules.to, icdRule));
-            rows.add(cellRef(rvsRules.from, rvsRule));
-            rows.add(cellRef(rvsRules.to, rvsRule));
+            if (asked.hasWhere && !admits(icdRules, icdRule) && !admits(rvsRules, rvsRule)) continue;
+            take(g, icdRow, rvsRow, icdRule, rvsRule);
           }
         }
       }
@@ -383,7 +410,21 @@ export class SearchIndex {
     const texts = this.#image.texts;
     return from >= 0 && to >= 0 && (texts[from] ?? "") <= admDate && (texts[to] ?? "") >= admDate;
   }
+
+  /** A rule row (-1: none) whose period is a real span: it holds some day (its first one at least). */
+  #spans(rules: RuleColumns, row: number): boolean {
+    if (row < 0) return false;
+    const from = entry(rules.fromDay, row);
+    const to = entry(rules.toDay, row);
+    const texts = this.#image.texts;
+    return from >= 0 && to >= 0 && (texts[from] ?? "") <= (texts[to] ?? "");
+  }
 }
+
+/** A search's test of one rule row (-1: the LEFT JOIN's row of NULLs). */
+type RuleTest = (rules: RuleColumns, row: number) => boolean;
+/** Takes one row of a search, as the rows (-1: NULLs) of the group's joins it is made of. */
+type TakeRow = (g: number, icdRow: number, rvsRow: number, icdRule: number, rvsRule: number) => void;
 
 /** The ref of a row's cell; the LEFT JOIN's row of NULLs (-1) holds NULL. */
 const cellRef = (cells: Int32Array, row: number) => (row < 0 ? nullRef : entry(cells, row));

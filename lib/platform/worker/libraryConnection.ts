@@ -16,13 +16,20 @@ import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
 import { StatementCache } from "./sqliteStatements.ts";
 
+/** The search's SQL text and values, as `StatementCache.run` takes them. */
+const sqlOf = (texts: SearchTexts): [string, readonly SqlValue[]] => {
+  const { sql, params } = searchQueryOf(texts);
+  return [sql, params];
+};
+
 export interface LibraryConnection {
   query(sql: string, params: readonly SqlValue[]): ValueRows;
   /** The rows of the search of these texts: from the index where it is sure, else from its SQL. */
   search(texts: SearchTexts): PackedRows;
   /**
    * How many rows that search gives: on the date, the search's own rows counted; with no date, the
-   * rows it gives on some day (`anyDateCountQuery`). Zero when no text is given.
+   * rows it gives on some day (`anyDateCountQuery`). Zero when no text is given. The index counts
+   * where it is sure, else SQL.
    */
   count(texts: SearchTexts): number;
   /**
@@ -69,14 +76,15 @@ export function openLibraryConnection(
       ensureOpen();
       const fast = engine?.search(texts);
       if (fast) return fast;
-      const { sql, params } = searchQueryOf(texts);
-      return packRows(statements.run(sql, params));
+      return packRows(statements.run(...sqlOf(texts)));
     },
     count(texts) {
       ensureOpen();
       // With no text the search has no WHERE (every row): Search refuses it, and there is nothing to count.
       if (!hasWhere(texts)) return 0;
-      if (texts.admDate !== "") return packedCount(this.search(texts));
+      const fast = engine?.count(texts);
+      if (typeof fast === "number") return fast;
+      if (texts.admDate !== "") return packedCount(packRows(statements.run(...sqlOf(texts))));
       const query = anyDateCountQuery(texts.icdCode, texts.rvsCode, texts.description);
       if (!query) return 0;
       const [n] = statements.run(query.sql, query.params).values[0] ?? [];
