@@ -635,6 +635,37 @@ describe("recent searches", () => {
     expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
   });
 
+  it("asks its search before any count of the texts it puts back, so the worker answers it first", async () => {
+    kept().set(
+      "qmz.recentSearches",
+      JSON.stringify([{ icdCode: "A09", rvsCode: "", description: "fever", admDate: "2023-05-04" }]),
+    );
+    const asked: string[] = [];
+    const layer = platform("database");
+    const db = fakeDatabase();
+    installPlatform({
+      database: {
+        ...layer,
+        open: async () => ({
+          ...db,
+          search: (texts) => {
+            asked.push(`search ${texts.icdCode}`);
+            return db.search(texts);
+          },
+          count: (texts) => {
+            asked.push(`count ${texts.icdCode}`);
+            return db.count(texts);
+          },
+        }),
+      },
+    });
+    showSearch();
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: /^Run again: ICD 10 Code A09/ }));
+    expect(await screen.findByRole("heading", { name: "Search Results" })).toBeTruthy();
+    expect(asked[0]).toBe("search A09");
+  });
+
   it("removes one with its own control, and all with Clear", async () => {
     const stored = ["A01", "A02", "A03"].map((icdCode) => ({
       icdCode,

@@ -150,7 +150,7 @@ function useSearch(
   store: SqlHelperDB,
   admDate: string,
   onAccepted: (search: RecentSearch) => void,
-): [(date?: string) => void, boolean] {
+): [(date?: string, terms?: SearchTerms) => void, boolean] {
   // The terms of the last accepted search: written just before it runs.
   const lastTerms = useRef<SearchTerms>({ icdCode: "", rvsCode: "", description: "" });
   // One search at a time: taps on Search while one runs do nothing; past the delay the button spins.
@@ -161,13 +161,16 @@ function useSearch(
   const _navigateToSearchResultsPage = (icd: string, rvs: string, desc: string, date: string) =>
     searchAndShowResults(navigator, store, { icdCode: icd, rvsCode: rvs, description: desc, admDate: date });
 
-  const checkFields = (date: string) =>
-    checkSearchInput({ icdCode: icd10Code.text, rvsCode: rvsCode.text, description: description.text }, date);
+  const fieldTerms = (): SearchTerms => ({
+    icdCode: icd10Code.text,
+    rvsCode: rvsCode.text,
+    description: description.text,
+  });
 
-  // `date`: a recent search's, set in the same tap, before the screen has drawn it.
-  const search = (date = admDate) => {
+  // `date` and `terms`: a recent search's, run in the same tap, before the screen has drawn them.
+  const search = (date = admDate, terms = fieldTerms()) => {
     if (searching.current) return;
-    const check = checkFields(date);
+    const check = checkSearchInput(terms, date);
     if (!check.ok) {
       void showMessageDialog({
         title: "Oops!",
@@ -347,10 +350,12 @@ function recentList(
   return createElement(recentSearchList, {
     searches: recents,
     onRun: (recent) => {
+      // The search goes first: filling the fields asks the live count, which the worker would
+      // otherwise answer ahead of it.
+      run(recent);
       icd10Code.text = recent.icdCode;
       rvsCode.text = recent.rvsCode;
       description.text = recent.description;
-      run(recent);
     },
     onRemove: (index) => setRecents(removeRecentSearch(index)),
     onClear: () => setRecents(clearRecentSearches()),
@@ -402,7 +407,7 @@ function HomepageV5(): ReactNode {
         </p>
         {recentList(recents, setRecents, (recent) => {
           setAdmDate(recent.admDate);
-          search(recent.admDate);
+          search(recent.admDate, recent);
         })}
         {createElement(editionLine, { text: edition })}
         {createElement(libraryProgress, { source: libraryDownloadSource() })}
