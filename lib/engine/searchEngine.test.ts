@@ -10,10 +10,10 @@ import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { openBytes } from "../platform/worker/sqliteMemory.ts";
 import { StatementCache } from "../platform/worker/sqliteStatements.ts";
 import { searchQuery } from "../util/caseRateQueries.ts";
-import { anyDateCountQuery, hasWhere } from "./searchRules.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";
+import { anyDateCountQuery, hasWhere } from "./searchRules.ts";
 import { packedValue } from "./values.ts";
 
 type Sqlite = Awaited<ReturnType<typeof loadSqlite>>;
