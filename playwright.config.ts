@@ -1,9 +1,9 @@
 // Browser tests: the built app served by `vite preview` on loopback, driven in a real Chromium.
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { buildOutOfDate } from "./tools/buildState.ts";
-import { chromiumPath, packagedChromiumPath } from "./tools/chromium.ts";
-import { portBase } from "./tools/ports.ts";
+import { buildOutOfDate } from "./tools/build/buildState.ts";
+import { chromiumPath, packagedChromiumPath } from "./tools/build/chromium.ts";
+import { portBase } from "./tools/testing/ports.ts";
 
 // The tests serve dist/: a missing or stale build is rebuilt first, once per run (the workers load
 // this file too, and inherit the flag). A build of another folder (E2E_DIST) is served as it is.

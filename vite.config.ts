@@ -6,7 +6,7 @@ import { basename, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rolldown, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentPolicy } from "./tools/contentPolicy.ts";
+import { contentPolicy } from "./tools/build/contentPolicy.ts";
 
 const assetDir = "lib/assets";
 
@@ -157,7 +157,7 @@ function firstFrame(): Plugin {
 }
 
 /** The start-up gate's code, and the services it is the first to use: chunks off the entry. */
-const gateModules = ["lib/views/splashGate.ts", "lib/platform/browser.ts"];
+const gateModules = ["lib/views/splash/splashGate.ts", "lib/platform/browser.ts"];
 
 /**
  * The files of the start-up gate's chunks that the entry does not hold: fetched beside the entry, so

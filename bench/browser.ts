@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import config from "../playwright.config.ts";
-import { digestRecord } from "../tools/librarySwap.ts";
+import { digestRecord } from "../tools/library/librarySwap.ts";
 
 export async function launchChromium(): Promise<Browser> {
   const options = config.use?.launchOptions ?? {};

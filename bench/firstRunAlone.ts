@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { runLibraryCommand } from "../tools/libraryCommands.ts";
+import { runLibraryCommand } from "../tools/library/libraryCommands.ts";
 import { firstRunBars, firstRunFigures, firstRunProfile, printFirstRun } from "./firstRun.ts";
 import { formatTable } from "./stats.ts";
 

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "@playwright/test";
 import { firstOfThisMonth, manila, onlineAt, waitForServiceWorker } from "../e2e/support.ts";
-import { digestRecord } from "../tools/librarySwap.ts";
+import { digestRecord } from "../tools/library/librarySwap.ts";
 import { formatTable, median, round } from "./stats.ts";
 import type { Library } from "./store.ts";
 

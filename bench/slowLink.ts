@@ -17,7 +17,7 @@ import {
   recordedSha256,
   sha256Of,
   workerFor,
-} from "../tools/librarySwap.ts";
+} from "../tools/library/librarySwap.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html",

@@ -2,7 +2,7 @@
 // finished coming in, and a keyboard-only journey from the search fields to an institution type.
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { fixtureBytes } from "../tools/testing/fixtureLibrary.ts";
 import { everyRing, ringContrast, settle } from "./rings.ts";
 import {
   atSea,

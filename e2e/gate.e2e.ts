@@ -1,7 +1,7 @@
 // The start-up gate in the built app: the offline path on its own copy, the online path with location
 // granted, refused and at sea, and connectivity lost while the gate waits to fade to the search screen.
 import { expect, type Page, test } from "@playwright/test";
-import { fixtureBytes } from "../tools/fixtureLibrary.ts";
+import { fixtureBytes } from "../tools/testing/fixtureLibrary.ts";
 import {
   atSea,
   collectLog,

@@ -4,8 +4,8 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { buildLibrary } from "../tools/libraryBuild.ts";
-import { scaledRows } from "../tools/libraryGenerate.ts";
+import { buildLibrary } from "../tools/library/libraryBuild.ts";
+import { scaledRows } from "../tools/library/libraryGenerate.ts";
 import { openSearchScreen } from "./support.ts";
 
 const shots = process.env.SCREENSHOTS;

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { policyFor } from "../tools/contentPolicy.ts";
+import { policyFor } from "../tools/build/contentPolicy.ts";
 import {
   atSea,
   collectLog,

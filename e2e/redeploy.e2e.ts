@@ -29,7 +29,7 @@ function markSearchScreen(mark: string): Plugin {
   return {
     name: "mark-search-screen",
     transform(code, id) {
-      if (!id.endsWith("/lib/views/homepageV5.tsx")) return undefined;
+      if (!id.endsWith("/lib/views/search/homepageV5.tsx")) return undefined;
       return `${code}\ndocument.documentElement.dataset.build = ${JSON.stringify(mark)};\n`;
     },
   };

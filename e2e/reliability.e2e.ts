@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { digestRecord } from "../tools/librarySwap.ts";
+import { digestRecord } from "../tools/library/librarySwap.ts";
 import {
   collectLog,
   failEndpoints,

@@ -155,7 +155,9 @@ test.describe("thousands of hits", () => {
   test.beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), "qmz-search-e2e-"));
     const file = join(folder, "scaled.db");
-    execFileSync("npx", ["tsx", "tools/library.ts", "generate", "--scale", "10", file], { stdio: "ignore" });
+    execFileSync("npx", ["tsx", "tools/library/library.ts", "generate", "--scale", "10", file], {
+      stdio: "ignore",
+    });
     library = readFileSync(file);
   });
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { systemPort } from "../tools/ports.ts";
+import { systemPort } from "../tools/testing/ports.ts";
 import { type Engine, pageCall } from "./browsers/engine.ts";
 import { containsData, offlineJourney } from "./browsers/journey.ts";
 import { serveTestCopy } from "./browsers/server.ts";

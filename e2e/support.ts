@@ -132,7 +132,7 @@ export function sampleGroupCount(): number {
 
 /** The card labels the command-line search gives for the same terms on the packaged library. */
 export function libraryLabels(terms: { icd?: string; rvs?: string; desc?: string }, date: string): string[] {
-  const args = ["tsx", "tools/library.ts", "search", "lib/assets/qmzLibraryVersion26.db", "--json"];
+  const args = ["tsx", "tools/library/library.ts", "search", "lib/assets/qmzLibraryVersion26.db", "--json"];
   if (terms.icd !== undefined) args.push("--icd", terms.icd);
   if (terms.rvs !== undefined) args.push("--rvs", terms.rvs);
   if (terms.desc !== undefined) args.push("--desc", terms.desc);

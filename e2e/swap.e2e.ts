@@ -7,7 +7,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { systemPort } from "../tools/ports.ts";
+import { systemPort } from "../tools/testing/ports.ts";
 import { serveTestCopy } from "./browsers/server.ts";
 import { routeEndpoints, waitForServiceWorker } from "./support.ts";
 

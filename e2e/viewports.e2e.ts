@@ -9,8 +9,8 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { answerProbes, type SlowLink, serveSlowLink } from "../bench/slowLink.ts";
-import { fixtureBytes } from "../tools/fixtureLibrary.ts";
-import { systemPort } from "../tools/ports.ts";
+import { fixtureBytes } from "../tools/testing/fixtureLibrary.ts";
+import { systemPort } from "../tools/testing/ports.ts";
 import {
   dialogActionsFaults,
   lastWeekFaults,

@@ -2,15 +2,18 @@
 // import each other (a screen opens the one that opens it through the route table), the engine and the
 // log stand on their own, and no chain of imports in the app, the tools or the bench comes back round.
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, normalize, relative } from "node:path";
+import { dirname, join, normalize } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const root = dirname(new URL(import.meta.url).pathname);
 
+/** The sources under `dir` (relative to `lib/`), in its folders too, tests left out. */
 function sources(dir: string): string[] {
-  return readdirSync(join(root, dir))
-    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
-    .map((name) => join(dir, name));
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
 }
 
 /**
@@ -116,7 +119,7 @@ describe("layers", () => {
     // A widget takes what it shows and does as props: the store is the screens' to ask.
     const store = sources("widgets").flatMap((file) =>
       importsOf(file)
-        .filter((target) => /^util\/(sqlhelperdb|storeConnection)\.ts$/.test(target))
+        .filter((target) => target.startsWith("store/"))
         .map((target) => `${file} -> ${target}`),
     );
     const moduleState = sources("widgets").filter((file) =>
@@ -126,14 +129,24 @@ describe("layers", () => {
   });
 
   it("no two screens import each other", () => {
-    const views = sources("views");
-    const edges = new Set(views.flatMap((file) => importsOf(file).map((target) => `${file} -> ${target}`)));
-    const circles = views.flatMap((file) =>
-      importsOf(file)
-        .filter((target) => target.startsWith("views/") && edges.has(`${target} -> ${file}`))
-        .map((target) => `${relative(".", file)} <-> ${target}`),
+    // A screen is a folder of lib/views; one screen may use another's parts, never both ways round.
+    const screenOf = (file: string) => /^views\/([^/]+)\//.exec(file)?.[1];
+    const uses = new Set(
+      sources("views").flatMap((file) => {
+        const from = screenOf(file);
+        return importsOf(file).flatMap((target) => {
+          const to = screenOf(target);
+          return from && to && from !== to ? [`${from} -> ${to}`] : [];
+        });
+      }),
     );
-    expect(circles).toEqual([]);
+    expect(uses.size).toBeGreaterThan(0);
+    const both = [...uses].filter((edge) => uses.has(edge.split(" -> ").reverse().join(" -> ")));
+    expect(both).toEqual([]);
+  });
+
+  it("lib/util is gone: each folder of lib holds one job", () => {
+    expect(readdirSync(root)).not.toContain("util");
   });
 
   it.each(["lib/engine", "lib/log"])("%s imports nothing from outside itself, not even a package", (dir) => {
@@ -158,7 +171,7 @@ describe("layers", () => {
     // The worker may use the engine, the log, its own folder and the messages and file formats it shares
     // with the page (lib/platform/database/), but not the bridge or the place that stand for it there.
     const pageSide =
-      /^lib\/(views|widgets|toolkit|util|display|provisioning|main)|^lib\/platform\/(device|delivery|node|browser\.ts)|^lib\/platform\/database\/(workerBridge|browserPlace)\.ts$/;
+      /^lib\/(views|widgets|toolkit|store|records|eligibility|palette|choices|display|provisioning|main)|^lib\/platform\/(device|delivery|node|browser\.ts)|^lib\/platform\/database\/(workerBridge|browserPlace)\.ts$/;
     expect(importsInto("lib/platform/worker", pageSide)).toEqual([]);
   });
 
@@ -167,11 +180,16 @@ describe("layers", () => {
     [
       // The bridge reloads the app once when a deploy took the worker's script away (staleBuild).
       "lib/platform/database",
-      /^lib\/platform\/(device|node)\/|^lib\/platform\/delivery\/(?!staleBuild\.ts$)|^lib\/(views|widgets|toolkit|util|display)\//,
+      /^lib\/platform\/(device|node)\/|^lib\/platform\/delivery\/(?!staleBuild\.ts$)|^lib\/(views|widgets|toolkit|store|records|eligibility|palette|choices|display)\//,
     ],
     [
       "lib/display",
-      /^lib\/(views|widgets|toolkit|provisioning)\/|^lib\/platform\/(?!worker\/libraryEdition\.ts$)/,
+      /^lib\/(views|widgets|toolkit|provisioning)\/|^lib\/platform\/(?!sqlite\/libraryEdition\.ts$)/,
+    ],
+    [
+      // Run by the worker and by Node alike: neither host's own folder, nor anything of the page.
+      "lib/platform/sqlite",
+      /^lib\/platform\/(worker|node|device|delivery|browser\.ts)|^lib\/platform\/database\/(workerBridge|browserPlace)\.ts$|^lib\/(views|widgets|toolkit|store|records|eligibility|palette|choices|display|provisioning|main)/,
     ],
   ])("%s keeps to its job", (from, banned) => {
     expect(importsInto(from, banned)).toEqual([]);

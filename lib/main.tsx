@@ -14,7 +14,7 @@ import { themeStyle } from "./theme.ts";
 import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./toolkit/navigator.ts";
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
-import * as views from "./views/index.ts";
+import * as views from "./views/screens.ts";
 import { newVersionLine } from "./widgets/newVersionLine.tsx";
 
 /** The named routes: each builds a new screen that takes no constructor arguments. */

@@ -1,10 +1,10 @@
 // The committed scheme must be exactly what the colour library computes from the seed.
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
+import { utilities } from "./palette/utilities.ts";
 import { schemeProperties, schemeProperty, themeStyle } from "./theme.ts";
 import { computeScheme, schemeRoles } from "./themeGenerate.ts";
 import { lightScheme } from "./themeScheme.ts";
-import { utilities } from "./util/utilities.ts";
 
 describe("theme", () => {
   it("matches the library's light tonal-spot scheme from darkGreen at standard contrast", () => {

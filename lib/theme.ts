@@ -1,7 +1,7 @@
 // The app theme: the generated colour scheme as CSS custom properties, Poppins, and the 200 ms colour animation.
 import type { CSSProperties } from "react";
+import { cssColor } from "./palette/utilities.ts";
 import { lightScheme, type SchemeRole } from "./themeScheme.ts";
-import { cssColor } from "./util/utilities.ts";
 
 /** `onPrimaryContainer` → `--md-sys-color-on-primary-container`. */
 export function schemeProperty(role: SchemeRole): string {

@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
-import { utilities } from "./util/utilities.ts";
+import { utilities } from "./palette/utilities.ts";
 
 /** The scheme roles we expose, in a stable order. */
 export const schemeRoles = [

@@ -9,13 +9,13 @@ import { packedCount, packedRow, packRows } from "../../lib/platform/database/sq
 import { databaseBridge } from "../../lib/platform/database/workerBridge.ts";
 import { browserAssets } from "../../lib/platform/delivery/assetBundle.ts";
 import { installPlatform, platform } from "../../lib/platform/registry.ts";
-import { openBytes } from "../../lib/platform/worker/sqliteMemory.ts";
-import { StatementCache } from "../../lib/platform/worker/sqliteStatements.ts";
-import { searchQuery } from "../../lib/util/caseRateQueries.ts";
-import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
-import { QMZGroupDetails } from "../../lib/util/qmzgroupdetails.ts";
-import { searchHits } from "../../lib/util/searchHits.ts";
-import { databaseFileName, libraryAssetKey, SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
+import { openBytes } from "../../lib/platform/sqlite/sqliteMemory.ts";
+import { StatementCache } from "../../lib/platform/sqlite/sqliteStatements.ts";
+import { CaseRateDetails } from "../../lib/records/caseratedetails.ts";
+import { QMZGroupDetails } from "../../lib/records/qmzgroupdetails.ts";
+import { searchQuery } from "../../lib/store/caseRateQueries.ts";
+import { searchHits } from "../../lib/store/searchHits.ts";
+import { databaseFileName, libraryAssetKey, SqlHelperDB } from "../../lib/store/sqlhelperdb.ts";
 import { digest } from "../digest.ts";
 
 /** The app's log lines so far: the index's readiness is read from its line, as a person would. */

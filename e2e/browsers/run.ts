@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { inspect } from "node:util";
-import { portBase } from "../../tools/ports.ts";
+import { portBase } from "../../tools/testing/ports.ts";
 import { calendarMatrix } from "./calendarMatrix.ts";
 import { type Engine, recordedViolations } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";

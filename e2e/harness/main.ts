@@ -5,9 +5,9 @@ import { browserPlace } from "../../lib/platform/database/browserPlace.ts";
 import { databaseBridge } from "../../lib/platform/database/workerBridge.ts";
 import { browserAssets } from "../../lib/platform/delivery/assetBundle.ts";
 import { installPlatform } from "../../lib/platform/registry.ts";
-import { CaseRateDetails } from "../../lib/util/caseratedetails.ts";
-import { QMZGroupDetails } from "../../lib/util/qmzgroupdetails.ts";
-import { SqlHelperDB } from "../../lib/util/sqlhelperdb.ts";
+import { CaseRateDetails } from "../../lib/records/caseratedetails.ts";
+import { QMZGroupDetails } from "../../lib/records/qmzgroupdetails.ts";
+import { SqlHelperDB } from "../../lib/store/sqlhelperdb.ts";
 
 const out = document.getElementById("result")!;
 installPlatform({

@@ -1,7 +1,7 @@
 // The summary a clerk copies and the every-type rates behind the table, on rule rows built here.
 import { describe, expect, it } from "vitest";
-import { CaseRateDetails } from "../util/caseratedetails.ts";
-import { type CaseRateCardSettings, decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
+import { type CaseRateCardSettings, decideCaseRates, hciTypeCatalogue } from "../eligibility/hcitypes.ts";
+import { CaseRateDetails } from "../records/caseratedetails.ts";
 import { allTypeRates, caseRateSummary, type SummaryScreen } from "./caseRateSummary.ts";
 
 const flags = (...set: string[]) => Object.fromEntries(set.map((column) => [column, "T"]));

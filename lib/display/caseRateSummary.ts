@@ -5,7 +5,7 @@ import {
   type CaseRateRow,
   decideCaseRates,
   hciTypeCatalogue,
-} from "../util/hcitypes.ts";
+} from "../eligibility/hcitypes.ts";
 import { historyLines, type RateHistory } from "./rateHistory.ts";
 import { notApplicableText, rateText } from "./rateText.ts";
 

@@ -1,6 +1,6 @@
 // Which period of a code's history holds the admission date, and the history's lines in the summary.
 import { describe, expect, it } from "vitest";
-import { CaseRateDetails } from "../util/caseratedetails.ts";
+import { CaseRateDetails } from "../records/caseratedetails.ts";
 import { historyLines, rateHistory } from "./rateHistory.ts";
 
 function period(from: string, to: string, primary = 1000, secondary = 500): CaseRateDetails {

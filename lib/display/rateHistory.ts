@@ -1,8 +1,9 @@
 // Every rule period of one group's code as a details screen lists it: the period, the two case rates
 // the cards would show for a type on that period's row, and which period holds the admission date.
-import { CaseRateDetails } from "../util/caseratedetails.ts";
-import { decideCaseRates, hciTypeCatalogue } from "../util/hcitypes.ts";
-import type { FieldMap } from "../util/recordFields.ts";
+
+import { decideCaseRates, hciTypeCatalogue } from "../eligibility/hcitypes.ts";
+import { CaseRateDetails } from "../records/caseratedetails.ts";
+import type { FieldMap } from "../records/recordFields.ts";
 import { storedDay } from "./periodStart.ts";
 import { rateText } from "./rateText.ts";
 

@@ -1,5 +1,5 @@
 // A card's whole case rate as one text, for the tables and the copied summary.
-import type { CaseRateCardSettings } from "../util/hcitypes.ts";
+import type { CaseRateCardSettings } from "../eligibility/hcitypes.ts";
 
 export const notApplicableText = "Not Applicable";
 

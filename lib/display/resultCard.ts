@@ -1,8 +1,8 @@
 // What a result card shows and hands on: its values derived from one hit, and the route-argument
 // map of the details routes (written here, read back by the details screens).
-import type { ListOf } from "../util/lazyList.ts";
-import type { ParamDetails, ParamDetailsMap } from "../util/paramdetails.ts";
-import type { QMZGroupDetails } from "../util/qmzgroupdetails.ts";
+import type { ListOf } from "../records/lazyList.ts";
+import type { ParamDetails, ParamDetailsMap } from "../records/paramdetails.ts";
+import type { QMZGroupDetails } from "../records/qmzgroupdetails.ts";
 
 export interface ResultCardValues {
   isIcd: boolean;

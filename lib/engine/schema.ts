@@ -110,7 +110,7 @@ export const searchColumns: string[] = returned.map(([name]) => name);
 
 // The library file as a whole: every table and column it holds, in declared order, each with its value
 // form, what it means, and what the app does with it. The library tool builds, checks and compares files
-// by this, and `docs/library-format.md` is written from it (`npx tsx tools/writeFormatDoc.ts`).
+// by this, and `docs/library-format.md` is written from it (`npx tsx tools/library/writeFormatDoc.ts`).
 
 /** How a value is written in the file; `valueForms` says how each is read. */
 export type ValueForm = "id" | "code" | "description" | "date" | "flag" | "amount" | "count";

@@ -4,12 +4,12 @@
 import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { type Fixture, type FixtureRow, fixtureBytes } from "../../tools/fixtureLibrary.ts";
-import { createStatements } from "../../tools/libraryFormat.ts";
+import { createStatements } from "../../tools/library/libraryFormat.ts";
+import { type Fixture, type FixtureRow, fixtureBytes } from "../../tools/testing/fixtureLibrary.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
-import { openBytes } from "../platform/worker/sqliteMemory.ts";
-import { StatementCache } from "../platform/worker/sqliteStatements.ts";
-import { searchQuery } from "../util/caseRateQueries.ts";
+import { openBytes } from "../platform/sqlite/sqliteMemory.ts";
+import { StatementCache } from "../platform/sqlite/sqliteStatements.ts";
+import { searchQuery } from "../store/caseRateQueries.ts";
 import { columnsOf, readColumns, schema, tableAliases } from "./schema.ts";
 import { SearchEngine, type SearchTexts, type SqlSource } from "./searchEngine.ts";
 import { maxWords } from "./searchIndex.ts";

@@ -3,12 +3,12 @@
 // The connection is the real Node one, wrapped by a small fake installed through the registry that
 // keeps what it was asked.
 import { expect, it } from "vitest";
-import { fixtureBytes, useFixture } from "../../tools/fixtureLibrary.ts";
+import { fixtureBytes, useFixture } from "../../tools/testing/fixtureLibrary.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { type CopyPlace, type Database, installPlatform } from "../platform/registry.ts";
-import { openBytes } from "../platform/worker/sqliteMemory.ts";
-import { searchQuery } from "../util/caseRateQueries.ts";
-import { SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { openBytes } from "../platform/sqlite/sqliteMemory.ts";
+import { searchQuery } from "../store/caseRateQueries.ts";
+import { SqlHelperDB } from "../store/sqlhelperdb.ts";
 import type { SearchTexts } from "./searchEngine.ts";
 
 const rule = { EFF_DATE: "01/01/2020", EFF_END_DATE: "12/31/9999" };

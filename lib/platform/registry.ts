@@ -4,7 +4,7 @@ import type { IndexState, PackedRows, SearchTexts, Value } from "../engine/searc
 import { type DebugLog, setDebugLog } from "../log/debugPrint.ts";
 import type { FileDigest } from "./database/fileDigest.ts";
 import type { KeptValues } from "./device/keptValues.ts";
-import type { LibraryEdition } from "./worker/libraryEdition.ts";
+import type { LibraryEdition } from "./sqlite/libraryEdition.ts";
 
 export type { DebugLog } from "../log/debugPrint.ts";
 export type { KeptValues } from "./device/keptValues.ts";

@@ -4,12 +4,16 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Fixture, fixtureBytes, useFixture as installFixture } from "../../tools/fixtureLibrary.ts";
+import { fakeDatabase } from "../../tools/testing/fakeDatabase.ts";
+import {
+  type Fixture,
+  fixtureBytes,
+  useFixture as installFixture,
+} from "../../tools/testing/fixtureLibrary.ts";
 import { digestOf } from "../platform/database/fileDigest.ts";
-import { fakeDatabase } from "../platform/fakeDatabase.ts";
 import { loadSqlite } from "../platform/node/nodeDatabase.ts";
 import { installPlatform, platform } from "../platform/registry.ts";
-import { databaseFileName, SqlHelperDB } from "../util/sqlhelperdb.ts";
+import { databaseFileName, SqlHelperDB } from "../store/sqlhelperdb.ts";
 import { copyDatabaseFromAssets, countryAllowed, databaseContainsData } from "./gateSteps.ts";
 import { libraryDigestKey } from "./libraryCopy.ts";
 

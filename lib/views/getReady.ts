@@ -9,8 +9,9 @@
 // | the search screen is up       | the library opened, its index built    | the first search meets both     |
 // | the search screen is idle     | the calendar's code, then the calendar | the first date tap's frame runs |
 // |                               | drawn in a hidden Activity             | compiled code                   |
+
+import type { SqlHelperDB } from "../store/sqlhelperdb.ts";
 import { preloadDatePicker } from "../toolkit/datePicker.tsx";
-import type { SqlHelperDB } from "../util/sqlhelperdb.ts";
 import type { LazyScreen } from "./lazyScreen.tsx";
 
 /**

@@ -1,8 +1,8 @@
 // `backTitleBar`: the white top bar of the results and details screens, 110 high with a soft shadow,
 // holding in its lower 80 the back arrow and the screen's title.
 import type { ReactNode } from "react";
+import { cssColor, utilities } from "../palette/utilities.ts";
 import { fontFamily } from "../theme.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
 import "./widgets.css";
 
 export interface BackTitleBarProps {

@@ -2,7 +2,7 @@
 // cards show for the chosen institution type, so a screen reader hears the new case rates when the
 // type changes. Visually hidden (the toolkit's class): the cards stay the only thing drawn.
 import type { ReactNode } from "react";
-import type { CaseRateCards } from "../util/hcitypes.ts";
+import type { CaseRateCards } from "../eligibility/hcitypes.ts";
 
 /** The cards in words; empty while no type is chosen (no card is shown then). */
 export function caseRateAnnouncementText(typeLabel: string, cards: CaseRateCards): string {

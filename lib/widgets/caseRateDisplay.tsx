@@ -1,8 +1,8 @@
 // `caseRateDisplay`: one case rate as a title bar over the HCI fee, professional fee and case-rate rows.
 // Also the cell look and title bar that the "Not Applicable" card shares.
 import type { CSSProperties, ReactNode } from "react";
+import { cssColor, utilities } from "../palette/utilities.ts";
 import { fontFamily } from "../theme.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
 
 export interface CaseRateDisplayProps {
   isVisible: boolean;

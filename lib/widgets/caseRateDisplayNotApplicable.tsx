@@ -1,6 +1,6 @@
 // `caseRateDisplayNotApplicable`: the case-rate title bar over a single "Not Applicable" cell.
 import type { ReactNode } from "react";
-import { utilities } from "../util/utilities.ts";
+import { utilities } from "../palette/utilities.ts";
 import { cardStyle, caseRateTitleBar, cellStyle } from "./caseRateDisplay.tsx";
 
 export interface CaseRateDisplayNotApplicableProps {

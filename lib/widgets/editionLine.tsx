@@ -1,8 +1,8 @@
 // `editionLine`: under the search screen's disclaimer, in its style, which library the app answers
 // from. It takes no room in the column, so the centred screen above it stays where it is.
 import type { ReactNode } from "react";
+import { cssColor, utilities } from "../palette/utilities.ts";
 import { fontFamily } from "../theme.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
 
 export interface EditionLineProps {
   /** The line; null draws nothing (not read yet, or the library records no edition). */

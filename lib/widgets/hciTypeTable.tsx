@@ -2,7 +2,7 @@
 // show each. A row's tap chooses its type through the screen's own selection, as the drop-down does.
 import type { ReactNode } from "react";
 import { allTypeRates } from "../display/caseRateSummary.ts";
-import type { CaseRateRow } from "../util/hcitypes.ts";
+import type { CaseRateRow } from "../eligibility/hcitypes.ts";
 import { rateCell } from "./rateCell.tsx";
 import "./extras.css";
 

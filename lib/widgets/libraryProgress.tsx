@@ -9,8 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { cssColor, utilities } from "../palette/utilities.ts";
 import { fontFamily } from "../theme.ts";
-import { cssColor, utilities } from "../util/utilities.ts";
 
 /** The download's state as this line reads it (the platform's download progress has this shape). */
 export interface LibraryDownloadState {

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cardDescription } from "../display/resultCard.ts";
-import { descriptionFitsOneRow } from "../views/caseRateDetailsView.tsx";
+import { descriptionFitsOneRow } from "../views/details/caseRateDetailsView.tsx";
 import { firstPartLength, LongText, textPart } from "./longText.tsx";
 
 afterEach(() => {

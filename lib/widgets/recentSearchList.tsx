@@ -1,8 +1,8 @@
 // `recentSearchList`: the search screen's recent searches, a list of buttons that each run one again,
 // each with a control that removes it, and "Clear" for them all. Draws nothing while the list is empty.
 import { type ReactNode, useId } from "react";
+import { type RecentSearch, recentSummary } from "../choices/recentSearches.ts";
 import { fontFamily } from "../theme.ts";
-import { type RecentSearch, recentSummary } from "../util/recentSearches.ts";
 import "./recentSearchList.css";
 
 export interface RecentSearchListProps {

@@ -4,9 +4,9 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { cardDescription } from "../display/resultCard.ts";
+import { ParamDetails } from "../records/paramdetails.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { ParamDetails } from "../util/paramdetails.ts";
 import { resultBox } from "./resultBox.tsx";
 
 afterEach(cleanup);

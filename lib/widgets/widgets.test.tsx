@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator, pageRoute, setRootNavigator } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../toolkit/textController.ts";
-import * as widgets from "./index.ts";
+import { conditionalCircularIndicator as ConditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
+import { fullLogo as FullLogo } from "./fullLogo.tsx";
+import { glassTextbox as GlassTextbox, limitText, withoutControls } from "./glassTextbox.tsx";
+import { longButton as LongButton } from "./longButton.tsx";
+import { showMessageDialog } from "./messageDialog.tsx";
+import { pageTransition } from "./pageTransition.tsx";
 
 afterEach(() => {
   cleanup();
@@ -22,7 +27,7 @@ describe("limitText", () => {
     ["", "abcd\u{1F600}", 5, "abcd"], // never half a surrogate pair
     ["a\nb", "a\nbc", 4, "a\nbc"],
   ])("%j → %j with limit %i gives %j", (before, after, limit, expected) => {
-    expect(widgets.limitText(before, after, limit)).toBe(expected);
+    expect(limitText(before, after, limit)).toBe(expected);
   });
 });
 
@@ -37,7 +42,7 @@ describe("withoutControls", () => {
     ["line one\r\nline two\rthree\tfour", true, "line one\nline two\nthree four"],
     ["A09.0 % _ 'é' \u{1F600}", false, "A09.0 % _ 'é' \u{1F600}"],
   ])("%j (multi-line %s) → %j", (typed, multiline, kept) => {
-    expect(widgets.withoutControls(typed, multiline)).toBe(kept);
+    expect(withoutControls(typed, multiline)).toBe(kept);
   });
 });
 
@@ -45,8 +50,8 @@ describe("glassTextbox", () => {
   function form(controller = new TextEditingController()) {
     render(
       <div>
-        <widgets.glassTextbox controller={controller} keyboardType="text" hintText="Enter ICD 10 Code" />
-        <widgets.glassTextbox
+        <GlassTextbox controller={controller} keyboardType="text" hintText="Enter ICD 10 Code" />
+        <GlassTextbox
           controller={new TextEditingController()}
           keyboardType="multiline"
           hintText="Enter Description"
@@ -107,7 +112,7 @@ describe("glassTextbox", () => {
   it("moves on from a multi-line box too when Enter is not the new-line action", () => {
     render(
       <div>
-        <widgets.glassTextbox
+        <GlassTextbox
           controller={new TextEditingController()}
           keyboardType="multiline"
           hintText="Notes"
@@ -124,13 +129,11 @@ describe("glassTextbox", () => {
 
   it("keeps the text in the controller after the box is gone, and shows text set from outside", () => {
     const controller = new TextEditingController();
-    const { unmount } = render(
-      <widgets.glassTextbox controller={controller} keyboardType="text" hintText="Code" />,
-    );
+    const { unmount } = render(<GlassTextbox controller={controller} keyboardType="text" hintText="Code" />);
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "A09" } });
     unmount();
     expect(controller.text).toBe("A09");
-    render(<widgets.glassTextbox controller={controller} keyboardType="text" hintText="Code" />);
+    render(<GlassTextbox controller={controller} keyboardType="text" hintText="Code" />);
     expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("A09");
     act(() => {
       controller.text = "B20";
@@ -141,12 +144,12 @@ describe("glassTextbox", () => {
 
 describe("conditionalCircularIndicator", () => {
   it("takes the same box whether shown or not, and is a progress bar only when shown", () => {
-    const { rerender, container } = render(<widgets.conditionalCircularIndicator condition={false} />);
+    const { rerender, container } = render(<ConditionalCircularIndicator condition={false} />);
     const hidden = container.firstElementChild as HTMLElement;
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(hidden.hasAttribute("data-visible")).toBe(false);
     expect(hidden.querySelector("circle")?.getAttribute("stroke-width")).toBe("4");
-    rerender(<widgets.conditionalCircularIndicator condition />);
+    rerender(<ConditionalCircularIndicator condition />);
     const shown = screen.getByRole("progressbar");
     expect(shown).toBe(hidden); // the same element, so the same space in the layout
     expect(shown.hasAttribute("data-visible")).toBe(true);
@@ -156,13 +159,13 @@ describe("conditionalCircularIndicator", () => {
 describe("longButton and fullLogo", () => {
   it("runs onPressed once per press and is labelled Search", () => {
     const onPressed = vi.fn();
-    render(<widgets.longButton onPressed={onPressed} />);
+    render(<LongButton onPressed={onPressed} />);
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
   it("shows the logo picture with a text alternative", () => {
-    render(<widgets.fullLogo />);
+    render(<FullLogo />);
     expect(screen.getByRole("img", { name: "QMZ Search" }).getAttribute("src")).toBe(
       "/lib/assets/QMZ_V3.png",
     );
@@ -172,7 +175,7 @@ describe("longButton and fullLogo", () => {
 describe("pageTransition", () => {
   it("is an opaque slide-in page of 300 ms each way that builds its page from pageBuilder", () => {
     const pageBuilder = vi.fn(() => <p>results</p>);
-    const settings = widgets.pageTransition({ pageBuilder });
+    const settings = pageTransition({ pageBuilder });
     expect(settings).toMatchObject({
       kind: "page",
       transition: "slideFromLeft",
@@ -202,7 +205,7 @@ describe("messageDialog", () => {
     const pressed = vi.fn();
     let closed: Promise<void> = Promise.resolve();
     act(() => {
-      closed = widgets.showMessageDialog({
+      closed = showMessageDialog({
         title: "Oops!",
         titleSize: 32,
         body: "Admission date is required.",

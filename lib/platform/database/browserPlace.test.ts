@@ -2,8 +2,8 @@
 // (each message structured-cloned, as a worker's are): every search is one request to the worker,
 // before and after its index is built, and its packed rows are the search SQL's rows.
 import { expect, it } from "vitest";
-import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
-import { searchQuery } from "../../util/caseRateQueries.ts";
+import { fixtureBytes } from "../../../tools/testing/fixtureLibrary.ts";
+import { searchQuery } from "../../store/caseRateQueries.ts";
 import { loadSqlite } from "../node/nodeDatabase.ts";
 import { memoryDirectory } from "../worker/directories.ts";
 import { requestHandler } from "../worker/requests.ts";

@@ -2,7 +2,7 @@
 // each request's result type, and the reply envelope matched to its request by id.
 import type { IndexState, PackedRows, SearchTexts, ValueRows } from "../../engine/searchEngine.ts";
 import type { FileInfo, SqlValue } from "../registry.ts";
-import type { LibraryEdition } from "../worker/libraryEdition.ts";
+import type { LibraryEdition } from "../sqlite/libraryEdition.ts";
 import type { FileDigest } from "./fileDigest.ts";
 import type { LifeNotice } from "./workerLife.ts";
 

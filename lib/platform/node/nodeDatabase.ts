@@ -9,7 +9,7 @@ import type { IndexReadiness, SearchTexts } from "../../engine/searchEngine.ts";
 import { digestOf } from "../database/fileDigest.ts";
 import { rowsOf } from "../database/sqliteRows.ts";
 import type { CopyPlace, Database, FileInfo, SqlValue, Statement } from "../registry.ts";
-import { openLibraryConnection } from "../worker/libraryConnection.ts";
+import { openLibraryConnection } from "../sqlite/libraryConnection.ts";
 
 let loading: Promise<Sqlite3Static> | null = null;
 

@@ -1,6 +1,6 @@
 // The worker's open connections, by handle. A file of the database directory has one shared
 // connection per path, with the library's search index; a documents file gets its own, without one.
-import { type LibraryConnection, openLibraryConnection } from "./libraryConnection.ts";
+import { type LibraryConnection, openLibraryConnection } from "../sqlite/libraryConnection.ts";
 import type { WorkerHost } from "./workerStart.ts";
 
 export class Connections {

@@ -7,9 +7,9 @@ import { describeError } from "../../log/describeError.ts";
 import { sqliteResultCode } from "../database/databaseErrors.ts";
 import type { DbEnvelope, DbNotice, DbReply } from "../database/dbMessages.ts";
 import { endedBefore, holdLifeLock } from "../database/workerLife.ts";
+import { warmUpSqlite } from "../sqlite/sqliteMemory.ts";
 import type { Folder } from "./directories.ts";
 import { requestHandler } from "./requests.ts";
-import { warmUpSqlite } from "./sqliteMemory.ts";
 import { holdStorageLock } from "./storageFallback.ts";
 import { type Pool, retryWhileBusy, startWorker } from "./workerStart.ts";
 

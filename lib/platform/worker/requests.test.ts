@@ -2,13 +2,13 @@
 // from the database directory is shared and has a search index; a documents file is its own
 // connection, without one. Either way a search gives its SQL's rows, packed.
 import { describe, expect, it, vi } from "vitest";
-import { fixtureBytes } from "../../../tools/fixtureLibrary.ts";
-import { digestRecord } from "../../../tools/librarySwap.ts";
-import { searchQuery } from "../../util/caseRateQueries.ts";
+import { digestRecord } from "../../../tools/library/librarySwap.ts";
+import { fixtureBytes } from "../../../tools/testing/fixtureLibrary.ts";
+import { searchQuery } from "../../store/caseRateQueries.ts";
 import { packRows } from "../database/sqliteRows.ts";
 import { loadSqlite } from "../node/nodeDatabase.ts";
+import { openLibraryConnection } from "../sqlite/libraryConnection.ts";
 import { type Directory, memoryDirectory, type PoolFiles, poolDirectory } from "./directories.ts";
-import { openLibraryConnection } from "./libraryConnection.ts";
 import { requestHandler } from "./requests.ts";
 
 const libraryBytes = fixtureBytes({

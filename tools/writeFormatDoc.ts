@@ -1,6 +1,0 @@
-// `npx tsx tools/writeFormatDoc.ts`: rewrites docs/library-format.md from the library's description.
-import { writeFileSync } from "node:fs";
-import { formatDocPath, formatDocument } from "./formatDoc.ts";
-
-writeFileSync(formatDocPath, await formatDocument());
-console.log(`wrote ${formatDocPath}`);
