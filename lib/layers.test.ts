@@ -220,3 +220,50 @@ describe("layers", () => {
     expect(cyclesOf(graph)).toEqual([["a.ts", "b.ts", "c.ts"], ["e.ts"]]);
   });
 });
+
+describe("the README's layout", () => {
+  /** The paths its layout block names: a line's first word, under the folder above it when indented. */
+  function layoutPaths(): string[] {
+    const readme = readFileSync(join(project, "README.md"), "utf8");
+    const block = /## Layout\n\n```\n([\s\S]*?)```/.exec(readme)?.[1] ?? "";
+    const paths: string[] = [];
+    let parent = "";
+    for (const line of block.split("\n")) {
+      const match = /^( *)(\S+)/.exec(line);
+      if (!match || line.length - line.trimStart().length > 2) continue;
+      const [, indent, word] = match as unknown as [string, string, string];
+      if (indent === "") parent = word;
+      paths.push(indent === "" ? word : `${parent}${word}`);
+    }
+    return paths;
+  }
+  const folders = (dir: string) =>
+    readdirSync(join(project, dir), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => `${dir}/${entry.name}/`);
+
+  it("names only paths that are there", () => {
+    const named = layoutPaths();
+    expect(named.length).toBeGreaterThan(20);
+    const missing = named.filter((path) => {
+      try {
+        readdirSync(join(project, path));
+        return false;
+      } catch {
+        try {
+          readFileSync(join(project, path));
+          return false;
+        } catch {
+          return true;
+        }
+      }
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it("names every folder of lib, lib/views, lib/platform and tools", () => {
+    const named = new Set(layoutPaths());
+    const every = ["lib", "lib/views", "lib/platform", "tools"].flatMap(folders);
+    expect(every.filter((folder) => !named.has(folder))).toEqual([]);
+  });
+});
