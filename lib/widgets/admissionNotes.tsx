@@ -11,7 +11,7 @@ export interface AdmissionNotesProps {
   effDate: string;
 }
 
-function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
+export function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
   const warning = admissionWarning(effDate, admDate);
   return (
     <>

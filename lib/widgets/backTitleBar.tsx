@@ -10,7 +10,7 @@ export interface BackTitleBarProps {
   onBack: () => void;
 }
 
-function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
+export function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
   return (
     <header
       style={{

@@ -21,7 +21,12 @@ export function caseRateAnnouncementText(typeLabel: string, cards: CaseRateCards
   return parts.length === 0 ? "" : `${typeLabel}. ${parts.join(" ")}`;
 }
 
-function CaseRateAnnouncement({ typeLabel, cards }: { typeLabel: string; cards: CaseRateCards }): ReactNode {
+export interface CaseRateAnnouncementProps {
+  typeLabel: string;
+  cards: CaseRateCards;
+}
+
+export function CaseRateAnnouncement({ typeLabel, cards }: CaseRateAnnouncementProps): ReactNode {
   return (
     <div
       className="tk-visually-hidden"

@@ -13,7 +13,7 @@ export interface CopyDialogProps {
   dialog: DialogContext<void>;
 }
 
-function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
+export function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const area = field.current;

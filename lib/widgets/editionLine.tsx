@@ -9,7 +9,7 @@ export interface EditionLineProps {
   text: string | null;
 }
 
-function EditionLine({ text }: EditionLineProps): ReactNode {
+export function EditionLine({ text }: EditionLineProps): ReactNode {
   if (text === null) return null;
   return (
     <p

@@ -16,7 +16,7 @@ export interface HciTypeTableProps {
   onPick: (code: string) => void;
 }
 
-function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
+export function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
   return (
     <div className="w-table-box">
       <table className="w-type-table">

@@ -10,7 +10,7 @@ export interface KeepSwitchProps {
   onChanged: (on: boolean) => void;
 }
 
-function KeepSwitch({ label, on, onChanged }: KeepSwitchProps): ReactNode {
+export function KeepSwitch({ label, on, onChanged }: KeepSwitchProps): ReactNode {
   return (
     <button
       type="button"

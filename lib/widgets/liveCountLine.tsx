@@ -32,7 +32,7 @@ function useThrottled(text: string | null): string | null {
   return said;
 }
 
-function LiveCountLine({ text }: LiveCountLineProps): ReactNode {
+export function LiveCountLine({ text }: LiveCountLineProps): ReactNode {
   const said = useThrottled(text);
   // Nothing at all until a text is typed: the screen as it was, its regions included.
   if (text === null && said === null) return null;

@@ -15,7 +15,7 @@ export interface MessageDialogProps {
   descriptionId?: string;
 }
 
-function MessageDialog({
+export function MessageDialog({
   title,
   titleSize,
   body,
@@ -64,12 +64,13 @@ export function showMessageDialog({
   return showDialog<void>({
     barrierDismissible,
     ...(navigator ? { navigator } : {}),
-    builder: (dialog) =>
-      messageDialog({
-        ...look,
-        titleId: dialog.titleId,
-        descriptionId: dialog.descriptionId,
-        onPressed: () => onPressed(dialog),
-      }),
+    builder: (dialog) => (
+      <MessageDialog
+        {...look}
+        titleId={dialog.titleId}
+        descriptionId={dialog.descriptionId}
+        onPressed={() => onPressed(dialog)}
+      />
+    ),
   });
 }

@@ -17,7 +17,7 @@ export interface RateHistoryTableProps {
   detailsShown: boolean;
 }
 
-function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
+export function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
   if (history === null) return null;
   if (history === "failed") return <p className="w-history-note">{rateHistoryFailedText}</p>;
   if (history.periods.length === 0) return null;

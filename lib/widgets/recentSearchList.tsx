@@ -17,7 +17,7 @@ function textsOf(search: RecentSearch): string {
   return [search.icdCode, search.rvsCode, search.description].filter(Boolean).join(" · ");
 }
 
-function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchListProps): ReactNode {
+export function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchListProps): ReactNode {
   // Covered screens stay mounted, so two search screens can hold a list at once: ids of their own.
   const titleId = useId();
   if (searches.length === 0) return null;

@@ -31,7 +31,7 @@ function useShownAfterFirstFrames(): boolean {
   return shown;
 }
 
-function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
+export function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
   const shown = useShownAfterFirstFrames();
   if (count === 0) return null;
   // A named region, so the line sits in a landmark like the bar above and the list below it. The
