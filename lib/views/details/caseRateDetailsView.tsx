@@ -41,7 +41,7 @@ import { keepSwitch } from "../../widgets/keepSwitch.tsx";
 import { LongText } from "../../widgets/longText.tsx";
 import { pageTransition } from "../../widgets/pageTransition.tsx";
 import { rateHistoryTable } from "../../widgets/rateHistoryTable.tsx";
-import { useBackToPane } from "../results/backToPane.ts";
+import { useBackToPane } from "../results/backToPane.tsx";
 import { useChosenType, useInPane } from "../results/detailsScope.ts";
 import { type ResultPageProps, resultPage } from "../results/resultPage.tsx";
 import "./caseRateDetailsView.css";

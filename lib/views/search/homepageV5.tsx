@@ -34,7 +34,7 @@ import { LongButton } from "../../widgets/longButton.tsx";
 import { showMessageDialog } from "../../widgets/messageDialog.tsx";
 import { RecentSearchList } from "../../widgets/recentSearchList.tsx";
 import { getReady } from "../getReady.ts";
-import { searchAndShowResults } from "../results/resultPage.search.ts";
+import { searchAndShowResults } from "../results/resultPage.search.tsx";
 
 /** The field texts: shared by every instance of the screen and never cleared. */
 export const icd10Code = new TextEditingController();
