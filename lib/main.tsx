@@ -15,7 +15,7 @@ import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./to
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
 import * as views from "./views/screens.ts";
-import { newVersionLine } from "./widgets/newVersionLine.tsx";
+import { NewVersionLine } from "./widgets/newVersionLine.tsx";
 
 /** The named routes: each builds a new screen that takes no constructor arguments. */
 export const routeTable: Readonly<Record<"/homepage" | "/detailsICD" | "/detailsRVS", ScreenBuilder>> = {
@@ -71,7 +71,7 @@ export function MyApp({
 
 function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
   const ready = useSyncExternalStore(updates.subscribe, updates.getSnapshot, () => false);
-  return ready ? newVersionLine({ onReload: () => void updates.reloadNow() }) : null;
+  return ready ? <NewVersionLine onReload={() => void updates.reloadNow()} /> : null;
 }
 
 export function main(): void {

@@ -10,9 +10,8 @@ import { platformArrived } from "../../platform/registry.ts";
 import { fontFamily } from "../../theme.ts";
 import { assetUrl } from "../../toolkit/assets.ts";
 import { useDocumentTitle, useHoldRoute, useNavigator, useRoute } from "../../toolkit/navigatorView.tsx";
-// The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
-// chunk, and later screens' widgets with it.
-import * as widgets from "../../widgets/conditionalCircularIndicator.tsx";
+// The widget's own module, so the entry chunk takes in no other widget.
+import { ConditionalCircularIndicator } from "../../widgets/conditionalCircularIndicator.tsx";
 import type { GateHost, SplashGate } from "./splashGate.ts";
 
 export const checkingInternetText = "Checking Internet Connection";
@@ -87,7 +86,7 @@ function useGate(): { statusText: string; permissionRefused: boolean } {
   return { statusText, permissionRefused };
 }
 
-function SplashScreen(): ReactNode {
+export function SplashScreen(): ReactNode {
   // Later status changes act even while the screen is covered, so the route is held mounted.
   useHoldRoute();
   useDocumentTitle("QMZ Search");
@@ -129,7 +128,7 @@ function SplashScreen(): ReactNode {
       {/* The picture carries the app's name but is drawn as decoration; the screen's heading says it. */}
       <h1 className="tk-visually-hidden">QMZ Search</h1>
       <div style={{ flex: 1 }} />
-      <widgets.conditionalCircularIndicator condition={statusText === checkingInternetText} />
+      <ConditionalCircularIndicator condition={statusText === checkingInternetText} />
       <div style={{ height: 20, flexShrink: 0 }} />
       <p
         role="status"
