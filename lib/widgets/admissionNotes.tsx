@@ -1,4 +1,4 @@
-// `admissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
+// `AdmissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
 // for, and a warning when the period shown had not begun on that day.
 import type { ReactNode } from "react";
 import { admissionWarning } from "../display/periodStart.ts";
@@ -24,4 +24,3 @@ export function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): React
     </>
   );
 }
-export const admissionNotes = AdmissionNotes;

@@ -1,4 +1,4 @@
-// `caseRateAnnouncement`: the details screen's one polite live region. It says in words what the four
+// `CaseRateAnnouncement`: the details screen's one polite live region. It says in words what the four
 // cards show for the chosen institution type, so a screen reader hears the new case rates when the
 // type changes. Visually hidden (the toolkit's class): the cards stay the only thing drawn.
 import type { ReactNode } from "react";
@@ -38,4 +38,3 @@ export function CaseRateAnnouncement({ typeLabel, cards }: CaseRateAnnouncementP
     </div>
   );
 }
-export const caseRateAnnouncement = CaseRateAnnouncement;

@@ -1,4 +1,4 @@
-// `caseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
+// `CaseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
 // summary, every institution type's case rates in one table, then every period of the code.
 import type { ReactNode } from "react";
 import { caseRateSummary, type SummaryScreen } from "../display/caseRateSummary.ts";
@@ -36,4 +36,3 @@ export function CaseRateExtras({ onPick, history, ...screen }: CaseRateExtrasPro
     </section>
   );
 }
-export const caseRateExtras = CaseRateExtras;

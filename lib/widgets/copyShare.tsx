@@ -1,4 +1,4 @@
-// `copyShare`: a "Copy" button that puts the screen's summary on the clipboard ("Copied" for two
+// `CopyShare`: a "Copy" button that puts the screen's summary on the clipboard ("Copied" for two
 // seconds, or the text in a dialog where the clipboard is refused), and "Share" where the device
 // offers a share sheet.
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -76,4 +76,3 @@ export function CopyShare({ text }: CopyShareProps): ReactNode {
     </div>
   );
 }
-export const copyShare = CopyShare;

@@ -1,4 +1,4 @@
-// `editionLine`: under the search screen's disclaimer, in its style, which library the app answers
+// `EditionLine`: under the search screen's disclaimer, in its style, which library the app answers
 // from. It takes no room in the column, so the centred screen above it stays where it is.
 import type { ReactNode } from "react";
 import { cssColor, utilities } from "../palette/utilities.ts";
@@ -34,4 +34,3 @@ export function EditionLine({ text }: EditionLineProps): ReactNode {
     </p>
   );
 }
-export const editionLine = EditionLine;

@@ -1,4 +1,4 @@
-// `hciTypeTable`: every institution type's first and second case rate at once, as the cards would
+// `HciTypeTable`: every institution type's first and second case rate at once, as the cards would
 // show each. A row's tap chooses its type through the screen's own selection, as the drop-down does.
 import type { ReactNode } from "react";
 import { allTypeRates } from "../display/caseRateSummary.ts";
@@ -53,4 +53,3 @@ export function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: H
     </div>
   );
 }
-export const hciTypeTable = HciTypeTable;

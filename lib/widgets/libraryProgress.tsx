@@ -160,5 +160,3 @@ export function LibraryProgress({ source = nothing }: LibraryProgressProps): Rea
     </>
   );
 }
-
-export const libraryProgress = LibraryProgress;

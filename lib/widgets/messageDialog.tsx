@@ -42,7 +42,6 @@ export function MessageDialog({
     </div>
   );
 }
-export const messageDialog = MessageDialog;
 
 export interface ShowMessageDialogOptions {
   title: string;

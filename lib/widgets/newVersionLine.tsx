@@ -14,4 +14,3 @@ export function NewVersionLine({ onReload }: { onReload: () => void }): ReactNod
     </div>
   );
 }
-export const newVersionLine = NewVersionLine;

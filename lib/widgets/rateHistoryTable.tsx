@@ -1,4 +1,4 @@
-// `rateHistoryTable`: every rule period of the code with the two case rates the cards would show on
+// `RateHistoryTable`: every rule period of the code with the two case rates the cards would show on
 // it, the period that holds the admission date marked in words, and a line when none holds it.
 import type { ReactNode } from "react";
 import {
@@ -60,4 +60,3 @@ export function RateHistoryTable({ history, detailsShown }: RateHistoryTableProp
     </div>
   );
 }
-export const rateHistoryTable = RateHistoryTable;

@@ -1,4 +1,4 @@
-// `recentSearchList`: the search screen's recent searches, a list of buttons that each run one again,
+// `RecentSearchList`: the search screen's recent searches, a list of buttons that each run one again,
 // each with a control that removes it, and "Clear" for them all. Draws nothing while the list is empty.
 import { type ReactNode, useId } from "react";
 import { type RecentSearch, recentSummary } from "../choices/recentSearches.ts";
@@ -64,4 +64,3 @@ export function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentS
     </section>
   );
 }
-export const recentSearchList = RecentSearchList;

@@ -1,4 +1,4 @@
-// `resultCount`: the line under the results bar saying how many cards there are and for which day,
+// `ResultCount`: the line under the results bar saying how many cards there are and for which day,
 // said once by a screen reader as the results arrive. An empty result keeps its own line and gets
 // none of this.
 import { type ReactNode, useEffect, useState } from "react";
@@ -45,4 +45,3 @@ export function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
     </section>
   );
 }
-export const resultCount = ResultCount;

@@ -405,7 +405,6 @@ export function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode 
   if (inPane) return paneFrame(args.itemCode, column, body);
   return screenFrame(() => goBackToResults(navigator, args.qmzGroupDetails, params), column, body);
 }
-export const caseRateDetailsView = CaseRateDetailsView;
 
 /** The screen around its body: the top bar with the back arrow, and the column that scrolls. */
 function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null>, body: ReactNode) {
