@@ -5,7 +5,8 @@ import "@fontsource/poppins/latin-700.css";
 import "@fontsource/poppins/latin-ext-400.css";
 import "@fontsource/poppins/latin-ext-700.css";
 import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore } from "react";
-import { createRoot, hydrateRoot } from "react-dom/client";
+import { createRoot, hydrateRoot, type Root } from "react-dom/client";
+import type { BrowserAssets } from "./platform/delivery/assetBundle.ts";
 import { BuildUpdates, registerWorker, type TabLocks } from "./platform/delivery/staleBuild.ts";
 import { consoleDebugLog } from "./platform/device/debugLog.ts";
 import { screenOrientation } from "./platform/device/orientation.ts";
@@ -15,7 +16,7 @@ import { Navigator, pageRoute, type ScreenBuilder, setRootNavigator } from "./to
 import { NavigatorHost } from "./toolkit/navigatorView.tsx";
 import { attachSystemBack } from "./toolkit/systemBack.ts";
 import * as views from "./views/screens.ts";
-import { newVersionLine } from "./widgets/newVersionLine.tsx";
+import { NewVersionLine } from "./widgets/newVersionLine.tsx";
 
 /** The named routes: each builds a new screen that takes no constructor arguments. */
 export const routeTable: Readonly<Record<"/homepage" | "/detailsICD" | "/detailsRVS", ScreenBuilder>> = {
@@ -71,7 +72,7 @@ export function MyApp({
 
 function NewVersion({ updates }: { updates: BuildUpdates }): ReactNode {
   const ready = useSyncExternalStore(updates.subscribe, updates.getSnapshot, () => false);
-  return ready ? newVersionLine({ onReload: () => void updates.reloadNow() }) : null;
+  return ready ? <NewVersionLine onReload={() => void updates.reloadNow()} /> : null;
 }
 
 export function main(): void {
@@ -93,59 +94,77 @@ export function main(): void {
   const updates = workers
     ? new BuildUpdates(workers, (navigator.locks as TabLocks | undefined) ?? null, () => location.reload())
     : undefined;
-  const app = (
-    <StrictMode>
-      <MyApp {...(updates ? { updates } : {})} />
-    </StrictMode>
-  );
-  // A built page already holds the start-up screen's first frame (written at build time from these
-  // components): React takes it over as it stands. The dev server's page is empty.
-  const prerendered = container.firstElementChild !== null;
-  const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
-  if (!prerendered) root.render(app);
-  // No service worker serves this page, nor has one installed: a first run, whose library comes over
-  // the link. (A page the browser loaded past its worker, by a hard reload, has one installed.)
-  const firstRun =
-    workers && !workers.controller
-      ? workers.getRegistration().then(
-          (registration) => !registration?.active,
-          () => true,
-        )
-      : Promise.resolve(false);
+  const root = renderApp(container, updates);
+  const firstRun = isFirstRun(workers);
   whenLoaded(() => {
-    // The later screens' code and the gate's borders data, fetched while the gate runs, so neither the
-    // gate nor the fade waits; then, on a first run, the library (whose one download the service
-    // worker's install reuses), which would otherwise share the link with them.
-    const { homepageV5, resultPage, detailsICD, detailsRVS } = views;
-    // The search screen's code shares its module (and the calendar's loader), so it is off the entry.
-    const preloading = import("./views/getReady.ts").then(
-      ({ getScreensReady }) => getScreensReady([homepageV5, resultPage, detailsICD, detailsRVS]),
-      () => {}, // each screen loads again when shown, and says so if it cannot
-    );
-    // Services that would not load leave nothing to get ready here: the start-up screen reloads or says so.
-    const arrived = services.catch(() => null);
-    const gateCode = arrived.then((them) => them && platform("geocoder").preload?.());
-    const ready = Promise.all([firstRun, preloading, gateCode, arrived]).then(async ([first, , , them]) => {
-      if (!first || !them) return;
-      const { assets } = them;
-      // In the gate's chunk, which is in by now.
-      const { libraryAssetKey } = await import("./provisioning/libraryCopy.ts");
-      // What fills the worker's library cache is needed once per device: a chunk of its own, off the entry.
-      return assets
-        .download(libraryAssetKey)
-        .then((library) => {
-          library.start();
-          return import("./platform/delivery/precacheSeed.ts").then(({ libraryFirst }) =>
-            libraryFirst(library),
-          );
-        })
-        .catch(() => {});
-    });
+    const ready = fetchAhead(services, firstRun);
     if (workers && updates)
       void ready
         .then(() => registerWorker(workers, `${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
         .then((registration) => registration && updates.watch(registration));
   });
+}
+
+/**
+ * A built page already holds the start-up screen's first frame (written at build time from these
+ * components): React takes it over as it stands. The dev server's page is empty.
+ */
+function renderApp(container: HTMLElement, updates: BuildUpdates | undefined): Root {
+  const app = (
+    <StrictMode>
+      <MyApp {...(updates ? { updates } : {})} />
+    </StrictMode>
+  );
+  const prerendered = container.firstElementChild !== null;
+  const root = prerendered ? hydrateRoot(container, app) : createRoot(container);
+  if (!prerendered) root.render(app);
+  return root;
+}
+
+/**
+ * No service worker serves this page, nor has one installed: a first run, whose library comes over
+ * the link. (A page the browser loaded past its worker, by a hard reload, has one installed.)
+ */
+function isFirstRun(workers: ServiceWorkerContainer | undefined): Promise<boolean> {
+  if (!workers || workers.controller) return Promise.resolve(false);
+  return workers.getRegistration().then(
+    (registration) => !registration?.active,
+    () => true,
+  );
+}
+
+/**
+ * The later screens' code and the gate's borders data, fetched while the gate runs, so neither the
+ * gate nor the fade waits; then, on a first run, the library (whose one download the service worker's
+ * install reuses), which would otherwise share the link with them. Settles when all that is done.
+ */
+function fetchAhead(services: Promise<{ assets: BrowserAssets }>, firstRun: Promise<boolean>): Promise<void> {
+  const { homepageV5, resultPage, detailsICD, detailsRVS } = views;
+  // The search screen's code shares its module (and the calendar's loader), so it is off the entry.
+  const preloading = import("./views/getReady.ts").then(
+    ({ getScreensReady }) => getScreensReady([homepageV5, resultPage, detailsICD, detailsRVS]),
+    () => {}, // each screen loads again when shown, and says so if it cannot
+  );
+  // Services that would not load leave nothing to get ready here: the start-up screen reloads or says so.
+  const arrived = services.catch(() => null);
+  const gateCode = arrived.then((them) => them && platform("geocoder").preload?.());
+  return Promise.all([firstRun, preloading, gateCode, arrived]).then(async ([first, , , them]) => {
+    if (first && them) await downloadLibraryFirst(them.assets);
+  });
+}
+
+/** A first run's library download, and with it the worker's library cache; never rejects. */
+async function downloadLibraryFirst(assets: BrowserAssets): Promise<void> {
+  // In the gate's chunk, which is in by now.
+  const { libraryAssetKey } = await import("./provisioning/libraryCopy.ts");
+  // What fills the worker's library cache is needed once per device: a chunk of its own, off the entry.
+  return assets
+    .download(libraryAssetKey)
+    .then((library) => {
+      library.start();
+      return import("./platform/delivery/precacheSeed.ts").then(({ libraryFirst }) => libraryFirst(library));
+    })
+    .catch(() => {});
 }
 
 /** After the page's own load, so nothing competes with the first frame's picture and font. */

@@ -1,6 +1,6 @@
 // The calendar date picker dialog. The calendar code loads on first use, so the start-up bundle
 // does not carry it.
-import { Activity, createElement, type ReactNode } from "react";
+import { Activity, type ReactNode } from "react";
 import { freshImport } from "../platform/delivery/freshImport.ts";
 import { showDialog } from "./dialog.tsx";
 import type { Navigator } from "./navigator.ts";
@@ -52,16 +52,17 @@ export async function showDatePicker({
     // A tool to pick with, not a message: the date picker dialog of the Authoring Practices.
     role: "dialog",
     ...(navigator ? { navigator } : {}),
-    builder: (dialog) =>
-      createElement(module.DatePickerPanel, {
-        firstDate: startOfDay(firstDate),
-        lastDate: startOfDay(lastDate),
-        initialDate: startOfDay(initialDate),
-        titleId: dialog.titleId,
-        descriptionId: dialog.descriptionId,
-        onCancel: () => dialog.close(),
-        onConfirm: (date: Date) => dialog.close(startOfDay(date)),
-      }),
+    builder: (dialog) => (
+      <module.DatePickerPanel
+        firstDate={startOfDay(firstDate)}
+        lastDate={startOfDay(lastDate)}
+        initialDate={startOfDay(initialDate)}
+        titleId={dialog.titleId}
+        descriptionId={dialog.descriptionId}
+        onCancel={() => dialog.close()}
+        onConfirm={(date: Date) => dialog.close(startOfDay(date))}
+      />
+    ),
   });
   return chosen ?? null;
 }

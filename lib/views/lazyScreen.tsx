@@ -1,7 +1,7 @@
 // A screen whose code is a chunk of its own: fetched ahead while the start-up gate runs, drawn at once
 // when it is there. A chunk that will not load (an older build's file after a redeploy) reloads the app
 // once, and after that says so on the screen: never a blank screen without a word.
-import { createElement, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { describeError } from "../log/describeError.ts";
 import { linkIsUp } from "../platform/delivery/freshImport.ts";
@@ -64,7 +64,8 @@ function LazyScreenHost<P extends object>({ chunk, props }: { chunk: Chunk<P>; p
       live = false;
     };
   }, [chunk]);
-  if (chunk.loaded) return createElement(chunk.loaded, props);
+  const Loaded = chunk.loaded;
+  if (Loaded) return <Loaded {...props} />;
   if (!failed) return null;
   return (
     <p
@@ -90,7 +91,7 @@ export function lazyScreen<P extends object>(
   linkCheck: () => Promise<boolean> = linkIsUp,
 ): LazyScreen<P> {
   const chunk = new Chunk(what, load, reload, linkCheck);
-  const screen = ((props: P) => createElement(LazyScreenHost<P>, { chunk, props })) as LazyScreen<P>;
+  const screen = ((props: P) => <LazyScreenHost<P> chunk={chunk} props={props} />) as LazyScreen<P>;
   screen.preload = () =>
     chunk.start().then(
       () => {},

@@ -1,4 +1,4 @@
-// `admissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
+// `AdmissionNotes`: under a details screen's Effectivity row, the admission date the screen answers
 // for, and a warning when the period shown had not begun on that day.
 import type { ReactNode } from "react";
 import { admissionWarning } from "../display/periodStart.ts";
@@ -11,7 +11,7 @@ export interface AdmissionNotesProps {
   effDate: string;
 }
 
-function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
+export function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
   const warning = admissionWarning(effDate, admDate);
   return (
     <>
@@ -24,4 +24,3 @@ function AdmissionNotes({ admDate, effDate }: AdmissionNotesProps): ReactNode {
     </>
   );
 }
-export const admissionNotes = AdmissionNotes;

@@ -1,4 +1,4 @@
-// `backTitleBar`: the white top bar of the results and details screens, 110 high with a soft shadow,
+// `BackTitleBar`: the white top bar of the results and details screens, 110 high with a soft shadow,
 // holding in its lower 80 the back arrow and the screen's title.
 import type { ReactNode } from "react";
 import { cssColor, utilities } from "../palette/utilities.ts";
@@ -10,7 +10,7 @@ export interface BackTitleBarProps {
   onBack: () => void;
 }
 
-function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
+export function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
   return (
     <header
       style={{
@@ -42,4 +42,3 @@ function BackTitleBar({ title, onBack }: BackTitleBarProps): ReactNode {
     </header>
   );
 }
-export const backTitleBar = BackTitleBar;

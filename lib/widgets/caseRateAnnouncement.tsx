@@ -1,4 +1,4 @@
-// `caseRateAnnouncement`: the details screen's one polite live region. It says in words what the four
+// `CaseRateAnnouncement`: the details screen's one polite live region. It says in words what the four
 // cards show for the chosen institution type, so a screen reader hears the new case rates when the
 // type changes. Visually hidden (the toolkit's class): the cards stay the only thing drawn.
 import type { ReactNode } from "react";
@@ -21,7 +21,12 @@ export function caseRateAnnouncementText(typeLabel: string, cards: CaseRateCards
   return parts.length === 0 ? "" : `${typeLabel}. ${parts.join(" ")}`;
 }
 
-function CaseRateAnnouncement({ typeLabel, cards }: { typeLabel: string; cards: CaseRateCards }): ReactNode {
+export interface CaseRateAnnouncementProps {
+  typeLabel: string;
+  cards: CaseRateCards;
+}
+
+export function CaseRateAnnouncement({ typeLabel, cards }: CaseRateAnnouncementProps): ReactNode {
   return (
     <div
       className="tk-visually-hidden"
@@ -33,4 +38,3 @@ function CaseRateAnnouncement({ typeLabel, cards }: { typeLabel: string; cards: 
     </div>
   );
 }
-export const caseRateAnnouncement = CaseRateAnnouncement;

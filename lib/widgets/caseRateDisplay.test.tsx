@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 // The two case-rate cards: nothing when invisible, their rows, texts and look.
 import { cleanup, render } from "@testing-library/react";
-import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type CaseRateDisplayProps, caseRateDisplay } from "./caseRateDisplay.tsx";
-import { caseRateDisplayNotApplicable } from "./caseRateDisplayNotApplicable.tsx";
+import { CaseRateDisplay, type CaseRateDisplayProps } from "./caseRateDisplay.tsx";
+import { CaseRateDisplayNotApplicable } from "./caseRateDisplayNotApplicable.tsx";
 
 afterEach(cleanup);
 
@@ -25,12 +24,12 @@ function cellTexts(container: HTMLElement): string[] {
 
 describe("caseRateDisplay", () => {
   it("renders nothing at all when invisible", () => {
-    const { container } = render(createElement(caseRateDisplay, { ...amounts, isVisible: false }));
+    const { container } = render(<CaseRateDisplay {...amounts} isVisible={false} />);
     expect(container.innerHTML).toBe("");
   });
 
   it("shows the title and the three rows in order, amounts behind P unchanged", () => {
-    const { container } = render(createElement(caseRateDisplay, amounts));
+    const { container } = render(<CaseRateDisplay {...amounts} />);
     expect(cellTexts(container)).toEqual([
       "First Case Rate",
       "HCI Fee",
@@ -43,12 +42,12 @@ describe("caseRateDisplay", () => {
   });
 
   it("takes the label as given for the title", () => {
-    const { getByText } = render(createElement(caseRateDisplay, { ...amounts, rateLabel: "Second" }));
+    const { getByText } = render(<CaseRateDisplay {...amounts} rateLabel="Second" />);
     expect(getByText("Second Case Rate")).toBeTruthy();
   });
 
   it("draws the cells with the palette, sizes and gaps of the card", () => {
-    const { container, getByText } = render(createElement(caseRateDisplay, amounts));
+    const { container, getByText } = render(<CaseRateDisplay {...amounts} />);
     const card = container.firstElementChild as HTMLElement;
     expect(card.style.marginTop).toBe("30px");
     const title = getByText("First Case Rate");
@@ -72,16 +71,12 @@ describe("caseRateDisplay", () => {
 
 describe("caseRateDisplayNotApplicable", () => {
   it("renders nothing at all when invisible", () => {
-    const { container } = render(
-      createElement(caseRateDisplayNotApplicable, { isVisible: false, rateLabel: "First" }),
-    );
+    const { container } = render(<CaseRateDisplayNotApplicable isVisible={false} rateLabel="First" />);
     expect(container.innerHTML).toBe("");
   });
 
   it("shows the title bar over one Not Applicable cell", () => {
-    const { container, getByText } = render(
-      createElement(caseRateDisplayNotApplicable, { isVisible: true, rateLabel: "Second" }),
-    );
+    const { container, getByText } = render(<CaseRateDisplayNotApplicable isVisible rateLabel="Second" />);
     expect(cellTexts(container)).toEqual(["Second Case Rate", "Not Applicable"]);
     const cell = getByText("Not Applicable");
     expect(cell.style.height).toBe("50px");

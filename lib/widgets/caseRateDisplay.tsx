@@ -44,14 +44,13 @@ export function cellStyle(fill: number, ink: number): CSSProperties {
 }
 
 /** The dark green bar reading e.g. "First Case Rate", followed by its gap. */
-function CaseRateTitleBar({ rateLabel }: { rateLabel: string }): ReactNode {
+export function CaseRateTitleBar({ rateLabel }: { rateLabel: string }): ReactNode {
   return (
     <div style={{ ...cellStyle(utilities.darkGreen, utilities.white), width: "100%", marginBottom: gap }}>
       {`${rateLabel} Case Rate`}
     </div>
   );
 }
-export const caseRateTitleBar = CaseRateTitleBar;
 
 function amountRow(label: string, value: string, last: boolean): ReactNode {
   return (
@@ -66,12 +65,12 @@ function amountRow(label: string, value: string, last: boolean): ReactNode {
   );
 }
 
-function CaseRateDisplay(props: CaseRateDisplayProps): ReactNode {
+export function CaseRateDisplay(props: CaseRateDisplayProps): ReactNode {
   // Invisible takes no space at all, the top margin included.
   if (!props.isVisible) return null;
   return (
     <div style={cardStyle}>
-      {caseRateTitleBar({ rateLabel: props.rateLabel })}
+      <CaseRateTitleBar rateLabel={props.rateLabel} />
       {amountRow("HCI Fee", props.hciFee, false)}
       {amountRow("Prof Fee", props.profFee, false)}
       {amountRow("Case Rate", props.caseRateAmount, true)}

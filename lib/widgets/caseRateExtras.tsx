@@ -1,12 +1,12 @@
-// `caseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
+// `CaseRateExtras`: what follows the four cards on a details screen: Copy and Share of the screen's
 // summary, every institution type's case rates in one table, then every period of the code.
-import { createElement, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { caseRateSummary, type SummaryScreen } from "../display/caseRateSummary.ts";
 import { admissionWarning } from "../display/periodStart.ts";
 import type { RateHistory } from "../display/rateHistory.ts";
-import { copyShare } from "./copyShare.tsx";
-import { hciTypeTable } from "./hciTypeTable.tsx";
-import { rateHistoryTable } from "./rateHistoryTable.tsx";
+import { CopyShare } from "./copyShare.tsx";
+import { HciTypeTable } from "./hciTypeTable.tsx";
+import { RateHistoryTable } from "./rateHistoryTable.tsx";
 import "./extras.css";
 
 export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "row" | "history"> {
@@ -17,23 +17,22 @@ export interface CaseRateExtrasProps extends Omit<SummaryScreen, "warning" | "ro
   history: RateHistory | "failed" | null;
 }
 
-function CaseRateExtras({ onPick, history, ...screen }: CaseRateExtrasProps): ReactNode {
+export function CaseRateExtras({ onPick, history, ...screen }: CaseRateExtrasProps): ReactNode {
   const { row, admDate } = screen;
   // The summary carries the warning exactly when the screen shows it.
   const warning = admissionWarning(row.effDate, admDate);
   return (
     <section className="w-case-rate-extras" data-addition="">
-      {createElement(copyShare, {
-        text: caseRateSummary({ ...screen, warning, history: history === "failed" ? null : history }),
-      })}
-      {createElement(hciTypeTable, {
-        row,
-        maternityCodes: screen.maternityCodes,
-        selectedHciType: screen.selectedHciType,
-        onPick,
-      })}
-      {createElement(rateHistoryTable, { history, detailsShown: true })}
+      <CopyShare
+        text={caseRateSummary({ ...screen, warning, history: history === "failed" ? null : history })}
+      />
+      <HciTypeTable
+        row={row}
+        maternityCodes={screen.maternityCodes}
+        selectedHciType={screen.selectedHciType}
+        onPick={onPick}
+      />
+      <RateHistoryTable history={history} detailsShown />
     </section>
   );
 }
-export const caseRateExtras = CaseRateExtras;

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import "./widgets.css";
 
-function ConditionalCircularIndicator({ condition }: { condition: boolean }): ReactNode {
+export function ConditionalCircularIndicator({ condition }: { condition: boolean }): ReactNode {
   return (
     <div
       className="w-indicator tk-endless"

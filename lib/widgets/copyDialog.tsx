@@ -1,4 +1,4 @@
-// `copyDialog`: where the clipboard is refused, the summary in a dialog, already selected, so the
+// `CopyDialog`: where the clipboard is refused, the summary in a dialog, already selected, so the
 // person can copy it with the device's own copy command.
 import { type ReactNode, useEffect, useRef } from "react";
 import type { DialogContext } from "../toolkit/dialog.tsx";
@@ -13,7 +13,7 @@ export interface CopyDialogProps {
   dialog: DialogContext<void>;
 }
 
-function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
+export function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const area = field.current;
@@ -48,4 +48,3 @@ function CopyDialog({ text, dialog }: CopyDialogProps): ReactNode {
     </div>
   );
 }
-export const copyDialog = CopyDialog;

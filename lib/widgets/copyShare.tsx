@@ -1,11 +1,11 @@
-// `copyShare`: a "Copy" button that puts the screen's summary on the clipboard ("Copied" for two
+// `CopyShare`: a "Copy" button that puts the screen's summary on the clipboard ("Copied" for two
 // seconds, or the text in a dialog where the clipboard is refused), and "Share" where the device
 // offers a share sheet.
-import { createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../log/debugPrint.ts";
 import { showDialog } from "../toolkit/dialog.tsx";
 import { useNavigator } from "../toolkit/navigatorView.tsx";
-import { copyDialog } from "./copyDialog.tsx";
+import { CopyDialog } from "./copyDialog.tsx";
 import "./extras.css";
 
 export const copiedForMs = 2000;
@@ -24,7 +24,7 @@ function reason(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function CopyShare({ text }: CopyShareProps): ReactNode {
+export function CopyShare({ text }: CopyShareProps): ReactNode {
   const navigator = useNavigator();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -50,7 +50,7 @@ function CopyShare({ text }: CopyShareProps): ReactNode {
     } catch (error) {
       debugPrint(`Copy refused: ${reason(error)}`);
       if (!shown.current) return;
-      void showDialog<void>({ navigator, builder: (dialog) => createElement(copyDialog, { text, dialog }) });
+      void showDialog<void>({ navigator, builder: (dialog) => <CopyDialog text={text} dialog={dialog} /> });
     }
   };
   const share = async () => {
@@ -76,4 +76,3 @@ function CopyShare({ text }: CopyShareProps): ReactNode {
     </div>
   );
 }
-export const copyShare = CopyShare;

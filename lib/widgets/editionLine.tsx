@@ -1,4 +1,4 @@
-// `editionLine`: under the search screen's disclaimer, in its style, which library the app answers
+// `EditionLine`: under the search screen's disclaimer, in its style, which library the app answers
 // from. It takes no room in the column, so the centred screen above it stays where it is.
 import type { ReactNode } from "react";
 import { cssColor, utilities } from "../palette/utilities.ts";
@@ -9,7 +9,7 @@ export interface EditionLineProps {
   text: string | null;
 }
 
-function EditionLine({ text }: EditionLineProps): ReactNode {
+export function EditionLine({ text }: EditionLineProps): ReactNode {
   if (text === null) return null;
   return (
     <p
@@ -34,4 +34,3 @@ function EditionLine({ text }: EditionLineProps): ReactNode {
     </p>
   );
 }
-export const editionLine = EditionLine;

@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, resetPlatform } from "../platform/registry.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { admissionNotes } from "./admissionNotes.tsx";
+import { AdmissionNotes } from "./admissionNotes.tsx";
 import { copyDialogTitle } from "./copyDialog.tsx";
-import { copiedForMs, copyShare } from "./copyShare.tsx";
-import { resultCount } from "./resultCount.tsx";
+import { CopyShare, copiedForMs } from "./copyShare.tsx";
+import { ResultCount } from "./resultCount.tsx";
 
 let log: string[];
 beforeEach(() => {
@@ -38,12 +38,12 @@ describe("resultCount", () => {
     [2, "2 results · admission date 2026-12-21"],
     [5000, "5000 results · admission date 2026-12-21"],
   ])("%i cards: %s", (count, text) => {
-    const { container } = render(createElement(resultCount, { count, admDate: "2026-12-21" }));
+    const { container } = render(<ResultCount count={count} admDate="2026-12-21" />);
     expect(container.textContent).toBe(text);
   });
 
   it("shows nothing for no cards", () => {
-    const { container } = render(createElement(resultCount, { count: 0, admDate: "2026-12-21" }));
+    const { container } = render(<ResultCount count={0} admDate="2026-12-21" />);
     expect(container.innerHTML).toBe("");
   });
 });
@@ -58,7 +58,7 @@ describe("admissionNotes", () => {
     ["07/01/2022", "2022-07-01", ["Admission date: 2022-07-01"]],
     ["02/30/2024", "2024-01-01", ["Admission date: 2024-01-01"]],
   ])("start %s, admission %s", (effDate, admDate, lines) => {
-    const { container } = render(createElement(admissionNotes, { admDate, effDate }));
+    const { container } = render(<AdmissionNotes admDate={admDate} effDate={effDate} />);
     expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual(lines);
   });
 });
@@ -66,7 +66,7 @@ describe("admissionNotes", () => {
 const summary = "Gastroenteritis and colitis\nICD 10 Code: A09.0\nLevel 1 Hospital";
 
 function showCopy(text = summary) {
-  const nav = new Navigator({ home: pageRoute(() => createElement(copyShare, { text })), routes: {} });
+  const nav = new Navigator({ home: pageRoute(() => <CopyShare text={text} />), routes: {} });
   render(createElement(NavigatorHost, { navigator: nav }));
   return nav;
 }

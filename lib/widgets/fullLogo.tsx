@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { assetUrl } from "../toolkit/assets.ts";
 import "./widgets.css";
 
-function FullLogo(): ReactNode {
+export function FullLogo(): ReactNode {
   return (
     <h1 className="w-full-logo">
       <img src={assetUrl("lib/assets/QMZ_V3.png")} alt="QMZ Search" draggable={false} />

@@ -42,7 +42,7 @@ export function withoutControls(text: string, multiline: boolean): string {
   );
 }
 
-function GlassTextbox({
+export function GlassTextbox({
   controller,
   keyboardType,
   hintText,

@@ -1,4 +1,4 @@
-// `hciTypeTable`: every institution type's first and second case rate at once, as the cards would
+// `HciTypeTable`: every institution type's first and second case rate at once, as the cards would
 // show each. A row's tap chooses its type through the screen's own selection, as the drop-down does.
 import type { ReactNode } from "react";
 import { allTypeRates } from "../display/caseRateSummary.ts";
@@ -16,7 +16,7 @@ export interface HciTypeTableProps {
   onPick: (code: string) => void;
 }
 
-function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
+export function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeTableProps): ReactNode {
   return (
     <div className="w-table-box">
       <table className="w-type-table">
@@ -53,4 +53,3 @@ function HciTypeTable({ row, maternityCodes, selectedHciType, onPick }: HciTypeT
     </div>
   );
 }
-export const hciTypeTable = HciTypeTable;

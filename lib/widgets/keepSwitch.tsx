@@ -1,4 +1,4 @@
-// `keepSwitch`: an on/off switch with its name beside it (the details screen's "Remember this type"),
+// `KeepSwitch`: an on/off switch with its name beside it (the details screen's "Remember this type"),
 // a native button with the switch role, so a screen reader says its name and its state.
 import type { ReactNode } from "react";
 import { fontFamily } from "../theme.ts";
@@ -10,7 +10,7 @@ export interface KeepSwitchProps {
   onChanged: (on: boolean) => void;
 }
 
-function KeepSwitch({ label, on, onChanged }: KeepSwitchProps): ReactNode {
+export function KeepSwitch({ label, on, onChanged }: KeepSwitchProps): ReactNode {
   return (
     <button
       type="button"
@@ -28,4 +28,3 @@ function KeepSwitch({ label, on, onChanged }: KeepSwitchProps): ReactNode {
     </button>
   );
 }
-export const keepSwitch = KeepSwitch;

@@ -2,14 +2,13 @@
 // The library's download line: its text and bar follow the download, it says when the link dropped, and
 // it is gone once the library is there.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   downloadDoneText,
   downloadingText,
   downloadStoppedText,
   type LibraryDownloadState,
-  libraryProgress,
+  LibraryProgress,
 } from "./libraryProgress.tsx";
 
 afterEach(cleanup);
@@ -35,7 +34,7 @@ function source(first: LibraryDownloadState) {
 describe("libraryProgress", () => {
   it("shows how far the download has got, says when it stopped, and goes once it is done", () => {
     const download = source({ phase: "downloading", received: 3_100_000, total: 9_232_384 });
-    const { container } = render(createElement(libraryProgress, { source: download }));
+    const { container } = render(<LibraryProgress source={download} />);
     expect(screen.getByText("Downloading the case-rate library: 3.1 of 9.2 MB")).toBeTruthy();
     const bar = screen.getByRole("progressbar");
     expect([bar.getAttribute("aria-valuenow"), bar.getAttribute("aria-valuemax")]).toEqual([
@@ -56,16 +55,12 @@ describe("libraryProgress", () => {
     ["no source (files that are local)", undefined],
     ["a download that never started", source({ phase: "idle", received: 0, total: null })],
   ])("shows nothing with %s", (_, given) => {
-    const { container } = render(createElement(libraryProgress, { source: given }));
+    const { container } = render(<LibraryProgress source={given} />);
     expect(container.innerHTML).toBe("");
   });
 
   it("gives the bytes alone while the size is not known, and a bar without a value", () => {
-    render(
-      createElement(libraryProgress, {
-        source: source({ phase: "downloading", received: 250_000, total: null }),
-      }),
-    );
+    render(<LibraryProgress source={source({ phase: "downloading", received: 250_000, total: null })} />);
     expect(screen.getByText("Downloading the case-rate library: 250 KB")).toBeTruthy();
     expect(screen.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
   });
@@ -87,7 +82,7 @@ describe("libraryProgress", () => {
 
   it("says nothing of a download that failed (it goes back to idle)", () => {
     const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
-    render(createElement(libraryProgress, { source: download }));
+    render(<LibraryProgress source={download} />);
     download.set({ phase: "idle", received: 0, total: null });
     expect(screen.queryByTestId("library-progress")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("");
@@ -95,7 +90,7 @@ describe("libraryProgress", () => {
 
   it("says once that the library is there, and a screen that finds it there already says nothing", () => {
     const download = source({ phase: "downloading", received: 100_000, total: 237_568 });
-    const { unmount } = render(createElement(libraryProgress, { source: download }));
+    const { unmount } = render(<LibraryProgress source={download} />);
     const status = screen.getByRole("status");
     expect(status.textContent).toBe("");
     download.set({ phase: "downloading", received: 200_000, total: 237_568 });
@@ -108,7 +103,7 @@ describe("libraryProgress", () => {
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([downloadDoneText]);
     unmount();
     // A new search screen (after a search and back) finds the download done: nothing to announce.
-    render(createElement(libraryProgress, { source: download }));
+    render(<LibraryProgress source={download} />);
     expect(screen.queryAllByRole("status").map((s) => s.textContent)).toEqual([]);
   });
 });

@@ -142,7 +142,12 @@ function ProgressLine({ state }: { state: LibraryDownloadState }): ReactNode {
   );
 }
 
-function LibraryProgress({ source = nothing }: { source?: LibraryDownloadSource | undefined }): ReactNode {
+export interface LibraryProgressProps {
+  /** The download to follow; none (files that are local) draws nothing. */
+  source?: LibraryDownloadSource | undefined;
+}
+
+export function LibraryProgress({ source = nothing }: LibraryProgressProps): ReactNode {
   const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const announcement = useDoneAnnouncement(state.phase);
   const coming = state.phase === "downloading" || state.phase === "stopped";
@@ -155,5 +160,3 @@ function LibraryProgress({ source = nothing }: { source?: LibraryDownloadSource 
     </>
   );
 }
-
-export const libraryProgress = LibraryProgress;

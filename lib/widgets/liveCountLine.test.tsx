@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 // The live count's line: drawn at each count, said politely at most once a second.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { liveCountAnnounceMs, liveCountLine } from "./liveCountLine.tsx";
+import { LiveCountLine, liveCountAnnounceMs } from "./liveCountLine.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
@@ -15,17 +14,17 @@ afterEach(() => {
 
 describe("liveCountLine", () => {
   it("draws nothing, not even its region, before a count", () => {
-    const { container } = render(createElement(liveCountLine, { text: null }));
+    const { container } = render(<LiveCountLine text={null} />);
     expect(container.innerHTML).toBe("");
   });
 
   it("draws each count at once and says the last of a burst once a second has passed", () => {
-    const view = render(createElement(liveCountLine, { text: "40 groups hold these terms" }));
+    const view = render(<LiveCountLine text="40 groups hold these terms" />);
     const status = () => screen.getByRole("status").textContent;
     expect(status()).toBe("40 groups hold these terms");
     for (const text of ["12 groups hold these terms", "3 groups hold these terms"]) {
       act(() => vi.advanceTimersByTime(100));
-      view.rerender(createElement(liveCountLine, { text }));
+      view.rerender(<LiveCountLine text={text} />);
       expect(screen.getByTestId("live-count").textContent).toBe(text);
       expect(status()).toBe("40 groups hold these terms");
     }

@@ -1,4 +1,4 @@
-// `liveCountLine`: the line under the Search button with the live count. Drawn at once on each new
+// `LiveCountLine`: the line under the Search button with the live count. Drawn at once on each new
 // count; said to a screen reader through a polite region at most once a second, so typing a word is
 // not read out count by count.
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -32,7 +32,7 @@ function useThrottled(text: string | null): string | null {
   return said;
 }
 
-function LiveCountLine({ text }: LiveCountLineProps): ReactNode {
+export function LiveCountLine({ text }: LiveCountLineProps): ReactNode {
   const said = useThrottled(text);
   // Nothing at all until a text is typed: the screen as it was, its regions included.
   if (text === null && said === null) return null;
@@ -53,4 +53,3 @@ function LiveCountLine({ text }: LiveCountLineProps): ReactNode {
     </div>
   );
 }
-export const liveCountLine = LiveCountLine;

@@ -1,7 +1,7 @@
 // The wide action button: a dark green raised button labelled "Search". While `busy`, the
 // progress indicator turns in place of its label; the button keeps its size and its name.
-import { createElement, type ReactNode } from "react";
-import { conditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
+import type { ReactNode } from "react";
+import { ConditionalCircularIndicator } from "./conditionalCircularIndicator.tsx";
 import "./widgets.css";
 
 export interface LongButtonProps {
@@ -9,7 +9,7 @@ export interface LongButtonProps {
   busy?: boolean;
 }
 
-function LongButton({ onPressed, busy = false }: LongButtonProps): ReactNode {
+export function LongButton({ onPressed, busy = false }: LongButtonProps): ReactNode {
   return (
     <div className="w-long-button-shadow">
       <button
@@ -21,7 +21,7 @@ function LongButton({ onPressed, busy = false }: LongButtonProps): ReactNode {
         <span className={busy ? "w-long-button-label w-hidden-label" : "w-long-button-label"}>Search</span>
         {busy && (
           <span className="w-long-button-busy" aria-hidden="true">
-            {createElement(conditionalCircularIndicator, { condition: true })}
+            <ConditionalCircularIndicator condition />
           </span>
         )}
       </button>

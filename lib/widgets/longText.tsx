@@ -1,4 +1,4 @@
-// `longText`: a text drawn whole, but a very long one only as far as the view reaches: the first part
+// `LongText`: a text drawn whole, but a very long one only as far as the view reaches: the first part
 // at once, the rest as a person scrolls to its end. A library may hold a description of a megabyte,
 // whose layout alone would hold the screen's first frame for a quarter of a second on a phone.
 import { type ReactNode, useEffect, useRef, useState } from "react";

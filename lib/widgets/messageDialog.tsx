@@ -15,7 +15,7 @@ export interface MessageDialogProps {
   descriptionId?: string;
 }
 
-function MessageDialog({
+export function MessageDialog({
   title,
   titleSize,
   body,
@@ -42,7 +42,6 @@ function MessageDialog({
     </div>
   );
 }
-export const messageDialog = MessageDialog;
 
 export interface ShowMessageDialogOptions {
   title: string;
@@ -64,12 +63,13 @@ export function showMessageDialog({
   return showDialog<void>({
     barrierDismissible,
     ...(navigator ? { navigator } : {}),
-    builder: (dialog) =>
-      messageDialog({
-        ...look,
-        titleId: dialog.titleId,
-        descriptionId: dialog.descriptionId,
-        onPressed: () => onPressed(dialog),
-      }),
+    builder: (dialog) => (
+      <MessageDialog
+        {...look}
+        titleId={dialog.titleId}
+        descriptionId={dialog.descriptionId}
+        onPressed={() => onPressed(dialog)}
+      />
+    ),
   });
 }

@@ -4,7 +4,7 @@ import "./widgets.css";
 
 export const newVersionText = "A new version is ready.";
 
-function NewVersionLine({ onReload }: { onReload: () => void }): ReactNode {
+export function NewVersionLine({ onReload }: { onReload: () => void }): ReactNode {
   return (
     <div className="w-new-version" role="status">
       <span>{newVersionText}</span>
@@ -14,4 +14,3 @@ function NewVersionLine({ onReload }: { onReload: () => void }): ReactNode {
     </div>
   );
 }
-export const newVersionLine = NewVersionLine;

@@ -1,4 +1,4 @@
-// `rateHistoryTable`: every rule period of the code with the two case rates the cards would show on
+// `RateHistoryTable`: every rule period of the code with the two case rates the cards would show on
 // it, the period that holds the admission date marked in words, and a line when none holds it.
 import type { ReactNode } from "react";
 import {
@@ -17,7 +17,7 @@ export interface RateHistoryTableProps {
   detailsShown: boolean;
 }
 
-function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
+export function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): ReactNode {
   if (history === null) return null;
   if (history === "failed") return <p className="w-history-note">{rateHistoryFailedText}</p>;
   if (history.periods.length === 0) return null;
@@ -60,4 +60,3 @@ function RateHistoryTable({ history, detailsShown }: RateHistoryTableProps): Rea
     </div>
   );
 }
-export const rateHistoryTable = RateHistoryTable;

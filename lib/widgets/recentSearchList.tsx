@@ -1,4 +1,4 @@
-// `recentSearchList`: the search screen's recent searches, a list of buttons that each run one again,
+// `RecentSearchList`: the search screen's recent searches, a list of buttons that each run one again,
 // each with a control that removes it, and "Clear" for them all. Draws nothing while the list is empty.
 import { type ReactNode, useId } from "react";
 import { type RecentSearch, recentSummary } from "../choices/recentSearches.ts";
@@ -17,7 +17,7 @@ function textsOf(search: RecentSearch): string {
   return [search.icdCode, search.rvsCode, search.description].filter(Boolean).join(" · ");
 }
 
-function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchListProps): ReactNode {
+export function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchListProps): ReactNode {
   // Covered screens stay mounted, so two search screens can hold a list at once: ids of their own.
   const titleId = useId();
   if (searches.length === 0) return null;
@@ -64,4 +64,3 @@ function RecentSearchList({ searches, onRun, onRemove, onClear }: RecentSearchLi
     </section>
   );
 }
-export const recentSearchList = RecentSearchList;

@@ -7,7 +7,7 @@ import { cardDescription } from "../display/resultCard.ts";
 import { ParamDetails } from "../records/paramdetails.ts";
 import { Navigator, pageRoute } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigatorView.tsx";
-import { resultBox } from "./resultBox.tsx";
+import { ResultBox } from "./resultBox.tsx";
 
 afterEach(cleanup);
 
@@ -29,7 +29,7 @@ function showCard(
     qmzGroupDetails: [],
     effEndDate: "",
   };
-  const navigator = new Navigator({ home: pageRoute(() => createElement(resultBox, card)), routes: {} });
+  const navigator = new Navigator({ home: pageRoute(() => <ResultBox {...card} />), routes: {} });
   render(createElement(NavigatorHost, { navigator }));
   const box = screen.getByTestId("result-box");
   return {

@@ -51,7 +51,7 @@ function cardMarks(card: ResultBoxProps, shown: { text: string; justified: boole
   return { code, description: words === "" ? [] : wordSpans(matchable, words) };
 }
 
-function ResultBox(card: ResultBoxProps): ReactNode {
+export function ResultBox(card: ResultBoxProps): ReactNode {
   const navigator = useNavigator();
   const choice = useContext(CardChoiceContext);
   const descriptionId = useId();

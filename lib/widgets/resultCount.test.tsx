@@ -2,11 +2,10 @@
 // The results' count line is a polite live region whose text comes into the accessibility tree only
 // once the region is there, so a reader says it once as the results arrive; it shows as before.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resultCount } from "./resultCount.tsx";
+import { ResultCount } from "./resultCount.tsx";
 
-const draw = (count: number) => render(createElement(resultCount, { count, admDate: "2026-12-21" }));
+const draw = (count: number) => render(<ResultCount count={count} admDate="2026-12-21" />);
 const nextFrame = () => act(() => vi.advanceTimersToNextFrame());
 
 beforeEach(() => vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] }));

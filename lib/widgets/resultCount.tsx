@@ -1,4 +1,4 @@
-// `resultCount`: the line under the results bar saying how many cards there are and for which day,
+// `ResultCount`: the line under the results bar saying how many cards there are and for which day,
 // said once by a screen reader as the results arrive. An empty result keeps its own line and gets
 // none of this.
 import { type ReactNode, useEffect, useState } from "react";
@@ -31,7 +31,7 @@ function useShownAfterFirstFrames(): boolean {
   return shown;
 }
 
-function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
+export function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
   const shown = useShownAfterFirstFrames();
   if (count === 0) return null;
   // A named region, so the line sits in a landmark like the bar above and the list below it. The
@@ -45,4 +45,3 @@ function ResultCount({ count, admDate }: ResultCountProps): ReactNode {
     </section>
   );
 }
-export const resultCount = ResultCount;

@@ -2,7 +2,7 @@
 // The two case-rate details screens on a tiny fixture library: the one lookup, the information block,
 // picking institution types, the cards and log lines, the waiting, empty and failed states, and back.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createElement, isValidElement, type ReactElement, StrictMode } from "react";
+import { isValidElement, type ReactElement, StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fixture, useFixture } from "../../../tools/testing/fixtureLibrary.ts";
 import { _resetKeptChoicesForTests } from "../../choices/keptChoices.ts";
@@ -16,8 +16,8 @@ import { Navigator, pageRoute, type RouteBuildContext } from "../../toolkit/navi
 import { NavigatorHost } from "../../toolkit/navigatorView.tsx";
 import { resultPage } from "../results/resultPage.tsx";
 import { type DetailsArguments, lookupFailedText, noCaseRateText } from "./caseRateDetailsView.tsx";
-import { detailsICD } from "./detailsICD.tsx";
-import { detailsRVS } from "./detailsRVS.tsx";
+import { DetailsICD, detailsICD } from "./detailsICD.tsx";
+import { DetailsRVS, detailsRVS } from "./detailsRVS.tsx";
 
 const flags = (...set: string[]) => Object.fromEntries(set.map((column) => [column, "T"]));
 const amounts = (primary: number[], secondary: number[], pcf: number[]) => ({
@@ -155,7 +155,7 @@ function argumentsFor(groupId: string, itemCode: string, admDate = "2025-01-15")
 function open(screenKind: "ICD" | "RVS", args: DetailsArguments, { strict = false } = {}) {
   const view = screenKind === "ICD" ? detailsICD : detailsRVS;
   const navigator = new Navigator({
-    home: pageRoute(() => createElement(view), { arguments: args }),
+    home: pageRoute(() => (view === detailsICD ? <DetailsICD /> : <DetailsRVS />), { arguments: args }),
     routes: {},
   });
   const host = <NavigatorHost navigator={navigator} />;

@@ -1,15 +1,7 @@
 // The body shared by the two case-rate details screens: the one read of the rule row and its periods,
 // the information block, the institution-type selector, the four cards, and the back arrow to a new
 // results screen.
-import {
-  createElement,
-  type ReactNode,
-  type RefObject,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type RefObject, useDeferredValue, useEffect, useRef, useState } from "react";
 import { rememberedType, rememberType } from "../../choices/keptChoices.ts";
 import { effectivityText, historyRecords, type RateHistory, rateHistory } from "../../display/rateHistory.ts";
 import type { DetailsRouteArguments } from "../../display/resultCard.ts";
@@ -30,20 +22,20 @@ import {
   useRefuseBack,
   useRouteArguments,
 } from "../../toolkit/navigatorView.tsx";
-import { admissionNotes } from "../../widgets/admissionNotes.tsx";
-import { backTitleBar } from "../../widgets/backTitleBar.tsx";
-import { caseRateAnnouncement } from "../../widgets/caseRateAnnouncement.tsx";
-import { caseRateDisplay, cellStyle } from "../../widgets/caseRateDisplay.tsx";
-import { caseRateDisplayNotApplicable } from "../../widgets/caseRateDisplayNotApplicable.tsx";
-import { caseRateExtras } from "../../widgets/caseRateExtras.tsx";
-import { conditionalCircularIndicator } from "../../widgets/conditionalCircularIndicator.tsx";
-import { keepSwitch } from "../../widgets/keepSwitch.tsx";
+import { AdmissionNotes } from "../../widgets/admissionNotes.tsx";
+import { BackTitleBar } from "../../widgets/backTitleBar.tsx";
+import { CaseRateAnnouncement } from "../../widgets/caseRateAnnouncement.tsx";
+import { CaseRateDisplay, cellStyle } from "../../widgets/caseRateDisplay.tsx";
+import { CaseRateDisplayNotApplicable } from "../../widgets/caseRateDisplayNotApplicable.tsx";
+import { CaseRateExtras } from "../../widgets/caseRateExtras.tsx";
+import { ConditionalCircularIndicator } from "../../widgets/conditionalCircularIndicator.tsx";
+import { KeepSwitch } from "../../widgets/keepSwitch.tsx";
 import { LongText } from "../../widgets/longText.tsx";
 import { pageTransition } from "../../widgets/pageTransition.tsx";
-import { rateHistoryTable } from "../../widgets/rateHistoryTable.tsx";
-import { useBackToPane } from "../results/backToPane.ts";
+import { RateHistoryTable } from "../../widgets/rateHistoryTable.tsx";
+import { useBackToPane } from "../results/backToPane.tsx";
 import { useChosenType, useInPane } from "../results/detailsScope.ts";
-import { type ResultPageProps, resultPage } from "../results/resultPage.tsx";
+import { ResultPage, type ResultPageProps } from "../results/resultPage.tsx";
 import "./caseRateDetailsView.css";
 
 /** The route arguments of a details route, as a result card writes them. */
@@ -163,8 +155,7 @@ function goBackToResults(
   // Pushed, never popped: this screen stays beneath the new results screen.
   void navigator.push(
     pageTransition({
-      pageBuilder: () =>
-        createElement(resultPage, { qmzGroupDetails: hits, paramDetails: params } satisfies ResultPageProps),
+      pageBuilder: () => <ResultPage qmzGroupDetails={hits} paramDetails={params} />,
     }),
   );
 }
@@ -234,7 +225,7 @@ function content(
       {labelledRow(kind.codeLabel, row.itemCode)}
       {kind.showsDescription && descriptionBox(row.itemDesc)}
       {labelledRow("Effectivity", effectivity)}
-      {createElement(admissionNotes, { admDate, effDate: row.effDate })}
+      <AdmissionNotes admDate={admDate} effDate={row.effDate} />
       <DropDown
         items={catalogueItems}
         value={selectedHciType}
@@ -243,25 +234,26 @@ function content(
         className="crd-selector"
         style={{ fontFamily, fontSize: 15, color: black }}
       />
-      {createElement(keepSwitch, { label: "Remember this type", on: remember.on, onChanged: remember.set })}
+      <KeepSwitch label="Remember this type" on={remember.on} onChanged={remember.set} />
       {/* A box of no looks of its own, named for the type once one is chosen: the cards show no name. */}
       <section className="crd-cards" aria-label={typeLabel ? `Case rates for ${typeLabel}` : undefined}>
-        {createElement(caseRateDisplay, first)}
-        {createElement(caseRateDisplayNotApplicable, firstNotApplicable)}
-        {createElement(caseRateDisplay, second)}
-        {createElement(caseRateDisplayNotApplicable, secondNotApplicable)}
+        <CaseRateDisplay {...first} />
+        <CaseRateDisplayNotApplicable {...firstNotApplicable} />
+        <CaseRateDisplay {...second} />
+        <CaseRateDisplayNotApplicable {...secondNotApplicable} />
       </section>
-      {below &&
-        createElement(caseRateExtras, {
-          ...kind,
-          row,
-          effectivity,
-          admDate,
-          selectedHciType,
-          onPick: onTablePick,
-          history,
-        })}
-      {createElement(caseRateAnnouncement, { typeLabel, cards })}
+      {below && (
+        <CaseRateExtras
+          {...kind}
+          row={row}
+          effectivity={effectivity}
+          admDate={admDate}
+          selectedHciType={selectedHciType}
+          onPick={onTablePick}
+          history={history}
+        />
+      )}
+      <CaseRateAnnouncement typeLabel={typeLabel} cards={cards} />
     </>
   );
 }
@@ -312,7 +304,7 @@ function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): R
           {noCaseRateText}
         </p>
         <div className="crd-none-history" data-addition="">
-          {createElement(rateHistoryTable, { history, detailsShown: false })}
+          <RateHistoryTable history={history} detailsShown={false} />
         </div>
       </>
     );
@@ -335,16 +327,18 @@ function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): R
       rememberType(on ? selectedHciType : null);
     },
   };
-  return createElement(DetailsContent, {
-    kind,
-    row,
-    selectedHciType,
-    onPick,
-    admDate,
-    history,
-    onTablePick,
-    remember,
-  });
+  return (
+    <DetailsContent
+      kind={kind}
+      row={row}
+      selectedHciType={selectedHciType}
+      onPick={onPick}
+      admDate={admDate}
+      history={history}
+      onTablePick={onTablePick}
+      remember={remember}
+    />
+  );
 }
 
 /** The "Remember this type" switch's state, and its change. */
@@ -374,7 +368,7 @@ function DetailsContent(props: ContentProps): ReactNode {
   return content(kind, row, selectedHciType, onPick, admDate, history, onTablePick, below, remember);
 }
 
-function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
+export function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   const args = useRouteArguments<DetailsArguments>();
   const navigator = useNavigator();
   useRefuseBack();
@@ -403,19 +397,20 @@ function CaseRateDetailsView({ kind }: { kind: DetailsKind }): ReactNode {
   const body = outcome ? (
     <DetailsBody kind={kind} outcome={outcome} admDate={params.admDate} column={column} tryAgain={tryAgain} />
   ) : (
-    <div className="crd-loading">{createElement(conditionalCircularIndicator, { condition: true })}</div>
+    <div className="crd-loading">
+      <ConditionalCircularIndicator condition />
+    </div>
   );
   const inPane = useInPane();
   if (inPane) return paneFrame(args.itemCode, column, body);
   return screenFrame(() => goBackToResults(navigator, args.qmzGroupDetails, params), column, body);
 }
-export const caseRateDetailsView = CaseRateDetailsView;
 
 /** The screen around its body: the top bar with the back arrow, and the column that scrolls. */
 function screenFrame(onBack: () => void, column: RefObject<HTMLElement | null>, body: ReactNode) {
   return (
     <div className="crd-screen">
-      {createElement(backTitleBar, { title: "Case Rate Details", onBack })}
+      <BackTitleBar title="Case Rate Details" onBack={onBack} />
       <main ref={column} className="crd-scroll">
         {body}
       </main>

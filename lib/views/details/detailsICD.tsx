@@ -1,6 +1,6 @@
 // `detailsICD`: the case-rate details of an ICD hit; the shared body adds the description box here.
-import { createElement, type ReactNode } from "react";
-import { caseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
+import type { ReactNode } from "react";
+import { CaseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
 
 const icd: DetailsKind = {
   codeLabel: "ICD 10 Code",
@@ -9,7 +9,7 @@ const icd: DetailsKind = {
   selectionLines: (code) => [`Selected Institution: ${code}`],
 };
 
-function DetailsICD(): ReactNode {
-  return createElement(caseRateDetailsView, { kind: icd });
+export function DetailsICD(): ReactNode {
+  return <CaseRateDetailsView kind={icd} />;
 }
 export const detailsICD = DetailsICD;

@@ -1,7 +1,7 @@
 // `detailsRVS`: the case-rate details of an RVS hit: no description box, and the maternity codes for
 // which a maternity care package provider is paid the PCF amounts.
-import { createElement, type ReactNode } from "react";
-import { caseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
+import type { ReactNode } from "react";
+import { CaseRateDetailsView, type DetailsKind } from "./caseRateDetailsView.tsx";
 
 const maternityCodes: readonly string[] = ["MCP01", "NSD01"];
 
@@ -16,7 +16,7 @@ const rvs: DetailsKind = {
   ],
 };
 
-function DetailsRVS(): ReactNode {
-  return createElement(caseRateDetailsView, { kind: rvs });
+export function DetailsRVS(): ReactNode {
+  return <CaseRateDetailsView kind={rvs} />;
 }
 export const detailsRVS = DetailsRVS;

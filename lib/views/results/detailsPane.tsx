@@ -1,15 +1,7 @@
 // The results screen's two-pane form on a wide window: which card is chosen, its details drawn in the
 // right pane, and, on a phone-wide window, the same choice as a details route stacked on top.
 
-import {
-  createElement,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { rememberedType } from "../../choices/keptChoices.ts";
 import {
   type DetailsRouteArguments,
@@ -67,7 +59,7 @@ function choiceOf(card: ResultCardValues, chosenType: ChosenType): PaneChoice {
 function pushDetailsRoute(navigator: Navigator, choice: PaneChoice): void {
   const build = navigator.namedBuilder(choice.routeName);
   const scope: DetailsScopeValue = { chosenType: choice.scope.chosenType, inPane: false };
-  const screen = () => createElement(DetailsScope.Provider, { value: scope }, build());
+  const screen = () => <DetailsScope.Provider value={scope}>{build()}</DetailsScope.Provider>;
   void navigator.push(pageRoute(screen, { name: choice.routeName, arguments: choice.args }));
 }
 

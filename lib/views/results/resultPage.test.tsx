@@ -12,8 +12,8 @@ import { ParamDetails } from "../../records/paramdetails.ts";
 import { QMZGroupDetails } from "../../records/qmzgroupdetails.ts";
 import { Navigator, pageRoute } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigatorView.tsx";
-import { homepageV5 } from "../search/homepageV5.tsx";
-import { type DidYouMean, resultPage } from "./resultPage.tsx";
+import { HomepageV5 } from "../search/homepageV5.tsx";
+import { type DidYouMean, ResultPage } from "./resultPage.tsx";
 
 function hit(fields: Partial<ConstructorParameters<typeof QMZGroupDetails>[0]>): QMZGroupDetails {
   return new QMZGroupDetails({
@@ -66,11 +66,11 @@ afterEach(() => {
 
 function showResults(hits: ListOf<QMZGroupDetails>, paramDetails = params) {
   nav = new Navigator({
-    home: pageRoute(() => createElement(resultPage, { qmzGroupDetails: hits, paramDetails })),
+    home: pageRoute(() => <ResultPage qmzGroupDetails={hits} paramDetails={paramDetails} />),
     routes: {
       "/detailsICD": () => "ICD details",
       "/detailsRVS": () => "RVS details",
-      "/homepage": () => createElement(homepageV5),
+      "/homepage": () => <HomepageV5 />,
     },
   });
   return render(createElement(NavigatorHost, { navigator: nav }));
@@ -255,15 +255,17 @@ describe("resultPage", () => {
     render(createElement(NavigatorHost, { navigator: nav }));
     act(() => {
       void nav.push(
-        pageRoute(() =>
-          createElement(resultPage, {
-            qmzGroupDetails: [],
-            paramDetails: params,
-            didYouMean: new Promise<DidYouMean | null>((resolve) => {
-              settle = resolve;
-            }),
-          }),
-        ),
+        pageRoute(() => (
+          <ResultPage
+            qmzGroupDetails={[]}
+            paramDetails={params}
+            didYouMean={
+              new Promise<DidYouMean | null>((resolve) => {
+                settle = resolve;
+              })
+            }
+          />
+        )),
       );
     });
     expect(screen.queryByRole("button", { name: /^Did you mean/ })).toBeNull();
@@ -281,9 +283,7 @@ describe("resultPage", () => {
   it("refuses the system back action", () => {
     showResults([hit({ icdCode: "A00" })]);
     act(() => {
-      void nav.push(
-        pageRoute(() => createElement(resultPage, { qmzGroupDetails: [], paramDetails: params })),
-      );
+      void nav.push(pageRoute(() => <ResultPage qmzGroupDetails={[]} paramDetails={params} />));
     });
     expect(nav.handleSystemBack()).toBe("refused");
     expect(nav.getSnapshot()).toHaveLength(2);

@@ -3,7 +3,6 @@
 // a wide window the chosen card's details stand beside the list.
 import {
   type CSSProperties,
-  createElement,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -21,11 +20,11 @@ import type { QMZGroupDetails } from "../../records/qmzgroupdetails.ts";
 import { fontFamily } from "../../theme.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../../toolkit/navigatorView.tsx";
 import { useVirtualRows, type VirtualRows } from "../../toolkit/virtualRows.ts";
-import { backTitleBar } from "../../widgets/backTitleBar.tsx";
+import { BackTitleBar } from "../../widgets/backTitleBar.tsx";
 import { CardChoiceContext } from "../../widgets/cardChoice.ts";
 import { pageTransition } from "../../widgets/pageTransition.tsx";
-import { resultBox } from "../../widgets/resultBox.tsx";
-import { resultCount } from "../../widgets/resultCount.tsx";
+import { ResultBox } from "../../widgets/resultBox.tsx";
+import { ResultCount } from "../../widgets/resultCount.tsx";
 import { DetailsPane, type PaneChoice, paneId, usePaneChoice, useWideWindow } from "./detailsPane.tsx";
 import "./resultPage.css";
 
@@ -60,7 +59,7 @@ const estimatedCardHeight = 130;
  * A card redraws only when its own values change: the list redraws on every scroll step and size
  * measurement, and the cards it keeps are the same hits with the same values.
  */
-const card = memo(resultBox);
+const Card = memo(ResultBox);
 
 /** A promise's value once it has come, null before; one that fails leaves null. */
 function useSettled<T>(promise: Promise<T> | undefined): T | null {
@@ -174,7 +173,7 @@ function cardList(list: VirtualRows, props: ResultPageProps, wide: boolean): Rea
             className="w-result-row"
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            {createElement(card, resultCardValues(hit, qmzGroupDetails, paramDetails))}
+            <Card {...resultCardValues(hit, qmzGroupDetails, paramDetails)} />
           </li>
         );
       })}
@@ -189,7 +188,7 @@ const phoneFrame: CSSProperties = {
   backgroundColor: "#ffffff",
 };
 
-function ResultPage(props: ResultPageProps): ReactNode {
+export function ResultPage(props: ResultPageProps): ReactNode {
   const { qmzGroupDetails, paramDetails, didYouMean, codePeriods, shown } = props;
   useRefuseBack();
   useDocumentTitle("Search Results – QMZ Search");
@@ -217,16 +216,16 @@ function ResultPage(props: ResultPageProps): ReactNode {
   return (
     <div className={wide ? "rp-wide" : undefined} style={wide ? undefined : phoneFrame}>
       {wide && skipToPane()}
-      {createElement(backTitleBar, { title: "Search Results", onBack })}
-      {createElement(resultCount, { count: qmzGroupDetails.length, admDate: paramDetails.admDate })}
+      <BackTitleBar title="Search Results" onBack={onBack} />
+      <ResultCount count={qmzGroupDetails.length} admDate={paramDetails.admDate} />
       <main
         ref={scroller}
         data-testid="result-list"
         style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
-        {qmzGroupDetails.length === 0
-          ? createElement(NoHits, { paramDetails, didYouMean, codePeriods })
-          : null}
+        {qmzGroupDetails.length === 0 ? (
+          <NoHits paramDetails={paramDetails} didYouMean={didYouMean} codePeriods={codePeriods} />
+        ) : null}
         <CardChoiceContext.Provider value={cardChoice}>
           {cardList(list, props, wide)}
         </CardChoiceContext.Provider>

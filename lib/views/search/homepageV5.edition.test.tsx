@@ -10,7 +10,7 @@ import { installPlatform } from "../../platform/registry.ts";
 import { SqlHelperDB } from "../../store/sqlhelperdb.ts";
 import { Navigator, pageRoute } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigatorView.tsx";
-import { homepageV5 } from "./homepageV5.tsx";
+import { HomepageV5 } from "./homepageV5.tsx";
 
 let library: Awaited<ReturnType<typeof useFixture>>;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ describe("the edition line", () => {
   it("follows the disclaimer in its style, and showing it asks the library nothing", async () => {
     const db = await SqlHelperDB._instance.database;
     const query = vi.spyOn(db, "rawQuery");
-    const navigator = new Navigator({ home: pageRoute(() => createElement(homepageV5)), routes: {} });
+    const navigator = new Navigator({ home: pageRoute(() => <HomepageV5 />), routes: {} });
     render(createElement(NavigatorHost, { navigator }));
     const line = await screen.findByText(
       "Library: 2 groups, 2 codes, periods from 01/01/2013; newest period starts 07/01/2024.",

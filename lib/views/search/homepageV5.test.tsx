@@ -22,7 +22,7 @@ import { SqlHelperDB } from "../../store/sqlhelperdb.ts";
 import { Navigator, pageRoute, type RouteBuildContext } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigatorView.tsx";
 import type { ResultPageProps } from "../results/resultPage.tsx";
-import { description, homepageV5, icd10Code, rvsCode, searchSpinnerDelayMs } from "./homepageV5.tsx";
+import { description, HomepageV5, icd10Code, rvsCode, searchSpinnerDelayMs } from "./homepageV5.tsx";
 
 /** The header of a whole two-page SQLite file of 512-byte pages, so the store takes the copy as sound. */
 function wholeFileInfo() {
@@ -87,7 +87,7 @@ const row = (fields: Record<string, string | null>): Row => ({
 });
 
 function showSearch() {
-  nav = new Navigator({ home: pageRoute(() => createElement(homepageV5)), routes: {} });
+  nav = new Navigator({ home: pageRoute(() => <HomepageV5 />), routes: {} });
   return render(createElement(NavigatorHost, { navigator: nav }));
 }
 
@@ -495,7 +495,7 @@ describe("the screen's lifetime", () => {
     nav = new Navigator({ home: pageRoute(() => "below"), routes: {} });
     render(createElement(NavigatorHost, { navigator: nav }));
     act(() => {
-      void nav.push(pageRoute(() => createElement(homepageV5)));
+      void nav.push(pageRoute(() => <HomepageV5 />));
     });
     expect(nav.handleSystemBack()).toBe("refused");
     expect(nav.getSnapshot()).toHaveLength(2);

@@ -1,6 +1,6 @@
 // `homepageV5`: the search screen. Its three field texts live at module level for the whole process;
 // each instance holds its own admission date as "yyyy-MM-dd" text.
-import { type CSSProperties, createElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import {
   addRecentSearch,
   clearRecentSearches,
@@ -9,7 +9,7 @@ import {
   removeRecentSearch,
 } from "../../choices/recentSearches.ts";
 import { dateText } from "../../display/dateText.ts";
-import { editionLine as editionText } from "../../display/editionText.ts";
+import { editionLine } from "../../display/editionText.ts";
 import { liveCountText } from "../../display/liveCount.ts";
 import { checkSearchInput, type SearchTerms } from "../../display/searchInput.ts";
 import { debugPrint } from "../../log/debugPrint.ts";
@@ -25,16 +25,16 @@ import { DatePickerAhead, showDatePicker, startOfDay } from "../../toolkit/dateP
 import type { Navigator } from "../../toolkit/navigator.ts";
 import { useDocumentTitle, useNavigator, useRefuseBack } from "../../toolkit/navigatorView.tsx";
 import { TextEditingController } from "../../toolkit/textController.ts";
-import { editionLine } from "../../widgets/editionLine.tsx";
-import { fullLogo } from "../../widgets/fullLogo.tsx";
-import { glassTextbox } from "../../widgets/glassTextbox.tsx";
-import { libraryProgress } from "../../widgets/libraryProgress.tsx";
-import { liveCountLine } from "../../widgets/liveCountLine.tsx";
-import { longButton } from "../../widgets/longButton.tsx";
+import { EditionLine } from "../../widgets/editionLine.tsx";
+import { FullLogo } from "../../widgets/fullLogo.tsx";
+import { GlassTextbox } from "../../widgets/glassTextbox.tsx";
+import { LibraryProgress } from "../../widgets/libraryProgress.tsx";
+import { LiveCountLine } from "../../widgets/liveCountLine.tsx";
+import { LongButton } from "../../widgets/longButton.tsx";
 import { showMessageDialog } from "../../widgets/messageDialog.tsx";
-import { recentSearchList } from "../../widgets/recentSearchList.tsx";
+import { RecentSearchList } from "../../widgets/recentSearchList.tsx";
 import { getReady } from "../getReady.ts";
-import { searchAndShowResults } from "../results/resultPage.search.ts";
+import { searchAndShowResults } from "../results/resultPage.search.tsx";
 
 /** The field texts: shared by every instance of the screen and never cleared. */
 export const icd10Code = new TextEditingController();
@@ -245,30 +245,30 @@ function useLiveCount(store: SqlHelperDB, admDate: string): string | null {
 function searchFields(): ReactNode {
   return (
     <>
-      {createElement(glassTextbox, {
-        controller: icd10Code,
-        keyboardType: "text",
-        hintText: "Enter ICD 10 Code",
-        maxLength: 20,
-        isMultiline: false,
-        newlineOnEnter: false,
-      })}
-      {createElement(glassTextbox, {
-        controller: rvsCode,
-        keyboardType: "text",
-        hintText: "Enter RVS Code",
-        maxLength: 20,
-        isMultiline: false,
-        newlineOnEnter: false,
-      })}
-      {createElement(glassTextbox, {
-        controller: description,
-        keyboardType: "multiline",
-        hintText: "Enter Description",
-        maxLength: 1000,
-        isMultiline: true,
-        newlineOnEnter: true,
-      })}
+      <GlassTextbox
+        controller={icd10Code}
+        keyboardType="text"
+        hintText="Enter ICD 10 Code"
+        maxLength={20}
+        isMultiline={false}
+        newlineOnEnter={false}
+      />
+      <GlassTextbox
+        controller={rvsCode}
+        keyboardType="text"
+        hintText="Enter RVS Code"
+        maxLength={20}
+        isMultiline={false}
+        newlineOnEnter={false}
+      />
+      <GlassTextbox
+        controller={description}
+        keyboardType="multiline"
+        hintText="Enter Description"
+        maxLength={1000}
+        isMultiline
+        newlineOnEnter
+      />
     </>
   );
 }
@@ -329,7 +329,7 @@ function useLibraryEdition(store: SqlHelperDB): string | null {
   useEffect(() => {
     let shown = true;
     void store.libraryEdition().then((edition) => {
-      if (shown) setLine(edition ? editionText(edition) : null);
+      if (shown) setLine(edition ? editionLine(edition) : null);
     });
     return () => {
       shown = false;
@@ -347,22 +347,24 @@ function recentList(
   setRecents: (list: readonly RecentSearch[]) => void,
   run: (recent: RecentSearch) => void,
 ): ReactNode {
-  return createElement(recentSearchList, {
-    searches: recents,
-    onRun: (recent) => {
-      // The search goes first: filling the fields asks the live count, which the worker would
-      // otherwise answer ahead of it.
-      run(recent);
-      icd10Code.text = recent.icdCode;
-      rvsCode.text = recent.rvsCode;
-      description.text = recent.description;
-    },
-    onRemove: (index) => setRecents(removeRecentSearch(index)),
-    onClear: () => setRecents(clearRecentSearches()),
-  });
+  return (
+    <RecentSearchList
+      searches={recents}
+      onRun={(recent) => {
+        // The search goes first: filling the fields asks the live count, which the worker would
+        // otherwise answer ahead of it.
+        run(recent);
+        icd10Code.text = recent.icdCode;
+        rvsCode.text = recent.rvsCode;
+        description.text = recent.description;
+      }}
+      onRemove={(index) => setRecents(removeRecentSearch(index))}
+      onClear={() => setRecents(clearRecentSearches())}
+    />
+  );
 }
 
-function HomepageV5(): ReactNode {
+export function HomepageV5(): ReactNode {
   useRefuseBack();
   useDocumentTitle("Search – QMZ Search");
   const navigator = useNavigator();
@@ -394,13 +396,13 @@ function HomepageV5(): ReactNode {
       {/* margin auto centres the column and still lets a tall column scroll from its top */}
       <main style={columnStyle}>
         {/* The screen's one heading: the logo, named by its picture's text. */}
-        {createElement(fullLogo)}
+        <FullLogo />
         {searchFields()}
         {admissionDateBox(admDate, () => void pickDate())}
         {/* A box as wide as the fields, so the button's 360 minimum has a width to resolve against */}
         <div style={{ width: 360, maxWidth: "100%", display: "flex", flexDirection: "column" }}>
-          {createElement(longButton, { onPressed: () => search(), busy: slowSearch })}
-          {createElement(liveCountLine, { text: liveCount })}
+          <LongButton onPressed={() => search()} busy={slowSearch} />
+          <LiveCountLine text={liveCount} />
         </div>
         <p style={{ margin: 0, fontFamily, fontSize: 10, color: black, textAlign: "center" }}>
           Disclaimer: This is subject to the existing rules of the corporation.
@@ -409,8 +411,8 @@ function HomepageV5(): ReactNode {
           setAdmDate(recent.admDate);
           search(recent.admDate, recent);
         })}
-        {createElement(editionLine, { text: edition })}
-        {createElement(libraryProgress, { source: libraryDownloadSource() })}
+        <EditionLine text={edition} />
+        <LibraryProgress source={libraryDownloadSource()} />
       </main>
       {calendarReady && <DatePickerAhead firstDate={firstAdmissionDate} lastDate={new Date()} />}
     </div>

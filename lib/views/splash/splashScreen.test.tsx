@@ -2,7 +2,7 @@
 // The start-up gate with fake device services: offline and online paths, their failures, the dialogs,
 // the 1.5 s fade, disposal while a run waits, and runs that overlap.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createElement, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { fakeDatabase } from "../../../tools/testing/fakeDatabase.ts";
 import { digestOf } from "../../platform/database/fileDigest.ts";
@@ -23,7 +23,7 @@ import {
 import { libraryDigestKey } from "../../provisioning/libraryCopy.ts";
 import { Navigator, pageRoute, type RouteBuildContext, setRootNavigator } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigatorView.tsx";
-import { locationHintText, splashScreen } from "./splashScreen.tsx";
+import { locationHintText, SplashScreen } from "./splashScreen.tsx";
 
 /** Bytes that pass the whole-file check: an SQLite header for two pages of 512 bytes. */
 function sqliteLike(): Uint8Array {
@@ -151,15 +151,15 @@ function install(): World {
 }
 
 /** The route table's search screen: the gate fades to the named route, not to a screen it imports. */
-function searchScreen() {
+function SearchScreen() {
   return <p>search screen</p>;
 }
 
 function renderGate(): Navigator {
   const navigator = new Navigator({
-    home: pageRoute(() => createElement(splashScreen)),
+    home: pageRoute(() => <SplashScreen />),
     routes: {
-      "/homepage": () => createElement(searchScreen),
+      "/homepage": () => <SearchScreen />,
       "/detailsICD": () => null,
       "/detailsRVS": () => null,
     },
@@ -424,7 +424,7 @@ describe("online", () => {
     expect(fade?.settings).toMatchObject({ kind: "page", enterMs: 1000, exitMs: 300, opaque: true });
     // A new search screen each time.
     const page = fade?.settings.build({} as RouteBuildContext) as ReactElement;
-    expect(page.type).toBe(searchScreen);
+    expect(page.type).toBe(SearchScreen);
     await settle(1000);
     // Replaced: the start-up screen is gone, and so is its subscription.
     expect(routes()).toEqual([fade]);

@@ -10,9 +10,8 @@ import { platformArrived } from "../../platform/registry.ts";
 import { fontFamily } from "../../theme.ts";
 import { assetUrl } from "../../toolkit/assets.ts";
 import { useDocumentTitle, useHoldRoute, useNavigator, useRoute } from "../../toolkit/navigatorView.tsx";
-// The widget's own module, not the widgets' index: whatever that index reaches would land in the entry
-// chunk, and later screens' widgets with it.
-import * as widgets from "../../widgets/conditionalCircularIndicator.tsx";
+// The widget's own module, so the entry chunk takes in no other widget.
+import { ConditionalCircularIndicator } from "../../widgets/conditionalCircularIndicator.tsx";
 import type { GateHost, SplashGate } from "./splashGate.ts";
 
 export const checkingInternetText = "Checking Internet Connection";
@@ -87,7 +86,75 @@ function useGate(): { statusText: string; permissionRefused: boolean } {
   return { statusText, permissionRefused };
 }
 
-function SplashScreen(): ReactNode {
+/**
+ * The start-up picture, covering the screen: WebP where the browser takes it, else the PNG. An element
+ * (not a CSS background) so the browser finds it in the page before any style or script.
+ */
+function SplashPicture(): ReactNode {
+  return (
+    <picture>
+      <source type="image/webp" srcSet={assetUrl("lib/assets/QMZ_SPLASH.webp")} />
+      <img
+        src={assetUrl("lib/assets/QMZ_SPLASH.png")}
+        alt=""
+        fetchPriority="high"
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          objectFit: "cover",
+          objectPosition: "center",
+          zIndex: -1,
+        }}
+      />
+    </picture>
+  );
+}
+
+function StatusLine({ text }: { text: string }): ReactNode {
+  return (
+    <p
+      role="status"
+      style={{
+        margin: 0,
+        fontFamily,
+        fontSize: 12.5,
+        color: cssColor(utilities.white),
+        textAlign: "center",
+        // One fixed line box: the fallback face and Poppins (or a later status) take the same height.
+        lineHeight: 1.5,
+        minHeight: "1.5em",
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
+/** The space under the status holds the hint, so the status line stays where it always is. */
+function LocationHint({ shown }: { shown: boolean }): ReactNode {
+  return (
+    <div style={{ height: "20%", flexShrink: 0, alignSelf: "stretch" }}>
+      {shown && (
+        <p
+          style={{
+            margin: "4px 24px 0",
+            fontFamily,
+            fontSize: 12.5,
+            color: cssColor(utilities.white),
+            textAlign: "center",
+            lineHeight: 1.5,
+          }}
+        >
+          {locationHintText}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function SplashScreen(): ReactNode {
   // Later status changes act even while the screen is covered, so the route is held mounted.
   useHoldRoute();
   useDocumentTitle("QMZ Search");
@@ -107,63 +174,15 @@ function SplashScreen(): ReactNode {
         isolation: "isolate",
       }}
     >
-      {/* The start-up picture, covering the screen: WebP where the browser takes it, else the PNG. An
-          element (not a CSS background) so the browser finds it in the page before any style or script. */}
-      <picture>
-        <source type="image/webp" srcSet={assetUrl("lib/assets/QMZ_SPLASH.webp")} />
-        <img
-          src={assetUrl("lib/assets/QMZ_SPLASH.png")}
-          alt=""
-          fetchPriority="high"
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "cover",
-            objectPosition: "center",
-            zIndex: -1,
-          }}
-        />
-      </picture>
+      <SplashPicture />
       {/* The picture carries the app's name but is drawn as decoration; the screen's heading says it. */}
       <h1 className="tk-visually-hidden">QMZ Search</h1>
       <div style={{ flex: 1 }} />
-      <widgets.conditionalCircularIndicator condition={statusText === checkingInternetText} />
+      <ConditionalCircularIndicator condition={statusText === checkingInternetText} />
       <div style={{ height: 20, flexShrink: 0 }} />
-      <p
-        role="status"
-        style={{
-          margin: 0,
-          fontFamily,
-          fontSize: 12.5,
-          color: cssColor(utilities.white),
-          textAlign: "center",
-          // One fixed line box: the fallback face and Poppins (or a later status) take the same height.
-          lineHeight: 1.5,
-          minHeight: "1.5em",
-        }}
-      >
-        {statusText}
-      </p>
-      {/* The space under the status holds the hint, so the status line stays where it always is. */}
-      <div style={{ height: "20%", flexShrink: 0, alignSelf: "stretch" }}>
-        {/* The gate says a refusal only with "Location verification failed", and clears it with the next status. */}
-        {permissionRefused && (
-          <p
-            style={{
-              margin: "4px 24px 0",
-              fontFamily,
-              fontSize: 12.5,
-              color: cssColor(utilities.white),
-              textAlign: "center",
-              lineHeight: 1.5,
-            }}
-          >
-            {locationHintText}
-          </p>
-        )}
-      </div>
+      <StatusLine text={statusText} />
+      {/* The gate says a refusal only with "Location verification failed", and clears it with the next status. */}
+      <LocationHint shown={permissionRefused} />
     </main>
   );
 }

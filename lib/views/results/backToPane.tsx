@@ -1,7 +1,7 @@
 // A details screen of its own, shown over the results on a phone-wide window, that hands itself back to
 // a two-pane results screen once the window is widened past the breakpoint.
 
-import { createElement, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { rememberedType } from "../../choices/keptChoices.ts";
 import type { DetailsRouteArguments } from "../../display/resultCard.ts";
 import type { ParamDetails } from "../../records/paramdetails.ts";
@@ -10,7 +10,7 @@ import { cardKey } from "../../widgets/cardChoice.ts";
 import { pageTransition } from "../../widgets/pageTransition.tsx";
 import { type PaneChoice, useWideWindow } from "./detailsPane.tsx";
 import { ChosenType, DetailsScope } from "./detailsScope.ts";
-import { type ResultPageProps, resultPage } from "./resultPage.tsx";
+import { ResultPage, type ResultPageProps } from "./resultPage.tsx";
 
 /**
  * Widened while this details screen is on top: the results it came from take its place, with this
@@ -33,6 +33,6 @@ export function useBackToPane(args: DetailsRouteArguments, params: ParamDetails)
       scope: { chosenType: scope?.chosenType ?? new ChosenType(rememberedType() ?? ""), inPane: true },
     };
     const props: ResultPageProps = { qmzGroupDetails: args.qmzGroupDetails, paramDetails: params, shown };
-    void navigator.pushReplacement(pageTransition({ pageBuilder: () => createElement(resultPage, props) }));
+    void navigator.pushReplacement(pageTransition({ pageBuilder: () => <ResultPage {...props} /> }));
   }, [wide, scope, navigator, route, args, params]);
 }

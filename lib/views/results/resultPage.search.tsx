@@ -1,6 +1,5 @@
 // Running a search and opening its results, as the search screen does; the results screen's
 // "Did you mean" offer runs its search the same way. A failed search says so in a dialog.
-import { createElement } from "react";
 import { codePeriodsLine } from "../../display/emptyResult.ts";
 import { debugPrint } from "../../log/debugPrint.ts";
 import { describeError } from "../../log/describeError.ts";
@@ -14,7 +13,7 @@ import type { SqlHelperDB } from "../../store/sqlhelperdb.ts";
 import { type Navigator, pageRoute } from "../../toolkit/navigator.ts";
 import { showMessageDialog } from "../../widgets/messageDialog.tsx";
 import { findOffer, type OfferedSearch } from "./resultPage.didYouMean.ts";
-import { resultPage } from "./resultPage.tsx";
+import { ResultPage } from "./resultPage.tsx";
 
 export const searchFailedTitle = "Search failed";
 export const searchFailedBody = "The search could not be run. Please try again.";
@@ -60,14 +59,14 @@ export async function searchAndShowResults(
       : undefined;
   const periods = hits.length === 0 ? codesPeriods(store, paramDetails) : undefined;
   void navigator.push(
-    pageRoute(() =>
-      createElement(resultPage, {
-        qmzGroupDetails: hits,
-        paramDetails,
-        ...(offer ? { didYouMean: offer } : {}),
-        ...(periods ? { codePeriods: periods } : {}),
-      }),
-    ),
+    pageRoute(() => (
+      <ResultPage
+        qmzGroupDetails={hits}
+        paramDetails={paramDetails}
+        {...(offer ? { didYouMean: offer } : {})}
+        {...(periods ? { codePeriods: periods } : {})}
+      />
+    )),
   );
 }
 
