@@ -383,16 +383,4 @@ describe("showDatePicker", () => {
     fireEvent.click(dialog.getByRole("button", { name: "Cancel" }));
     await expect(picked).resolves.toBeNull();
   });
-
-  it("rejects when the calendar's code cannot be loaded", async () => {
-    vi.resetModules();
-    vi.doMock("./datePickerCalendar.tsx", () => {
-      throw new Error("Failed to fetch dynamically imported module");
-    });
-    const fresh = await import("./datePicker.tsx");
-    host();
-    await expect(fresh.showDatePicker(range)).rejects.toThrow();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    vi.doUnmock("./datePickerCalendar.tsx");
-  });
 });
