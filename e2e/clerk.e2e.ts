@@ -3,6 +3,7 @@
 // granted and refused, and both screens' own parts unmoved by the additions.
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { a09Level1Summary } from "../tools/testing/expected.ts";
 import { collectLog, openSearchScreen, routesIn } from "./support.ts";
 
 /** The screen on top: covered routes stay mounted, so queries stay inside this one. */
@@ -36,13 +37,7 @@ async function pickType(details: Locator, label: string): Promise<void> {
 
 /** The whole summary of A09.0 for a Level 1 Hospital, as the sample library answers it on 2026-12-21. */
 const a09Summary = [
-  "Gastroenteritis and colitis",
-  "ICD 10 Code: A09.0 (Other and unspecified gastroenteritis and colitis of infectious origin)",
-  "Effectivity: 07/01/2024 to Present",
-  "Admission date: 2026-12-21",
-  "Level 1 Hospital",
-  "First Case Rate: P 14000.00 (HCI Fee P 9800.00, Prof Fee P 4200.00)",
-  "Second Case Rate: P 7000.00 (HCI Fee P 4900.00, Prof Fee P 2100.00)",
+  ...a09Level1Summary,
   "Rate history (Level 1 Hospital)",
   "01/01/2018 to 12/31/2020: First Case Rate P 11550.00, Second Case Rate P 5800.00",
   "01/01/2021 to 06/30/2024: First Case Rate P 12700.00, Second Case Rate P 6350.00",

@@ -1,6 +1,7 @@
 // The case-rate details screens in the built app on the sample library: from a search to an ICD and an
 // RVS hit, institution types and their amounts, the maternity path, the back arrow, the refused back.
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { amountsCard, notApplicable } from "../tools/testing/expected.ts";
 import { collectLog, livePages, openSearchScreen, pressBack } from "./support.ts";
 
 // The admission date the calendar offers as today; the amounts below are those in force then.
@@ -40,17 +41,6 @@ async function cards(page: Page): Promise<string[][]> {
       ),
     );
 }
-
-const amountsCard = (rate: string, hci: string, prof: string, whole: string) => [
-  `${rate} Case Rate`,
-  "HCI Fee",
-  `P ${hci}`,
-  "Prof Fee",
-  `P ${prof}`,
-  "Case Rate",
-  `P ${whole}`,
-];
-const notApplicable = (rate: string) => [`${rate} Case Rate`, "Not Applicable"];
 
 /**
  * Taps `control` and reports where the route it pushes stands halfway through its entrance: its left

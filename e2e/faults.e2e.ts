@@ -57,6 +57,15 @@ async function stillActsOnTheNextStatus(page: Page, context: BrowserContext): Pr
   await expect(dialog(page).getByRole("heading")).toHaveText("No Internet");
 }
 
+/** Online at a position in the country, the search screen with `icd` (and `description`) typed and a date picked. */
+async function searchScreenWith(page: Page, context: BrowserContext, icd: string, description?: string) {
+  await onlineAt(context, manila);
+  await page.goto("/");
+  await searchField(page).fill(icd);
+  if (description) await page.getByRole("textbox", { name: "Enter Description" }).fill(description);
+  await pickAdmissionDate(page);
+}
+
 test.describe("location and geocoding", () => {
   const cases = [
     {
@@ -275,11 +284,7 @@ test.describe("a database worker that ends without a word or stops answering", (
     }) => {
       await misbehaveOnce(context, isSearch, act);
       const log = collectLog(page);
-      await onlineAt(context, manila);
-      await page.goto("/");
-      await searchField(page).fill("K35");
-      await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
-      await pickAdmissionDate(page);
+      await searchScreenWith(page, context, "K35", "acute appendicitis");
       await page.getByRole("button", { name: "Search" }).click();
       const failed = page.getByRole("alertdialog", { name: "Search failed" });
       await expect(failed).toBeVisible({ timeout: 15_000 });
@@ -304,10 +309,7 @@ test.describe("a database worker that ends without a word or stops answering", (
   }) => {
     await misbehaveOnce(context, 'request.type === "open"', loop);
     const log = collectLog(page);
-    await onlineAt(context, manila);
-    await page.goto("/");
-    await searchField(page).fill("K35");
-    await pickAdmissionDate(page);
+    await searchScreenWith(page, context, "K35");
     // Asked while the first worker hangs: it was never sent to that worker, so it does not fail with it.
     await page.getByRole("button", { name: "Search" }).click();
     const expected = libraryLabels({ icd: "K35" }, firstOfThisMonth().text);
@@ -363,11 +365,7 @@ test.describe("a database worker that ends without a word or stops answering", (
   };`;
     await misbehaveOnce(context, 'request.type === "warm"', hangOnceWarm, true);
     const log = collectLog(page);
-    await onlineAt(context, manila);
-    await page.goto("/");
-    await searchField(page).fill("K35");
-    await page.getByRole("textbox", { name: "Enter Description" }).fill("acute appendicitis");
-    await pickAdmissionDate(page);
+    await searchScreenWith(page, context, "K35", "acute appendicitis");
     await expect.poll(() => log.lines.some((line) => line.startsWith("Search index ready"))).toBe(true);
     await expect
       .poll(() =>
@@ -420,10 +418,7 @@ test.describe("a database worker that ends without a word or stops answering", (
     // This worker would end at its first search request: the failure shows the search reached it.
     await misbehaveOnce(context, isSearch, close);
     const log = collectLog(page);
-    await onlineAt(context, manila);
-    await page.goto("/");
-    await searchField(page).fill("K35");
-    await pickAdmissionDate(page);
+    await searchScreenWith(page, context, "K35");
     const ready = /^Search index ready \(\d+ groups\) in \d+ ms\.$/;
     await expect
       .poll(() => log.lines.filter((line) => line.startsWith("Search index ")))
@@ -443,10 +438,7 @@ test.describe("a database worker that ends without a word or stops answering", (
   }) => {
     await misbehaveOnce(context, isLookup, close);
     const log = collectLog(page);
-    await onlineAt(context, manila);
-    await page.goto("/");
-    await searchField(page).fill("A09");
-    await pickAdmissionDate(page);
+    await searchScreenWith(page, context, "A09");
     await page.getByRole("button", { name: "Search" }).click();
     await livePages(page).last().getByRole("button", { name: "ICD 10 Code: A09.0" }).click();
     const details = livePages(page).last();

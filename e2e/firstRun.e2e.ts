@@ -133,13 +133,18 @@ test("a link that drops mid-download is waited out; the download goes on and the
   const { page } = await firstRun(browser);
   await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
   const date = await pickAdmissionDate(page);
+  let failedTries = 0;
+  page.on("requestfailed", (request) => {
+    if (new URL(request.url()).pathname === libraryPath) failedTries++;
+  });
   const half = Math.floor(size / 2);
   await link.whenSent(libraryPath, half);
   link.drop();
   await expect(line(page)).toContainText(stoppedText);
   await page.getByRole("button", { name: "Search", exact: true }).click();
-  // Still stopped a while later: the tries go on quietly while the link is down.
-  await page.waitForTimeout(1500);
+  // Still stopped after two more tries have failed: they go on quietly while the link is down.
+  const before = failedTries;
+  await expect.poll(() => failedTries).toBeGreaterThanOrEqual(before + 2);
   await expect(line(page)).toContainText(stoppedText);
   await expect(page.getByRole("heading", { name: "Search Results" })).toHaveCount(0);
 

@@ -210,14 +210,7 @@ test("Tab from the open drop-down list moves on to the next control, Shift+Tab b
   page,
   context,
 }) => {
-  await openSearchScreen(page, context);
-  await page.getByRole("textbox", { name: "Enter ICD 10 Code" }).fill("A09");
-  await pickAdmissionDate(page);
-  await page.getByRole("button", { name: "Search" }).click();
-  await top(page)
-    .getByRole("button", { name: /^ICD 10 Code: / })
-    .first()
-    .click();
+  await openDetails(page, context);
   const type = top(page).getByRole("combobox", { name: "Health Care Institution Type" });
   await type.focus();
   await page.keyboard.press("Enter");

@@ -433,6 +433,24 @@ test.describe("libraries as other writers leave them", () => {
   }
 });
 
+/**
+ * A first tab searches, its worker saying once that it keeps the library in memory; then a second tab
+ * opens and searches too. The second tab's log, for what it was told.
+ */
+async function twoTabsSearch(page: Page, context: BrowserContext): Promise<ReturnType<typeof collectLog>> {
+  const firstLog = collectLog(page);
+  await openSearchScreen(page, context);
+  expect(await searchIcd(page, code)).toEqual(expected);
+  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
+
+  const second = await context.newPage();
+  const secondLog = collectLog(second);
+  await second.goto("/");
+  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
+  expect(await searchIcd(second, code)).toEqual(expected);
+  return secondLog;
+}
+
 test("a tab whose worker keeps the library in memory lets a second tab have the storage", async ({
   page,
   context,
@@ -443,16 +461,7 @@ test("a tab whose worker keeps the library in memory lets a second tab have the 
     const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
     await route.fulfill({ response, body });
   });
-  const firstLog = collectLog(page);
-  await openSearchScreen(page, context);
-  expect(await searchIcd(page, code)).toEqual(expected);
-  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
-
-  const second = await context.newPage();
-  const secondLog = collectLog(second);
-  await second.goto("/");
-  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
-  expect(await searchIcd(second, code)).toEqual(expected);
+  const secondLog = await twoTabsSearch(page, context);
   // No wait for a lock that guards nothing, and no memory copy: the second tab keeps its copy in OPFS.
   expect(secondLog.lines.filter((line) => fallbackLine.test(line))).toEqual([]);
   expect(secondLog.errors).toEqual([]);
@@ -463,16 +472,7 @@ test("a tab whose storage refused the library lets go of the lock: a second tab 
   context,
 }) => {
   await withTinyQuota(page, context);
-  const firstLog = collectLog(page);
-  await openSearchScreen(page, context);
-  expect(await searchIcd(page, code)).toEqual(expected);
-  expect(firstLog.lines.filter((line) => fallbackLine.test(line))).toHaveLength(1);
-
-  const second = await context.newPage();
-  const secondLog = collectLog(second);
-  await second.goto("/");
-  await expect(second.getByRole("textbox", { name: "Enter ICD 10 Code" })).toBeVisible();
-  expect(await searchIcd(second, code)).toEqual(expected);
+  const secondLog = await twoTabsSearch(page, context);
   const told = secondLog.lines.filter((line) => fallbackLine.test(line));
   expect(told).toHaveLength(1);
   expect(told[0]).not.toContain("another tab of the app holds the storage");

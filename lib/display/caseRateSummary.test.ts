@@ -1,5 +1,6 @@
 // The summary a clerk copies and the every-type rates behind the table, on rule rows built here.
 import { describe, expect, it } from "vitest";
+import { a09Level1Summary } from "../../tools/testing/expected.ts";
 import { type CaseRateCardSettings, decideCaseRates, hciTypeCatalogue } from "../eligibility/hcitypes.ts";
 import { CaseRateDetails } from "../records/caseratedetails.ts";
 import { allTypeRates, caseRateSummary, type SummaryScreen } from "./caseRateSummary.ts";
@@ -41,17 +42,7 @@ const icdScreen = (row: CaseRateDetails, selectedHciType: string): SummaryScreen
 
 describe("caseRateSummary", () => {
   it("writes a chosen type's two case rates with their splits", () => {
-    expect(caseRateSummary(icdScreen(ruleRow({}), "L1"))).toBe(
-      [
-        "Gastroenteritis and colitis",
-        "ICD 10 Code: A09.0 (Other and unspecified gastroenteritis and colitis of infectious origin)",
-        "Effectivity: 07/01/2024 to Present",
-        "Admission date: 2026-12-21",
-        "Level 1 Hospital",
-        "First Case Rate: P 14000.00 (HCI Fee P 9800.00, Prof Fee P 4200.00)",
-        "Second Case Rate: P 7000.00 (HCI Fee P 4900.00, Prof Fee P 2100.00)",
-      ].join("\n"),
-    );
+    expect(caseRateSummary(icdScreen(ruleRow({}), "L1"))).toBe(a09Level1Summary.join("\n"));
   });
 
   it.each([

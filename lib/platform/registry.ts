@@ -146,6 +146,11 @@ export interface AppCloser {
   closeApp(): void;
 }
 
+/** Code that comes on first use, in a chunk of its own: `load` is the chunk's dynamic import. */
+export interface LazyCode {
+  load<T>(load: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   /** The database directory: the store's copy. */
   database: CopyPlace;
@@ -160,6 +165,8 @@ export interface Platform {
   log: DebugLog;
   /** The few choices kept on the device between launches (recent searches, a remembered type). */
   kept: KeptValues;
+  /** How lazily loaded code arrives; where none is installed, the caller's own way. */
+  lazyCode: LazyCode;
 }
 
 let installed: Partial<Platform> = {};
@@ -202,6 +209,11 @@ export function platform<K extends keyof Platform>(kind: K): Platform[K] {
   const service = installed[kind];
   if (!service) throw new Error(`platform service "${kind}" is not installed`);
   return service as Platform[K];
+}
+
+/** The service of the given kind, or `fallback` where none is installed. */
+export function platformOr<K extends keyof Platform>(kind: K, fallback: Platform[K]): Platform[K] {
+  return installed[kind] ?? fallback;
 }
 
 /** Shorthand for the debug log, kept for the platform layer's own callers. */

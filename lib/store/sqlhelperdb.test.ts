@@ -1,6 +1,7 @@
 // The search and lookup queries of `SqlHelperDB` on small fixture libraries, through the Node layer
 // (the same SQLite build as the browser), and the records made from their rows.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { searchColumns } from "../../tools/testing/expected.ts";
 import { type Fixture, useFixture } from "../../tools/testing/fixtureLibrary.ts";
 import type { Row } from "../platform/registry.ts";
 import { CaseRateDetails } from "../records/caseratedetails.ts";
@@ -163,19 +164,7 @@ describe("searchCaseRate", () => {
 
   it("yields the result columns in order and builds hits carrying their side's period", async () => {
     const [row] = await SqlHelperDB._instance.searchCaseRate("", "90935", "", "2025-01-01");
-    expect(Object.keys(row!)).toEqual([
-      "_id",
-      "GROUPDESC",
-      "ICDCODE",
-      "ICDDESC",
-      "RVSCODE",
-      "RVSDESC",
-      "EFF_DATE",
-      "IR_EFF_DATE",
-      "IR_EFF_END_DATE",
-      "RR_EFF_DATE",
-      "RR_EFF_END_DATE",
-    ]);
+    expect(Object.keys(row!)).toEqual(searchColumns);
     const hitRecord = QMZGroupDetails.fromMap(row!);
     expect(hitRecord.icdCode).toBe("");
     expect([hitRecord.effDate, hitRecord.effEndDate]).toEqual([...always]);

@@ -184,8 +184,8 @@ describe("the warm-up a new connection runs", () => {
       let tried = false;
       installPlatform({
         log: {
-          print() {
-            tried = true;
+          print(line) {
+            if (/^Search index /.test(line)) tried = true;
             throw new Error("the log is gone");
           },
         },
@@ -193,7 +193,9 @@ describe("the warm-up a new connection runs", () => {
       // The read opens a new connection, whose warm-up logs how the index ended.
       await expect(reads.search()).resolves.toEqual(answers.search);
       await vi.waitFor(() => expect(tried).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Node reports a rejection left unhandled once the microtasks of its turn have run: by the
+      // next turn of the loop it would have been reported.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(rejections).toEqual([]);
     } finally {
       process.off("unhandledRejection", onRejection);

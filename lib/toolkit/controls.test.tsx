@@ -10,6 +10,7 @@ import { NavigatorHost } from "./navigatorView.tsx";
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   setRootNavigator(undefined);
 });
 
@@ -92,13 +93,16 @@ describe("DropDown", () => {
     { keys: ["r", "r"], shows: "Rabies Center" },
     { keys: ["r", "r", "r"], shows: "Rural Health Unit" },
     { keys: ["r"], shows: "Rural Health Unit", pause: 600, more: ["r"], last: "Rabies Center" },
+    { keys: ["r", "a"], shows: "Rabies Center", pause: 600, more: ["u"], last: "Urgent Care" },
     { keys: ["l", "l", "l"], shows: "Level 3 Hospital" },
     { keys: ["l", "e", "v", "e", "l", " ", "3"], shows: "Level 3 Hospital" },
     { keys: ["End"], shows: "Urgent Care" },
     { keys: ["End", "Home"], shows: "Placeholder" },
     { keys: ["PageDown"], shows: "Maternity Care Package" },
     { keys: ["End", "PageUp"], shows: "HIV Treatment Hub" },
-  ])("in the open list, $keys highlights $shows", async ({ keys, shows, pause, more, last }) => {
+  ])("in the open list, $keys highlights $shows", ({ keys, shows, pause, more, last }) => {
+    // The typed text is forgotten on a timer: faked, so the pause takes no real time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     render(<DropDown items={many} value="Placeholder" onChanged={() => {}} label="Type" />);
     const box = screen.getByRole("combobox", { name: "Type" });
     box.focus();
@@ -107,7 +111,7 @@ describe("DropDown", () => {
     expect(highlighted()).toBe(shows);
     if (pause && more) {
       // The typed text is forgotten after a pause; the same letter then moves on to the next entry.
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      act(() => vi.advanceTimersByTime(pause));
       for (const key of more) fireEvent.keyDown(box, { key });
       expect(highlighted()).toBe(last);
     }
@@ -378,17 +382,5 @@ describe("showDatePicker", () => {
     fireEvent.click(dialog.getByRole("button", { name: /June 4th, 2013/ }));
     fireEvent.click(dialog.getByRole("button", { name: "Cancel" }));
     await expect(picked).resolves.toBeNull();
-  });
-
-  it("rejects when the calendar's code cannot be loaded", async () => {
-    vi.resetModules();
-    vi.doMock("./datePickerCalendar.tsx", () => {
-      throw new Error("Failed to fetch dynamically imported module");
-    });
-    const fresh = await import("./datePicker.tsx");
-    host();
-    await expect(fresh.showDatePicker(range)).rejects.toThrow();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    vi.doUnmock("./datePickerCalendar.tsx");
   });
 });

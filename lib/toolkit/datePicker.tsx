@@ -2,6 +2,7 @@
 // does not carry it.
 import { Activity, type ReactNode } from "react";
 import { freshImport } from "../platform/delivery/freshImport.ts";
+import { platformOr } from "../platform/registry.ts";
 import { showDialog } from "./dialog.tsx";
 import type { Navigator } from "./navigator.ts";
 
@@ -23,16 +24,20 @@ let calendar: Promise<CalendarModule> | undefined;
 let loaded: CalendarModule | undefined;
 
 function loadCalendar(): Promise<CalendarModule> {
-  calendar ??= freshImport(() => import("./datePickerCalendar.tsx")).then(
-    (module) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      calendar = undefined; // a failed load (e.g. offline before it was cached) may work next time
-      throw error;
-    },
-  );
+  // By `freshImport`, unless the registry holds another way (a test's, that fails).
+  const code = platformOr("lazyCode", { load: freshImport });
+  calendar ??= code
+    .load(() => import("./datePickerCalendar.tsx"))
+    .then(
+      (module) => {
+        loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        calendar = undefined; // a failed load (e.g. offline before it was cached) may work next time
+        throw error;
+      },
+    );
   return calendar;
 }
 

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSqlite } from "../../lib/platform/node/nodeDatabase.ts";
 import { bundleTool } from "../build/bundleTool.ts";
 import { runCaptured } from "../testing/captureCommand.ts";
+import { searchColumns } from "../testing/expected.ts";
 import { fixtureBytes } from "../testing/fixtureLibrary.ts";
 import { noRateInForce, progressScale } from "./libraryCommands.ts";
 import { tables } from "./libraryFormat.ts";
@@ -66,19 +67,7 @@ describe("library tool", () => {
     expect(json.code).toBe(0);
     expect(json.out.length).toBeGreaterThan(5);
     const row = JSON.parse(json.out[0]!);
-    expect(Object.keys(row)).toEqual([
-      "_id",
-      "GROUPDESC",
-      "ICDCODE",
-      "ICDDESC",
-      "RVSCODE",
-      "RVSDESC",
-      "EFF_DATE",
-      "IR_EFF_DATE",
-      "IR_EFF_END_DATE",
-      "RR_EFF_DATE",
-      "RR_EFF_END_DATE",
-    ]);
+    expect(Object.keys(row)).toEqual(searchColumns);
     const records = await run("search", sample, "--desc", "pneumonia", "--date", "2025-01-01", "--records");
     expect(records.out).toHaveLength(json.out.length);
     expect(records.out[0]).toMatch(/^QMZ Group ID: \d+, Group Description: .*pneumonia/i);

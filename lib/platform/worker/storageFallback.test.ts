@@ -1,6 +1,6 @@
 // The storage fallback: a write that the storage cuts short, with or without an error, is detected,
 // leaves no partial file behind, and puts that file in memory; the OPFS writer stops on a short count.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { infoOfBytes } from "../database/sqliteFile.ts";
 import type { FileInfo } from "../registry.ts";
 import { type Directory, memoryDirectory, type SyncWriter, writeWhole } from "./directories.ts";
@@ -139,6 +139,8 @@ class HeldLocks {
   }
   request(name: string, { signal }: { signal: AbortSignal }, granted: () => unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
+      // As Web Locks do: a signal already aborted refuses the request, whether the lock is free or not.
+      if (signal.aborted) return reject(signal.reason);
       const grant = () => resolve(granted());
       if (!this.#held.has(name)) return grant();
       this.#waiting.set(name, [...(this.#waiting.get(name) ?? []), grant]);
@@ -149,13 +151,25 @@ class HeldLocks {
 
 describe("holdStorageLock", () => {
   it("waits for the workers this tab ended, then takes the storage they held", async () => {
-    const locks = new HeldLocks(["life-1", storageLockName]);
-    const taking = holdStorageLock(50, ["life-1"], 5_000, locks);
-    // The ended worker lets go of both only some time later, well past the wait for another tab.
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    locks.release("life-1");
-    locks.release(storageLockName);
-    await expect(taking).resolves.toHaveProperty("release");
+    // The waits are AbortSignal timeouts, which no fake timer moves: here they run on the faked clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(AbortSignal, "timeout").mockImplementation((ms) => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(new DOMException("timed out", "TimeoutError")), ms);
+      return controller.signal;
+    });
+    try {
+      const locks = new HeldLocks(["life-1", storageLockName]);
+      const taking = holdStorageLock(50, ["life-1"], 5_000, locks);
+      // The ended worker lets go of both only some time later, well past the wait for another tab.
+      await vi.advanceTimersByTimeAsync(120);
+      locks.release("life-1");
+      locks.release(storageLockName);
+      await expect(taking).resolves.toHaveProperty("release");
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([

@@ -3,12 +3,11 @@
 // warning under the Effectivity row, the every-type table that agrees with the cards for all 16 types
 // and picks a type as the drop-down does, Copy of the screen's text, and the screens' own parts unchanged.
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Fixture, type FixtureRow, useFixture } from "../../../tools/testing/fixtureLibrary.ts";
+import { describe, expect, it, vi } from "vitest";
+import { bodyRows, cardRates, pickType, withDetailsLibrary } from "../../../tools/testing/detailsScreen.ts";
+import type { Fixture, FixtureRow } from "../../../tools/testing/fixtureLibrary.ts";
 import { openDetailsScreen } from "../../../tools/testing/openDetailsScreen.tsx";
 import { hciTypeCatalogue } from "../../eligibility/hcitypes.ts";
-import { memoryKeptValues } from "../../platform/device/keptValues.ts";
-import { installPlatform } from "../../platform/registry.ts";
 
 const flags = (...set: string[]) => Object.fromEntries(set.map((column) => [column, "T"]));
 const allFlags = flags(
@@ -127,22 +126,7 @@ const fixture: Fixture = {
   ],
 };
 
-let library: Awaited<ReturnType<typeof useFixture>>;
-beforeAll(async () => {
-  library = await useFixture(fixture);
-});
-afterAll(() => library.dispose());
-
-let log: string[];
-beforeEach(() => {
-  log = [];
-  installPlatform({ log: { print: (line) => log.push(line) }, kept: memoryKeptValues() });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  Reflect.deleteProperty(navigator, "clipboard");
-});
+const log = withDetailsLibrary(fixture);
 
 function open(kind: "ICD" | "RVS", groupId: string, itemCode: string, admDate = "2025-01-15") {
   return openDetailsScreen(kind, groupId, itemCode, admDate);
@@ -156,33 +140,10 @@ async function waitForContent(): Promise<HTMLElement> {
   return selector;
 }
 
-function pick(label: string): void {
-  fireEvent.click(selector());
-  fireEvent.click(screen.getByRole("option", { name: label }));
-}
-
-/** The whole case rate each card shows, as the table writes it: "P 14000.00" or "Not Applicable". */
-function cardRates(container: HTMLElement): Record<string, string> {
-  const shown: Record<string, string> = {};
-  for (const card of container.querySelector(".crd-cards")?.children ?? []) {
-    const cells = [...card.querySelectorAll("div")]
-      .filter((d) => d.children.length === 0)
-      .map((d) => d.textContent);
-    const whole = cells.indexOf("Case Rate");
-    shown[cells[0] ?? ""] = whole >= 0 ? (cells[whole + 1] ?? "") : (cells[1] ?? "");
-  }
-  return shown;
-}
-
 const table = () => screen.getByRole("table", { name: "All institution types" });
 
 /** Each body row of the table as [type, first, second]. */
-function tableRows(): string[][] {
-  return within(table())
-    .getAllByRole("row")
-    .slice(1)
-    .map((row) => [...row.querySelectorAll("th, td")].map((cell) => cell.textContent ?? ""));
-}
+const tableRows = () => bodyRows(table());
 
 describe("the admission date and the period warning", () => {
   it.each([
@@ -231,7 +192,7 @@ describe("the every-type table", () => {
       expect(rows.map(([label]) => label)).toEqual(hciTypeCatalogue.slice(1).map((type) => type.label));
       const seen = new Set<string>();
       for (const [label = "", first, second] of rows) {
-        pick(label);
+        pickType(label);
         expect({ label, ...cardRates(container) }).toEqual({
           label,
           "First Case Rate": first,
@@ -276,7 +237,7 @@ describe("the every-type table", () => {
     log.length = 0;
     const again = open("RVS", "30002", "NSD01");
     await waitForContent();
-    pick("Maternity Care Package Provider");
+    pickType("Maternity Care Package Provider");
     expect({ log: [...log], cards: cardRates(again.container), shown: selector().textContent }).toEqual(
       fromTable,
     );
@@ -338,7 +299,7 @@ describe("Copy on the screen", () => {
     );
     expect(noType[at + 16]).toBe("Rate history (Level 1 Hospital)");
 
-    pick(type);
+    pickType(type);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: /^Cop/ })));
     expect(writeText).toHaveBeenLastCalledWith(lines.join("\n"));
   });
@@ -380,7 +341,7 @@ describe("the screens' own parts with the additions present", () => {
     async (_, show, block) => {
       const { container } = show();
       await waitForContent();
-      pick("Level 1 Hospital");
+      pickType("Level 1 Hospital");
       const shown = parts(container);
       const ownParts = shown.filter(([addition]) => !addition).map(([, text]) => text);
       const firstCard = ["First Case Rate", "HCI Fee", "Prof Fee", "Case Rate"];

@@ -2,13 +2,12 @@
 // The "Rate history" table of both details screens on a fixture library: every period of the code in
 // start-date order through both branches, the period in force marked in words, the gap line, dates
 // that are no real days, agreement with the cards for all 16 types, and Copy's text.
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Fixture, type FixtureRow, useFixture } from "../../../tools/testing/fixtureLibrary.ts";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { bodyRows, cardRates, pickType, withDetailsLibrary } from "../../../tools/testing/detailsScreen.ts";
+import type { Fixture, FixtureRow } from "../../../tools/testing/fixtureLibrary.ts";
 import { openDetailsScreen } from "../../../tools/testing/openDetailsScreen.tsx";
 import { hciTypeCatalogue } from "../../eligibility/hcitypes.ts";
-import { memoryKeptValues } from "../../platform/device/keptValues.ts";
-import { installPlatform } from "../../platform/registry.ts";
 import { noCaseRateText } from "./caseRateDetailsView.tsx";
 
 const typeFlags = [
@@ -113,50 +112,14 @@ const fixture: Fixture = {
   ],
 };
 
-let library: Awaited<ReturnType<typeof useFixture>>;
-beforeAll(async () => {
-  library = await useFixture(fixture);
-});
-afterAll(() => library.dispose());
-
-beforeEach(() => {
-  installPlatform({ log: { print: () => {} }, kept: memoryKeptValues() });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  Reflect.deleteProperty(navigator, "clipboard");
-});
+withDetailsLibrary(fixture);
 
 const open = openDetailsScreen;
 
 const history = () => screen.findByRole("table", { name: "Rate history" });
 
 /** Each body row of the history as [period, first, second]. */
-async function historyRows(): Promise<string[][]> {
-  return within(await history())
-    .getAllByRole("row")
-    .slice(1)
-    .map((row) => [...row.querySelectorAll("th, td")].map((cell) => cell.textContent ?? ""));
-}
-
-function pick(label: string): void {
-  fireEvent.click(screen.getByRole("combobox", { name: "Health Care Institution Type" }));
-  fireEvent.click(screen.getByRole("option", { name: label }));
-}
-
-/** The whole case rate each card shows: "P 14000.00" or "Not Applicable". */
-function cardRates(container: HTMLElement): Record<string, string> {
-  const shown: Record<string, string> = {};
-  for (const card of container.querySelector(".crd-cards")?.children ?? []) {
-    const cells = [...card.querySelectorAll("div")]
-      .filter((d) => d.children.length === 0)
-      .map((d) => d.textContent);
-    const whole = cells.indexOf("Case Rate");
-    shown[cells[0] ?? ""] = whole >= 0 ? (cells[whole + 1] ?? "") : (cells[1] ?? "");
-  }
-  return shown;
-}
+const historyRows = async () => bodyRows(await history());
 
 const gapLine = (day: string) =>
   `No period holds the admission date ${day}; the details above show the next one.`;
@@ -196,7 +159,7 @@ describe("an ICD code with three periods and a gap", () => {
   it("follows the chosen type, as the cards do", async () => {
     open("ICD", "50001", "J18.9", "2020-06-01");
     await history();
-    pick("Level 2 Hospital");
+    pickType("Level 2 Hospital");
     expect((await historyRows()).map(([, first]) => first)).toEqual([
       "Not Applicable",
       "P 2000.00",
@@ -239,7 +202,7 @@ describe("agreement with the cards", () => {
       await history();
       const seen = new Set<string>();
       for (const { label } of hciTypeCatalogue.slice(1)) {
-        pick(label);
+        pickType(label);
         const rows = await historyRows();
         expect(rows.map(([period = ""]) => period.includes("in force on"))).toEqual([row === 0, row === 1]);
         const [, first, second] = rows[row]!;
@@ -262,7 +225,7 @@ describe("Copy", () => {
     Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
     open("ICD", "50001", "J18.9", "2021-06-01");
     await history();
-    pick("Level 2 Hospital");
+    pickType("Level 2 Hospital");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy" })));
     const lines = (writeText.mock.calls[0] as unknown as [string])[0].split("\n");
     expect(lines.slice(4)).toEqual([

@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { isValidElement, type ReactElement, StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { amountsCard, notApplicable } from "../../../tools/testing/expected.ts";
 import { type Fixture, useFixture } from "../../../tools/testing/fixtureLibrary.ts";
 import { _resetKeptChoicesForTests } from "../../choices/keptChoices.ts";
 import { hciTypeCatalogue } from "../../eligibility/hcitypes.ts";
@@ -188,16 +189,6 @@ function cards(container: HTMLElement): string[][] {
   return shown;
 }
 
-const amountsCard = (rate: string, hci: string, prof: string, whole: string) => [
-  `${rate} Case Rate`,
-  "HCI Fee",
-  `P ${hci}`,
-  "Prof Fee",
-  `P ${prof}`,
-  "Case Rate",
-  `P ${whole}`,
-];
-const notApplicable = (rate: string) => [`${rate} Case Rate`, "Not Applicable"];
 /** The Effectivity row's value (the rate history below lists the same period texts). */
 const effectivityValue = () => screen.getByText("Effectivity").nextElementSibling?.textContent;
 

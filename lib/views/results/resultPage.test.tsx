@@ -59,6 +59,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   resetPlatform();
   Reflect.deleteProperty(HTMLElement.prototype, "clientHeight");
   Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight);
@@ -291,6 +292,8 @@ describe("resultPage", () => {
   });
 
   it("mounts only a few of 5,000 cards", async () => {
+    // The rows beyond the view come on a timer: faked, so the test moves it on instead of waiting.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const many = Array.from({ length: 5000 }, (_, i) => hit({ icdCode: `C${i}` }));
     showResults(many);
     await act(async () => {});
@@ -301,7 +304,7 @@ describe("resultPage", () => {
     expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("5000");
     // The first draw holds the screenful alone; the rows just beyond it follow a moment later.
     expect(mounted).toBe(Math.ceil(listHeight / (rowHeight + 12.5)));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(screen.queryAllByTestId("result-box")).toHaveLength(mounted + 4);
   });
 });
