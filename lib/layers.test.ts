@@ -149,6 +149,11 @@ describe("layers", () => {
     expect(readdirSync(root)).not.toContain("util");
   });
 
+  it("no folder has a barrel: every import names the file it uses", () => {
+    const barrels = sourcesUnder("lib").filter((file) => /(^|\/)index\.tsx?$/.test(file));
+    expect(barrels).toEqual([]);
+  });
+
   it.each(["lib/engine", "lib/log"])("%s imports nothing from outside itself, not even a package", (dir) => {
     const outside = sourcesUnder(dir).flatMap((file) => {
       const { files, packages } = specifiersOf(file);
