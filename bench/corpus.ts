@@ -42,25 +42,56 @@ function column(db: Database.Database, sql: string): string[] {
   return (db.prepare(sql).pluck().all() as unknown[]).filter((v): v is string => typeof v === "string");
 }
 
+/** What the searches are made of: the library's codes, its descriptions and their words. */
+function sourcesOf(db: Database.Database) {
+  const icds = column(db, "SELECT DISTINCT ICDCODE FROM QMZ_GROUP_ICDS ORDER BY ICDCODE");
+  const rvss = column(db, "SELECT DISTINCT RVSCODE FROM QMZ_GROUP_RVS ORDER BY RVSCODE");
+  const texts = [
+    ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUPS ORDER BY QMZ_GROUPID"),
+    ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUP_ICDS ORDER BY QMZ_GROUPID, ICDCODE"),
+    ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUP_RVS ORDER BY QMZ_GROUPID, RVSCODE"),
+  ];
+  const words = [
+    ...new Set(texts.flatMap((text) => text.split(/[^A-Za-z']+/u)).filter((w) => w.length >= 3)),
+  ].sort();
+  return { icds, rvss, texts, words };
+}
+
+type AddCase = (kind: string, icd: string, rvs: string, desc: string) => void;
+
+/** The cases written out: quotes, wildcards, searches with thousands of hits and with none. */
+function addWrittenCases(add: AddCase): void {
+  for (const desc of ["O'Brien", "'", "''", "Crohn's", "d'", "it's a"]) add("quote", "", "", desc);
+  for (const [icd, desc] of [
+    ["", "%"],
+    ["", "_"],
+    ["", "a%e"],
+    ["", "in_ec"],
+    ["", "%%itis"],
+    ["_0", ""],
+    ["A%9", ""],
+    ["%", ""],
+    ["", "f_ver"],
+    ["J1_", "pneum%"],
+  ] as const)
+    add("wildcard", icd, "", desc);
+  for (const desc of ["e", "a", "i", "n", "o", "r", "t", "s"]) add("thousands", "", "", desc);
+  for (const icd of [".", "0", "1"]) add("thousands", icd, "", "");
+  for (const desc of ["zzqx", "no such words here", "xylophone", "qqq www"]) add("none", "", "", desc);
+  for (const icd of ["Z99.99X", "QQ", "0000"]) add("none", icd, "", "");
+  add("none", "", "ZZZ999", "");
+}
+
 /** Searches derived from the (sample) library: at least 200, each kind well represented. */
 export function searchCorpus(file: string): SearchCase[] {
   const db = new Database(file, { readonly: true });
   try {
     const random = seeded(26);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-    const icds = column(db, "SELECT DISTINCT ICDCODE FROM QMZ_GROUP_ICDS ORDER BY ICDCODE");
-    const rvss = column(db, "SELECT DISTINCT RVSCODE FROM QMZ_GROUP_RVS ORDER BY RVSCODE");
-    const texts = [
-      ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUPS ORDER BY QMZ_GROUPID"),
-      ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUP_ICDS ORDER BY QMZ_GROUPID, ICDCODE"),
-      ...column(db, "SELECT DESCRIPTION FROM QMZ_GROUP_RVS ORDER BY QMZ_GROUPID, RVSCODE"),
-    ];
-    const words = [
-      ...new Set(texts.flatMap((text) => text.split(/[^A-Za-z']+/u)).filter((w) => w.length >= 3)),
-    ].sort();
+    const { icds, rvss, texts, words } = sourcesOf(db);
     const out: SearchCase[] = [];
     let turn = 0;
-    const add = (kind: string, icd: string, rvs: string, desc: string) =>
+    const add: AddCase = (kind, icd, rvs, desc) =>
       out.push({ kind, icd, rvs, desc, date: dates[turn++ % dates.length]! });
 
     for (const code of spread(icds, 20)) add("icd code", code, "", "");
@@ -83,25 +114,7 @@ export function searchCorpus(file: string): SearchCase[] {
     for (let k = 0; k < 10; k++) add("mixed icd+desc", pick(icds).slice(0, 1), "", pick(words).slice(0, 4));
     for (let k = 0; k < 5; k++) add("mixed rvs+desc", "", pick(rvss).slice(0, 2), pick(words).slice(0, 3));
     for (let k = 0; k < 5; k++) add("mixed all three", pick(icds).slice(0, 1), pick(rvss).slice(0, 1), "a");
-    for (const desc of ["O'Brien", "'", "''", "Crohn's", "d'", "it's a"]) add("quote", "", "", desc);
-    for (const [icd, desc] of [
-      ["", "%"],
-      ["", "_"],
-      ["", "a%e"],
-      ["", "in_ec"],
-      ["", "%%itis"],
-      ["_0", ""],
-      ["A%9", ""],
-      ["%", ""],
-      ["", "f_ver"],
-      ["J1_", "pneum%"],
-    ] as const)
-      add("wildcard", icd, "", desc);
-    for (const desc of ["e", "a", "i", "n", "o", "r", "t", "s"]) add("thousands", "", "", desc);
-    for (const icd of [".", "0", "1"]) add("thousands", icd, "", "");
-    for (const desc of ["zzqx", "no such words here", "xylophone", "qqq www"]) add("none", "", "", desc);
-    for (const icd of ["Z99.99X", "QQ", "0000"]) add("none", icd, "", "");
-    add("none", "", "ZZZ999", "");
+    addWrittenCases(add);
     // A valid text with an empty admission date finds nothing by the date test.
     out.push({ kind: "none", icd: "A", rvs: "", desc: "", date: "" });
     return out;

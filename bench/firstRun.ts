@@ -5,7 +5,7 @@ import type { Browser, Page } from "@playwright/test";
 import { pickAdmissionDate, waitForServiceWorker } from "../e2e/support.ts";
 import { launchChromium } from "./browser.ts";
 import { atMost, type Bar } from "./judge.ts";
-import { answerProbes, type FileTraffic, serveSlowLink } from "./slowLink.ts";
+import { answerProbes, type FileTraffic, type SlowLink, serveSlowLink } from "./slowLink.ts";
 import { type Cell, formatTable, round } from "./stats.ts";
 
 export const linkRate = 200_000;
@@ -108,6 +108,48 @@ function sentTwice(traffic: Record<string, FileTraffic>, sizeOf: (path: string) 
     .map(([path, sent]) => `${path} (${sent.replies.map((r) => r.status).join(", ")})`);
 }
 
+/** A first run's figures, from the page's marks and what the link sent. */
+function runFigures(
+  library: { name: string },
+  ownMs: number,
+  link: SlowLink,
+  seen: Awaited<ReturnType<typeof marks>>,
+): FirstRunFigures {
+  const traffic = link.traffic();
+  const wasm = Object.keys(traffic).find((path) => /\/sqlite3-[^/]*\.wasm$/.test(path));
+  const libraryBytes = link.sizeOf(libraryPath);
+  const wasmBytes = wasm ? link.sizeOf(wasm) : 0;
+  const floorMs = ownMs + ((libraryBytes + wasmBytes) / linkRate) * 1000;
+  const bytesSent = Object.values(traffic).reduce((sum, sent) => sum + sent.bytes, 0);
+  const bytesNeeded = Object.entries(traffic)
+    .filter(([, sent]) => sent.bytes > 0)
+    .reduce((sum, [path]) => sum + link.sizeOf(path), 0);
+  const resultsMs = Number(seen.results);
+  return {
+    library: library.name,
+    libraryBytes,
+    wasmBytes,
+    startupOwnMs: ownMs,
+    searchScreenMs: round(Number(seen.search), 0),
+    tapMs: round(Number(seen.tap), 0),
+    resultsMs: round(resultsMs, 0),
+    floorMs: round(floorMs, 0),
+    resultsOverFloor: round(resultsMs / floorMs, 2),
+    progressText:
+      typeof seen.progressAtTap === "string"
+        ? seen.progressAtTap
+        : typeof seen.progress === "string"
+          ? seen.progress
+          : null,
+    progressBar: seen.bar === true,
+    librarySends: (traffic[libraryPath]?.replies ?? []).filter((r) => r.bytes > 0).length,
+    bytesSent,
+    bytesNeeded,
+    bytesOverNeeded: round(bytesSent / bytesNeeded, 3),
+    sentTwice: sentTwice(traffic, link.sizeOf),
+  };
+}
+
 export async function firstRunBenchmark(
   browser: Browser,
   app: string,
@@ -135,39 +177,7 @@ export async function firstRunBenchmark(
     const seen = await marks(page);
     // Everything the first run sends, the worker's install included.
     await waitForServiceWorker(page);
-    const traffic = link.traffic();
-    const wasm = Object.keys(traffic).find((path) => /\/sqlite3-[^/]*\.wasm$/.test(path));
-    const libraryBytes = link.sizeOf(libraryPath);
-    const wasmBytes = wasm ? link.sizeOf(wasm) : 0;
-    const floorMs = ownMs + ((libraryBytes + wasmBytes) / linkRate) * 1000;
-    const bytesSent = Object.values(traffic).reduce((sum, sent) => sum + sent.bytes, 0);
-    const bytesNeeded = Object.entries(traffic)
-      .filter(([, sent]) => sent.bytes > 0)
-      .reduce((sum, [path]) => sum + link.sizeOf(path), 0);
-    const resultsMs = Number(seen.results);
-    return {
-      library: library.name,
-      libraryBytes,
-      wasmBytes,
-      startupOwnMs: ownMs,
-      searchScreenMs: round(Number(seen.search), 0),
-      tapMs: round(Number(seen.tap), 0),
-      resultsMs: round(resultsMs, 0),
-      floorMs: round(floorMs, 0),
-      resultsOverFloor: round(resultsMs / floorMs, 2),
-      progressText:
-        typeof seen.progressAtTap === "string"
-          ? seen.progressAtTap
-          : typeof seen.progress === "string"
-            ? seen.progress
-            : null,
-      progressBar: seen.bar === true,
-      librarySends: (traffic[libraryPath]?.replies ?? []).filter((r) => r.bytes > 0).length,
-      bytesSent,
-      bytesNeeded,
-      bytesOverNeeded: round(bytesSent / bytesNeeded, 3),
-      sentTwice: sentTwice(traffic, link.sizeOf),
-    };
+    return runFigures(library, ownMs, link, seen);
   } finally {
     await page.context().close();
     await link.close();

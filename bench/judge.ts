@@ -128,8 +128,8 @@ export function withinBySize(
 const shown = (values: BySize) => sizes.map((size) => values[size] ?? "missing").join(" / ");
 const phoneShown = (values: PhoneSizes) => `${values.sample ?? "missing"} / ${values["50x"] ?? "missing"}`;
 
-export function bars(run: Measured, figures: Figures): Bar[] {
-  const screen10 = run.screens.find((s) => s.library === "10x");
+/** The search bars: the app's path against native SQLite at each size, the node layer beside them. */
+function searchBars(run: Measured, figures: Figures): Bar[] {
   return [
     {
       bar: "search at most 0.25x native at 10x and 50x, 1.0x on the sample (browser, median)",
@@ -151,6 +151,13 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       figure: run.store.map((f) => f.search.ratio.node.median).join(" / "),
       met: null,
     },
+  ];
+}
+
+/** The bars of a launch, memory and the results list: later launches, heap, cards, start-up scripts. */
+function launchBars(run: Measured, figures: Figures): Bar[] {
+  const screen10 = run.screens.find((s) => s.library === "10x");
+  return [
     {
       bar: "first search after a later launch (once the search screen has faded in) at most 1 frame over a warm one (10x)",
       figure: figures.firstSearchExtraFrames10x,
@@ -181,6 +188,12 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       figure: run.startupJs.entryGzipKB,
       met: atMost([run.startupJs.entryGzipKB], 75),
     },
+  ];
+}
+
+/** The phone profile's bars, and its desktop step's. */
+function phoneBars(figures: Figures): Bar[] {
+  return [
     {
       bar: "phone: every tap painted within 2x a bare tap (sample / 50x)",
       figure: phoneShown(figures.phoneTapRatioMax),
@@ -196,6 +209,14 @@ export function bars(run: Measured, figures: Figures): Bar[] {
       figure: figures.desktopPaneTapRatio50x ?? "missing",
       met: atMost([figures.desktopPaneTapRatio50x], 2),
     },
+  ];
+}
+
+export function bars(run: Measured, figures: Figures): Bar[] {
+  return [
+    ...searchBars(run, figures),
+    ...launchBars(run, figures),
+    ...phoneBars(figures),
     {
       bar: "results exactly those of native SQLite, in order (mismatching cases)",
       figure: figures.mismatches,

@@ -65,7 +65,7 @@ function storeTables(store: readonly LibraryFigures[]): string[][] {
   const kinds = Object.keys(sample.byKind);
   return [
     formatTable(
-      "1a. Search, store level (app path = searchCaseRate + QMZGroupDetails.fromMap)",
+      "1a. Search, store level (app path = searchRows + searchHits + the first 10 cards' records)",
       storeHeader,
       storeRows(store, "search"),
     ),
@@ -205,12 +205,12 @@ function memoryTable(memory: MemoryFigures): string[] {
   );
 }
 
-/** 1d: each size's slowest search, and where its time goes in the page. */
 /** The crafted case as a row of the slowest-search table, under the library it was made from. */
 function craftedRows(store: readonly LibraryFigures[]) {
   return store.flatMap((f) => (f.crafted ? [{ library: `${f.library}, crafted`, slowest: f.crafted }] : []));
 }
 
+/** 1d: each size's slowest search, and where its time goes in the page. */
 function slowestSearchTable(store: readonly LibraryFigures[]): string[] {
   return formatTable(
     "1d. The slowest search at each size (and a crafted one), and where its time goes in the page (medians of five, ms)",

@@ -20,7 +20,8 @@ import { type Library, storeBenchmark } from "./store.ts";
 
 const project = resolve(import.meta.dirname, "..");
 const work = join(project, "bench/.work");
-// Clear of the browser tests' ports (4301–4309); BENCH_PORT moves both when another run holds them.
+// Fixed ports, with the first run's slow link on the one after the app's. The browser tests take free
+// ports the system hands out (or E2E_PORT onward); BENCH_PORT moves all three when another run holds them.
 const harnessPort = Number(process.env.BENCH_PORT ?? 4320);
 const appPort = harnessPort + 1;
 // `npm run bench -- --only phone` runs that profile alone, for work on it.

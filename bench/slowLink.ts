@@ -114,144 +114,181 @@ function files(dir: string, library: string | undefined): (path: string) => Buff
   };
 }
 
-export async function serveSlowLink(dir: string, options: LinkOptions): Promise<SlowLink> {
-  const read = files(dir, options.library);
-  const traffic: Record<string, FileTraffic> = {};
-  const held = new Map<string, (() => void)[]>();
-  const watchers: { path: string; bytes: number; resolve: () => void }[] = [];
-  const sending: Sending[] = [];
-  const sockets = new Set<Socket>();
-  const limits = new Map<string, number>();
-  const compressed = new Set<string>();
-  let down = false;
+/** What the link keeps while it serves: the traffic so far, the replies in flight and the cues. */
+interface LinkState {
+  traffic: Record<string, FileTraffic>;
+  held: Map<string, (() => void)[]>;
+  watchers: { path: string; bytes: number; resolve: () => void }[];
+  sending: Sending[];
+  sockets: Set<Socket>;
+  limits: Map<string, number>;
+  compressed: Set<string>;
+  down: boolean;
+}
 
-  const count = (path: string) => {
-    traffic[path] ??= { requests: 0, bytes: 0, replies: [] };
-    return traffic[path];
-  };
-  const sent = (reply: Sending, bytes: number) => {
-    const path = reply.path;
-    reply.reply.bytes += bytes;
-    count(path).bytes += bytes;
-    for (const watcher of [...watchers]) {
-      if (watcher.path === path && count(path).bytes >= watcher.bytes) {
-        watchers.splice(watchers.indexOf(watcher), 1);
-        watcher.resolve();
+function trafficOf(link: LinkState, path: string): FileTraffic {
+  link.traffic[path] ??= { requests: 0, bytes: 0, replies: [] };
+  return link.traffic[path];
+}
+
+/** Counts bytes a reply sent, and wakes whoever waits for its file to have sent that many. */
+function noteSent(link: LinkState, reply: Sending, bytes: number): void {
+  const path = reply.path;
+  reply.reply.bytes += bytes;
+  trafficOf(link, path).bytes += bytes;
+  for (const watcher of [...link.watchers]) {
+    if (watcher.path === path && trafficOf(link, path).bytes >= watcher.bytes) {
+      link.watchers.splice(link.watchers.indexOf(watcher), 1);
+      watcher.resolve();
+    }
+  }
+}
+
+/** One tick of the link: its bytes shared evenly by the replies in flight, what one cannot use going to the others. */
+function tick(link: LinkState, rate: number): void {
+  const { sending, limits } = link;
+  let budget = Number.isFinite(rate) ? (rate * tickMs) / 1000 : Number.POSITIVE_INFINITY;
+  const capped = new Map<Sending, number>();
+  for (const reply of sending) {
+    const limit = limits.get(reply.path);
+    if (limit !== undefined) capped.set(reply, (limit * tickMs) / 1000);
+  }
+  for (let round = 0; budget > 0 && sending.length > 0 && round < 64; round++) {
+    const share = Math.max(1, Math.floor(budget / sending.length));
+    for (const reply of [...sending]) {
+      const cap = capped.get(reply) ?? Number.POSITIVE_INFINITY;
+      const n = Math.floor(Math.min(share, reply.body.byteLength - reply.at, budget, cap));
+      if (capped.has(reply)) capped.set(reply, cap - Math.max(0, n));
+      if (n > 0) {
+        reply.response.write(reply.body.subarray(reply.at, reply.at + n));
+        reply.at += n;
+        budget -= n;
+        noteSent(link, reply, n);
+      }
+      if (reply.at >= reply.body.byteLength) {
+        sending.splice(sending.indexOf(reply), 1);
+        reply.response.end();
+        reply.done();
       }
     }
-  };
+  }
+}
 
-  // The link: each tick's bytes shared evenly by the replies in flight, what one cannot use going to
-  // the others.
-  const timer = setInterval(() => {
-    let budget = Number.isFinite(options.rate) ? (options.rate * tickMs) / 1000 : Number.POSITIVE_INFINITY;
-    const capped = new Map<Sending, number>();
-    for (const reply of sending) {
-      const limit = limits.get(reply.path);
-      if (limit !== undefined) capped.set(reply, (limit * tickMs) / 1000);
-    }
-    for (let round = 0; budget > 0 && sending.length > 0 && round < 64; round++) {
-      const share = Math.max(1, Math.floor(budget / sending.length));
-      for (const reply of [...sending]) {
-        const cap = capped.get(reply) ?? Number.POSITIVE_INFINITY;
-        const n = Math.floor(Math.min(share, reply.body.byteLength - reply.at, budget, cap));
-        if (capped.has(reply)) capped.set(reply, cap - Math.max(0, n));
-        if (n > 0) {
-          reply.response.write(reply.body.subarray(reply.at, reply.at + n));
-          reply.at += n;
-          budget -= n;
-          sent(reply, n);
-        }
-        if (reply.at >= reply.body.byteLength) {
-          sending.splice(sending.indexOf(reply), 1);
-          reply.response.end();
-          reply.done();
-        }
-      }
-    }
-  }, tickMs);
+/** The status and first byte of a reply to `request`: the rest of the file for a range that still holds. */
+function rangeOf(request: IncomingMessage, body: Buffer, etag: string): { status: number; start: number } {
+  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? "");
+  const ifRange = request.headers["if-range"];
+  if (range && (!ifRange || ifRange === etag) && Number(range[1]) < body.byteLength)
+    return { status: 206, start: Number(range[1]) };
+  return { status: 200, start: 0 };
+}
 
-  const answer = async (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? "/", "http://x");
-    let path = decodeURIComponent(url.pathname);
-    if (path === "/" || (extname(path) === "" && !read(path))) path = "/index.html";
-    const body = read(path);
-    const record = count(path);
-    record.requests++;
-    await new Promise((resolve) => setTimeout(resolve, options.latencyMs));
-    const waiting = held.get(path);
-    if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
-    if (response.destroyed) return;
-    if (!body) {
-      record.replies.push({ status: 404, start: 0, bytes: 0 });
-      response.writeHead(404).end();
-      return;
-    }
-    const etag = `"${createHash("sha1").update(body).digest("hex").slice(0, 16)}"`;
-    const headers: Record<string, string> = {
-      "content-type": types[extname(path)] ?? "application/octet-stream",
-      "cache-control": "no-cache",
-      etag,
-      "accept-ranges": "bytes",
-    };
-    if (request.headers["if-none-match"] === etag) {
-      record.replies.push({ status: 304, start: 0, bytes: 0 });
-      response.writeHead(304, headers).end();
-      return;
-    }
-    const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? "");
-    const ifRange = request.headers["if-range"];
-    let start = 0;
-    let status = 200;
-    if (range && (!ifRange || ifRange === etag) && Number(range[1]) < body.byteLength) {
-      start = Number(range[1]);
-      status = 206;
-      headers["content-range"] = `bytes ${start}-${body.byteLength - 1}/${body.byteLength}`;
-    }
-    const counted: Reply = { status, start, bytes: 0 };
-    record.replies.push(counted);
-    const gzip = status === 200 && compressed.has(path);
-    const payload = gzip ? gzipSync(body) : body;
-    if (gzip) {
-      // Compressed on the fly: no length, and no ranges into bytes the page never sees.
-      headers["content-encoding"] = "gzip";
-      delete headers["accept-ranges"];
-      response.writeHead(status, headers);
-    } else response.writeHead(status, { ...headers, "content-length": String(body.byteLength - start) });
-    if (request.method === "HEAD") {
-      response.end();
-      return;
-    }
-    await new Promise<void>((done) => {
-      const reply: Sending = { response, reply: counted, body: payload, at: gzip ? 0 : start, path, done };
-      sending.push(reply);
-      response.once("close", () => {
-        const i = sending.indexOf(reply);
-        if (i >= 0) sending.splice(i, 1);
-        done();
-      });
+/** Puts a reply's body on the link; resolves once it is sent or its connection closes. */
+function sendOnLink(link: LinkState, reply: Omit<Sending, "done">): Promise<void> {
+  return new Promise<void>((done) => {
+    const sending: Sending = { ...reply, done };
+    link.sending.push(sending);
+    reply.response.once("close", () => {
+      const i = link.sending.indexOf(sending);
+      if (i >= 0) link.sending.splice(i, 1);
+      done();
     });
-  };
+  });
+}
 
+/** Answers one request as a static host would, after the link's latency and any hold on its file. */
+async function answer(
+  link: LinkState,
+  read: (path: string) => Buffer | null,
+  latencyMs: number,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? "/", "http://x");
+  let path = decodeURIComponent(url.pathname);
+  if (path === "/" || (extname(path) === "" && !read(path))) path = "/index.html";
+  const body = read(path);
+  const record = trafficOf(link, path);
+  record.requests++;
+  await new Promise((resolve) => setTimeout(resolve, latencyMs));
+  const waiting = link.held.get(path);
+  if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (response.destroyed) return;
+  if (!body) {
+    record.replies.push({ status: 404, start: 0, bytes: 0 });
+    response.writeHead(404).end();
+    return;
+  }
+  const etag = `"${createHash("sha1").update(body).digest("hex").slice(0, 16)}"`;
+  const headers: Record<string, string> = {
+    "content-type": types[extname(path)] ?? "application/octet-stream",
+    "cache-control": "no-cache",
+    etag,
+    "accept-ranges": "bytes",
+  };
+  if (request.headers["if-none-match"] === etag) {
+    record.replies.push({ status: 304, start: 0, bytes: 0 });
+    response.writeHead(304, headers).end();
+    return;
+  }
+  const { status, start } = rangeOf(request, body, etag);
+  if (status === 206) headers["content-range"] = `bytes ${start}-${body.byteLength - 1}/${body.byteLength}`;
+  const counted: Reply = { status, start, bytes: 0 };
+  record.replies.push(counted);
+  const gzip = status === 200 && link.compressed.has(path);
+  const payload = gzip ? gzipSync(body) : body;
+  if (gzip) {
+    // Compressed on the fly: no length, and no ranges into bytes the page never sees.
+    headers["content-encoding"] = "gzip";
+    delete headers["accept-ranges"];
+    response.writeHead(status, headers);
+  } else response.writeHead(status, { ...headers, "content-length": String(body.byteLength - start) });
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  await sendOnLink(link, { response, reply: counted, body: payload, at: gzip ? 0 : start, path });
+}
+
+/** The server, listening: it answers every request and refuses connections while the link is down. */
+async function listen(link: LinkState, options: LinkOptions, read: (path: string) => Buffer | null) {
   const server = createServer((request, response) => {
-    answer(request, response).catch(() => response.destroy());
+    answer(link, read, options.latencyMs, request, response).catch(() => response.destroy());
   });
   server.on("connection", (socket) => {
-    if (down) {
+    if (link.down) {
       socket.destroy();
       return;
     }
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
+    link.sockets.add(socket);
+    socket.once("close", () => link.sockets.delete(socket));
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port, "127.0.0.1", () => resolve());
   });
+  return server;
+}
+
+export async function serveSlowLink(dir: string, options: LinkOptions): Promise<SlowLink> {
+  const read = files(dir, options.library);
+  const link: LinkState = {
+    traffic: {},
+    held: new Map(),
+    watchers: [],
+    sending: [],
+    sockets: new Set(),
+    limits: new Map(),
+    compressed: new Set(),
+    down: false,
+  };
+  const { held } = link;
+  const timer = setInterval(() => tick(link, options.rate), tickMs);
+  const server = await listen(link, options, read);
 
   return {
     origin: `http://127.0.0.1:${options.port}`,
-    traffic: () => structuredClone(traffic),
+    traffic: () => structuredClone(link.traffic),
     sizeOf: (path) => read(path)?.byteLength ?? 0,
     hold: (path) => {
       if (!held.has(path)) held.set(path, []);
@@ -263,21 +300,21 @@ export async function serveSlowLink(dir: string, options: LinkOptions): Promise<
     },
     whenSent: (path, bytes) =>
       new Promise<void>((resolve) => {
-        if (count(path).bytes >= bytes) resolve();
-        else watchers.push({ path, bytes, resolve });
+        if (trafficOf(link, path).bytes >= bytes) resolve();
+        else link.watchers.push({ path, bytes, resolve });
       }),
     limit: (path, rate) => {
-      limits.set(path, rate);
+      link.limits.set(path, rate);
     },
     compress: (path) => {
-      compressed.add(path);
+      link.compressed.add(path);
     },
     drop: () => {
-      down = true;
-      for (const socket of sockets) socket.destroy();
+      link.down = true;
+      for (const socket of link.sockets) socket.destroy();
     },
     restore: () => {
-      down = false;
+      link.down = false;
     },
     close: () =>
       new Promise<void>((resolve) => {

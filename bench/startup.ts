@@ -56,6 +56,105 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
 }
 
+/** Every launch's times, by what they time. */
+interface Samples {
+  worker: number[];
+  first: number[];
+  plain: number[];
+  later: number[];
+  plainFile: number[];
+  firstSearch: number[];
+  build: number[];
+  warm: number[];
+  afterFade: number[];
+  steps: Record<string, number[]>;
+  laterSteps: Record<string, number[]>;
+}
+
+function addLaps(into: Record<string, number[]>, laps: Record<string, number>): void {
+  for (const [name, ms] of Object.entries(laps)) into[name] = [...(into[name] ?? []), ms];
+}
+
+const medians = (laps: Record<string, number[]>) =>
+  Object.fromEntries(Object.entries(laps).map(([name, ms]) => [name, round(median(ms))]));
+
+/** A first launch: the worker's start, the provisioning open against a plain read of the asset, its steps. */
+async function firstLaunch(page: Page, i: number, samples: Samples): Promise<void> {
+  const run = (keep: boolean) =>
+    page.evaluate((keep) => (window as unknown as Bench).bench.plainAssetRead(keep), keep);
+  samples.worker.push((await page.evaluate(() => (window as unknown as Bench).bench.workerStart())).ms);
+  // Alternate which of the two reads the asset first.
+  if (i % 2 === 0) samples.plain.push((await run(true)).ms);
+  samples.first.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
+  if (i % 2 === 1) samples.plain.push((await run(true)).ms);
+  addLaps(samples.steps, await page.evaluate(() => (window as unknown as Bench).bench.provisioningSteps()));
+}
+
+/** The first search's text, searched in the page; its time comes back as `ms`. */
+const searchFirstText = (page: Page) =>
+  page.evaluate(
+    ([icd, rvs, desc, date]) => (window as unknown as Bench).bench.search(icd, rvs, desc, date),
+    firstSearchText,
+  );
+
+/** A later launch: its open against a plain read of the file, then the first search and warm ones. */
+async function laterLaunch(page: Page, k: number, samples: Samples): Promise<void> {
+  await ready(page);
+  await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+  const read = () => page.evaluate(() => (window as unknown as Bench).bench.plainOpfsRead());
+  if (k % 2 === 0) samples.plainFile.push((await read()).ms);
+  samples.later.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
+  if (k % 2 === 1) samples.plainFile.push((await read()).ms);
+  const firstMs = (await searchFirstText(page)).ms;
+  samples.firstSearch.push(firstMs);
+  const engine = await page.evaluate(() => (window as unknown as Bench).bench.engineReady());
+  if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
+  samples.build.push(firstMs + engine.ms);
+  const again: number[] = [];
+  for (let n = 0; n < 5; n++) again.push((await searchFirstText(page)).ms);
+  samples.warm.push(median(again));
+}
+
+/** Another later launch, timed as a person meets it: the open starts with the fade-in. */
+async function laterLaunchAfterFade(page: Page, samples: Samples): Promise<void> {
+  await ready(page);
+  await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+  const opened = page.evaluate(() => (window as unknown as Bench).bench.openAsSearchScreen());
+  await page.waitForTimeout(searchScreenFadeMs);
+  await opened;
+  samples.afterFade.push((await searchFirstText(page)).ms);
+}
+
+/** One more later launch, its open timed step by step. */
+async function laterOpenStepped(page: Page, samples: Samples): Promise<void> {
+  await ready(page);
+  await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
+  addLaps(samples.laterSteps, await page.evaluate(() => (window as unknown as Bench).bench.laterOpenSteps()));
+}
+
+function figuresOf(library: Library & { bytes: number }, launches: number, t: Samples): ProvisioningFigures {
+  return {
+    library: library.name,
+    bytes: library.bytes,
+    launches,
+    workerStart: summarize(t.worker),
+    firstLaunch: summarize(t.first),
+    plainAssetRead: summarize(t.plain),
+    firstLaunchRatio: round(median(t.first) / median(t.plain)),
+    steps: medians(t.steps),
+    laterOpen: summarize(t.later),
+    plainFileRead: summarize(t.plainFile),
+    laterOpenRatio: round(median(t.later) / median(t.plainFile)),
+    firstSearchAfterOpen: summarize(t.firstSearch),
+    engineBuild: summarize(t.build),
+    warmSearch: summarize(t.warm),
+    firstOverWarm: round(median(t.firstSearch) / median(t.warm)),
+    firstSearchAfterFade: summarize(t.afterFade),
+    firstAfterFadeExtraFrames: round(Math.max(0, median(t.afterFade) - median(t.warm)) / frameMs),
+    laterOpenSteps: medians(t.laterSteps),
+  };
+}
+
 export async function provisioningBenchmark(
   browser: Browser,
   harnessOrigin: string,
@@ -64,89 +163,33 @@ export async function provisioningBenchmark(
   log: (line: string) => void,
 ): Promise<ProvisioningFigures> {
   log(`start-up: ${library.name}: ${launches} first launches, ${launches} later launches`);
-  const worker: number[] = [];
-  const first: number[] = [];
-  const plain: number[] = [];
-  const later: number[] = [];
-  const plainFile: number[] = [];
-  const firstSearch: number[] = [];
-  const build: number[] = [];
-  const warm: number[] = [];
-  const afterFade: number[] = [];
-  const steps: Record<string, number[]> = {};
-  const laterSteps: Record<string, number[]> = {};
+  const samples: Samples = {
+    worker: [],
+    first: [],
+    plain: [],
+    later: [],
+    plainFile: [],
+    firstSearch: [],
+    build: [],
+    warm: [],
+    afterFade: [],
+    steps: {},
+    laterSteps: {},
+  };
   for (let i = 0; i < launches; i++) {
     const context = await contextWith(browser, harnessOrigin, library.file);
     try {
       const page = await context.newPage();
       await ready(page);
-      const run = (keep: boolean) =>
-        page.evaluate((keep) => (window as unknown as Bench).bench.plainAssetRead(keep), keep);
-      worker.push((await page.evaluate(() => (window as unknown as Bench).bench.workerStart())).ms);
-      // Alternate which of the two reads the asset first.
-      if (i % 2 === 0) plain.push((await run(true)).ms);
-      first.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
-      if (i % 2 === 1) plain.push((await run(true)).ms);
-      const laps = await page.evaluate(() => (window as unknown as Bench).bench.provisioningSteps());
-      for (const [name, ms] of Object.entries(laps)) steps[name] = [...(steps[name] ?? []), ms];
+      await firstLaunch(page, i, samples);
       for (let k = 0; k < launches; k++) {
-        await ready(page);
-        await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
-        const read = () => page.evaluate(() => (window as unknown as Bench).bench.plainOpfsRead());
-        if (k % 2 === 0) plainFile.push((await read()).ms);
-        later.push(await page.evaluate(() => (window as unknown as Bench).bench.open()));
-        if (k % 2 === 1) plainFile.push((await read()).ms);
-        const search = () =>
-          page.evaluate(
-            ([icd, rvs, desc, date]) => (window as unknown as Bench).bench.search(icd, rvs, desc, date),
-            firstSearchText,
-          );
-        const firstMs = (await search()).ms;
-        firstSearch.push(firstMs);
-        const engine = await page.evaluate(() => (window as unknown as Bench).bench.engineReady());
-        if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
-        build.push(firstMs + engine.ms);
-        const again: number[] = [];
-        for (let n = 0; n < 5; n++) again.push((await search()).ms);
-        warm.push(median(again));
-
-        // Another later launch, timed as a person meets it: the open starts with the fade-in.
-        await ready(page);
-        await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
-        const opened = page.evaluate(() => (window as unknown as Bench).bench.openAsSearchScreen());
-        await page.waitForTimeout(searchScreenFadeMs);
-        await opened;
-        afterFade.push((await search()).ms);
+        await laterLaunch(page, k, samples);
+        await laterLaunchAfterFade(page, samples);
       }
-      // One more later launch, its open timed step by step.
-      await ready(page);
-      await page.evaluate(() => (window as unknown as Bench).bench.workerStart());
-      const laps2 = await page.evaluate(() => (window as unknown as Bench).bench.laterOpenSteps());
-      for (const [name, ms] of Object.entries(laps2)) laterSteps[name] = [...(laterSteps[name] ?? []), ms];
+      await laterOpenStepped(page, samples);
     } finally {
       await context.close();
     }
   }
-  return {
-    library: library.name,
-    bytes: library.bytes,
-    launches,
-    workerStart: summarize(worker),
-    firstLaunch: summarize(first),
-    plainAssetRead: summarize(plain),
-    firstLaunchRatio: round(median(first) / median(plain)),
-    steps: Object.fromEntries(Object.entries(steps).map(([name, ms]) => [name, round(median(ms))])),
-    laterOpen: summarize(later),
-    plainFileRead: summarize(plainFile),
-    laterOpenRatio: round(median(later) / median(plainFile)),
-    firstSearchAfterOpen: summarize(firstSearch),
-    engineBuild: summarize(build),
-    warmSearch: summarize(warm),
-    firstOverWarm: round(median(firstSearch) / median(warm)),
-    firstSearchAfterFade: summarize(afterFade),
-    firstAfterFadeExtraFrames: round(Math.max(0, median(afterFade) - median(warm)) / frameMs),
-    laterOpenSteps: Object.fromEntries(
-      Object.entries(laterSteps).map(([name, ms]) => [name, round(median(ms))]),
-    ),
-  };
+  return figuresOf(library, launches, samples);
 }

@@ -3,7 +3,7 @@
 
 import { copyFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { installNodePlatform } from "../lib/platform/node/nodePlatform.ts";
 import type { SqlValue } from "../lib/platform/registry.ts";
@@ -316,6 +316,44 @@ async function craftedCase(browser: Browser, harnessOrigin: string, sample: stri
   }
 }
 
+/** The harness page, its library open as the search screen opens it, the index ready and warmed up. */
+async function harnessWarm(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto("/index.html");
+  await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+  await page.evaluate(async () => {
+    const bench = (window as unknown as Bench).bench;
+    await bench.workerStart();
+    await bench.openAsSearchScreen();
+    // Timed searches start once the worker's index is ready, as every search after the first moments.
+    const engine = await bench.engineReady();
+    if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
+    await bench.warmedUp();
+  });
+  return page;
+}
+
+/** 1c: per kind of search, its median hits, native time and ratios. */
+function kindFigures(
+  searches: readonly SearchCase[],
+  s: Awaited<ReturnType<typeof measure>>,
+): LibraryFigures["byKind"] {
+  const byKind: LibraryFigures["byKind"] = {};
+  const kinds = [...new Set(searches.map((c) => c.kind))];
+  for (const kind of kinds) {
+    const idx = searches.flatMap((c, i) => (c.kind === kind ? [i] : []));
+    const med = (path: Path) => median(idx.map((i) => median(s.times[path][i]!)));
+    byKind[kind] = {
+      cases: idx.length,
+      hitsMedian: median(idx.map((i) => s.hits[i]!)),
+      nativeMs: round(med("native")),
+      browserRatio: round(median(idx.map((i) => median(s.times.browser[i]!) / median(s.times.native[i]!)))),
+      nodeRatio: round(median(idx.map((i) => median(s.times.node[i]!) / median(s.times.native[i]!)))),
+    };
+  }
+  return byKind;
+}
+
 export async function storeBenchmark(
   browser: Browser,
   harnessOrigin: string,
@@ -333,36 +371,11 @@ export async function storeBenchmark(
     const node = await nodeRunner(library.file);
     const context = await contextWith(browser, harnessOrigin, library.file);
     try {
-      const page = await context.newPage();
-      await page.goto("/index.html");
-      await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-      await page.evaluate(async () => {
-        const bench = (window as unknown as Bench).bench;
-        await bench.workerStart();
-        await bench.openAsSearchScreen();
-        // Timed searches start once the worker's index is ready, as every search after the first moments.
-        const engine = await bench.engineReady();
-        if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
-        await bench.warmedUp();
-      });
+      const page = await harnessWarm(context);
       const runners = { native, node, browser: browserRunner(page) };
       const s = await measure(searches, library.reps, runners, (r, c) => r.search(c));
       const l = await measure(lookups, library.reps, runners, (r, c) => r.lookup(c));
-      const byKind: LibraryFigures["byKind"] = {};
-      const kinds = [...new Set(searches.map((c) => c.kind))];
-      for (const kind of kinds) {
-        const idx = searches.flatMap((c, i) => (c.kind === kind ? [i] : []));
-        const med = (path: Path) => median(idx.map((i) => median(s.times[path][i]!)));
-        byKind[kind] = {
-          cases: idx.length,
-          hitsMedian: median(idx.map((i) => s.hits[i]!)),
-          nativeMs: round(med("native")),
-          browserRatio: round(
-            median(idx.map((i) => median(s.times.browser[i]!) / median(s.times.native[i]!))),
-          ),
-          nodeRatio: round(median(idx.map((i) => median(s.times.node[i]!) / median(s.times.native[i]!)))),
-        };
-      }
+      const byKind = kindFigures(searches, s);
       const slowest = await slowestCase(page, searches, s);
       out.push({
         library: library.name,

@@ -198,8 +198,8 @@ const api = {
   /**
    * Where one search's time goes, each part the median of five: the engine's search alone (SQL where
    * the engine leaves it) over the same library in this page, a bare round trip to the worker, a
-   * structured clone of its packed rows (the copy out of the worker is one), the records of the first
-   * cards; and the whole app path, as timed.
+   * structured clone of its packed rows (typed arrays copied too: the worker's reply hands those over,
+   * so this bounds the rows' way out of it), the records of the first cards; and the whole app path.
    */
   async searchParts(
     icd: string,

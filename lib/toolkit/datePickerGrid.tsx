@@ -69,8 +69,8 @@ function rowsOf<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
-/** A grid of choices (years or months); the current one is marked and takes the focus. */
-export function ChoiceGrid({ label, choices }: { label: string; choices: readonly Choice[] }): ReactNode {
+/** The grid's one tab stop: on the current choice at first, then where the keys move it. */
+function useGridFocus(choices: readonly Choice[]) {
   const [focusAt, setFocusAt] = useState(() =>
     Math.max(
       0,
@@ -96,6 +96,13 @@ export function ChoiceGrid({ label, choices }: { label: string; choices: readonl
     // The same index again still brings the focus back to it.
     buttons.current[next]?.focus({ preventScroll: true });
   };
+
+  return { focusAt, setFocusAt, buttons, onKeyDown };
+}
+
+/** A grid of choices (years or months); the current one is marked and takes the focus. */
+export function ChoiceGrid({ label, choices }: { label: string; choices: readonly Choice[] }): ReactNode {
+  const { focusAt, setFocusAt, buttons, onKeyDown } = useGridFocus(choices);
 
   return (
     // A table: its rows and cells are the grid's, so the markup needs no roles of its own.

@@ -6,6 +6,7 @@ import {
   type MouseEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -203,22 +204,21 @@ function tabStopOf(days: readonly MonthDay[], picks: readonly (number | null)[],
   return days.find(allowed)?.day;
 }
 
-export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
-  const { month, caption, selected, firstDate, lastDate, onSelect, onMonthChange } = props;
-  const year = month.getFullYear();
-  const m = month.getMonth();
-  const { weeks, days } = useMemo(() => {
-    const weeks = monthWeeks(year, m);
-    return { weeks, days: weeks.flat().filter((d) => d !== null) };
-  }, [year, m]);
+interface DayFocus {
+  /** The day reached by key; null after a tap, whose focus stays out of state. */
+  focused: Date | null;
+  table: RefObject<HTMLTableElement | null>;
+  onKeyDown: (event: KeyboardEvent<HTMLTableElement>) => void;
+  onClick: (event: MouseEvent<HTMLTableElement>) => void;
+}
+
+/** The grid's keys and taps: a key moves the focus (and the month with it), a tap picks its day. */
+function useDayFocus(props: DatePickerMonthProps): DayFocus {
+  const { month, firstDate, lastDate, onSelect, onMonthChange } = props;
   // The day reached by key. A tap's focus is left out of state: it would draw the month once more.
   const [focused, setFocused] = useState<Date | null>(null);
   const table = useRef<HTMLTableElement>(null);
   const focusPending = useRef(false);
-
-  const today = startOf(new Date());
-  const chosen = startOf(selected);
-  const tabStop = tabStopOf(days, [focused && startOf(focused), chosen, today], firstDate, lastDate);
 
   // On opening, the focus goes to the chosen day.
   useEffect(() => {
@@ -250,24 +250,104 @@ export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
     setFocused(null);
     onSelect(fromIso(iso));
   };
+  return { focused, table, onKeyDown, onClick };
+}
 
+/** The arrows to the month before and after, each closed at the end of the allowed span. */
+function MonthNav({ month, firstDate, lastDate, onMonthChange }: DatePickerMonthProps) {
   const shown = monthNumber(month);
+  const year = month.getFullYear();
+  const m = month.getMonth();
+  return (
+    // After the caption in the tab order too, as they are drawn.
+    <nav className="tk-datepicker-nav" aria-label="Navigation bar">
+      <MonthArrow
+        next={false}
+        closed={shown <= monthNumber(firstDate)}
+        onGo={() => onMonthChange(new Date(year, m - 1, 1))}
+      />
+      <MonthArrow
+        next
+        closed={shown >= monthNumber(lastDate)}
+        onGo={() => onMonthChange(new Date(year, m + 1, 1))}
+      />
+    </nav>
+  );
+}
+
+/** The grid's column headers: shown short, named in full. */
+function WeekdayHeads() {
+  return (
+    <thead>
+      <tr>
+        {weekdays.map((name) => (
+          <th key={name} aria-label={name} abbr={name} className="tk-datepicker-weekday" scope="col">
+            {name.slice(0, 2)}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
+interface MonthRowsProps {
+  weeks: (MonthDay | null)[][];
+  today: number;
+  chosen: number;
+  firstDate: Date;
+  lastDate: Date;
+  tabStop: number | undefined;
+}
+
+function MonthRows({ weeks, today, chosen, firstDate, lastDate, tabStop }: MonthRowsProps) {
+  return (
+    <tbody>
+      {weeks.map((week, row) => (
+        // By place, not by day: a new month reuses the cells it finds.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the places of the grid
+        <tr key={row}>
+          {week.map((d, col) =>
+            d ? (
+              <DayCell
+                // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the weekdays
+                key={col}
+                iso={d.iso}
+                day={d.day}
+                name={d.name}
+                today={d.time === today}
+                selected={d.time === chosen}
+                disabled={d.time < firstDate.getTime() || d.time > lastDate.getTime()}
+                tabStop={d.day === tabStop}
+              />
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the weekdays
+              <td key={col} className="tk-datepicker-day tk-datepicker-blank" />
+            ),
+          )}
+        </tr>
+      ))}
+    </tbody>
+  );
+}
+
+export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
+  const { month, caption, selected, firstDate, lastDate } = props;
+  const year = month.getFullYear();
+  const m = month.getMonth();
+  const { weeks, days } = useMemo(() => {
+    const weeks = monthWeeks(year, m);
+    return { weeks, days: weeks.flat().filter((d) => d !== null) };
+  }, [year, m]);
+  const { focused, table, onKeyDown, onClick } = useDayFocus(props);
+
+  const today = startOf(new Date());
+  const chosen = startOf(selected);
+  const tabStop = tabStopOf(days, [focused && startOf(focused), chosen, today], firstDate, lastDate);
+
   return (
     <div className="tk-datepicker-month" lang="en-US">
       {caption}
-      {/* After the caption in the tab order too, as they are drawn. */}
-      <nav className="tk-datepicker-nav" aria-label="Navigation bar">
-        <MonthArrow
-          next={false}
-          closed={shown <= monthNumber(firstDate)}
-          onGo={() => onMonthChange(new Date(year, m - 1, 1))}
-        />
-        <MonthArrow
-          next
-          closed={shown >= monthNumber(lastDate)}
-          onGo={() => onMonthChange(new Date(year, m + 1, 1))}
-        />
-      </nav>
+      <MonthNav {...props} />
       <table
         ref={table}
         // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a grid of the Authoring Practices is a table given the grid role, with its keys
@@ -278,42 +358,15 @@ export function DatePickerMonth(props: DatePickerMonthProps): JSX.Element {
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        {/* The grid's column headers: shown short, named in full. */}
-        <thead>
-          <tr>
-            {weekdays.map((name) => (
-              <th key={name} aria-label={name} abbr={name} className="tk-datepicker-weekday" scope="col">
-                {name.slice(0, 2)}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {weeks.map((week, row) => (
-            // By place, not by day: a new month reuses the cells it finds.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the places of the grid
-            <tr key={row}>
-              {week.map((d, col) =>
-                d ? (
-                  <DayCell
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the weekdays
-                    key={col}
-                    iso={d.iso}
-                    day={d.day}
-                    name={d.name}
-                    today={d.time === today}
-                    selected={d.time === chosen}
-                    disabled={d.time < firstDate.getTime() || d.time > lastDate.getTime()}
-                    tabStop={d.day === tabStop}
-                  />
-                ) : (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the weekdays
-                  <td key={col} className="tk-datepicker-day tk-datepicker-blank" />
-                ),
-              )}
-            </tr>
-          ))}
-        </tbody>
+        <WeekdayHeads />
+        <MonthRows
+          weeks={weeks}
+          today={today}
+          chosen={chosen}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          tabStop={tabStop}
+        />
       </table>
     </div>
   );

@@ -39,6 +39,57 @@ function typeAhead<V>(items: readonly DropDownItem<V>[], typed: string, from: nu
   return undefined;
 }
 
+/** Downshift's select, controlled by the owner's value, with the app's rules for a blur and a letter. */
+function useControlledSelect<V>(items: readonly DropDownItem<V>[], current: DropDownItem<V> | null) {
+  return useSelect<DropDownItem<V>>({
+    items: items as DropDownItem<V>[],
+    itemToString: (item) => item?.label ?? "",
+    // Controlled: the entry shown is always the owner's value; picks reach the owner through onChanged.
+    selectedItem: current,
+    // Leaving the control (a tap elsewhere, Tab) closes the list and picks nothing, so the case
+    // rates on screen never change without a deliberate pick. A repeated letter cycles (typeAhead).
+    stateReducer: (state, { type, changes }) => {
+      if (type === ToggleButtonBlur) return { ...changes, selectedItem: state.selectedItem };
+      if (type === ToggleButtonKeyDownCharacter) {
+        const next = typeAhead(items, changes.inputValue ?? "", state.highlightedIndex);
+        if (next !== undefined) return { ...changes, highlightedIndex: next };
+      }
+      return changes;
+    },
+  });
+}
+
+type Select<V> = ReturnType<typeof useControlledSelect<V>>;
+
+interface DropDownMenuProps<V> {
+  items: readonly DropDownItem<V>[];
+  select: Pick<Select<V>, "isOpen" | "highlightedIndex" | "getMenuProps" | "getItemProps">;
+  onChanged: (value: V) => void;
+}
+
+/** The list of entries, drawn only while open; a tap on one picks it. */
+function DropDownMenu<V>({ items, select, onChanged }: DropDownMenuProps<V>): ReactNode {
+  const { isOpen, highlightedIndex, getMenuProps, getItemProps } = select;
+  // Never a tab stop: Chromium makes a scrolling box one, and Tab would land on the list just as it
+  // closes, dropping the focus to the page.
+  return (
+    <div className="tk-dropdown-menu" hidden={!isOpen} {...getMenuProps({ tabIndex: -1 })}>
+      {isOpen &&
+        items.map((item, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional and may repeat labels
+            key={index}
+            className={index === highlightedIndex ? "tk-dropdown-option tk-highlight" : "tk-dropdown-option"}
+            style={item.style}
+            {...getItemProps({ item, index, onClick: () => onChanged(item.value) })}
+          >
+            {item.label}
+          </div>
+        ))}
+    </div>
+  );
+}
+
 export function DropDown<V>({
   items,
   value,
@@ -56,22 +107,7 @@ export function DropDown<V>({
     getToggleButtonProps,
     getMenuProps,
     getItemProps,
-  } = useSelect<DropDownItem<V>>({
-    items: items as DropDownItem<V>[],
-    itemToString: (item) => item?.label ?? "",
-    // Controlled: the entry shown is always the owner's value; picks reach the owner through onChanged.
-    selectedItem: current,
-    // Leaving the control (a tap elsewhere, Tab) closes the list and picks nothing, so the case
-    // rates on screen never change without a deliberate pick. A repeated letter cycles (typeAhead).
-    stateReducer: (state, { type, changes }) => {
-      if (type === ToggleButtonBlur) return { ...changes, selectedItem: state.selectedItem };
-      if (type === ToggleButtonKeyDownCharacter) {
-        const next = typeAhead(items, changes.inputValue ?? "", state.highlightedIndex);
-        if (next !== undefined) return { ...changes, highlightedIndex: next };
-      }
-      return changes;
-    },
-  });
+  } = useControlledSelect(items, current);
 
   // Enter and Space pick the highlighted entry, even the one already shown; Space while letters are
   // being typed is part of the text (Downshift's rule), not a pick.
@@ -97,24 +133,11 @@ export function DropDown<V>({
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
       </div>
-      {/* Never a tab stop: Chromium makes a scrolling box one, and Tab would land on the list just as
-          it closes, dropping the focus to the page. */}
-      <div className="tk-dropdown-menu" hidden={!isOpen} {...getMenuProps({ tabIndex: -1 })}>
-        {isOpen &&
-          items.map((item, index) => (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional and may repeat labels
-              key={index}
-              className={
-                index === highlightedIndex ? "tk-dropdown-option tk-highlight" : "tk-dropdown-option"
-              }
-              style={item.style}
-              {...getItemProps({ item, index, onClick: () => onChanged(item.value) })}
-            >
-              {item.label}
-            </div>
-          ))}
-      </div>
+      <DropDownMenu
+        items={items}
+        select={{ isOpen, highlightedIndex, getMenuProps, getItemProps }}
+        onChanged={onChanged}
+      />
     </div>
   );
 }

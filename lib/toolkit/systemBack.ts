@@ -29,68 +29,87 @@ function guardIndex(state: unknown): number {
 // back steps forward onto the existing guard instead of adding yet another entry.
 const gestureEvents = ["pointerdown", "pointerup", "keydown", "touchend", "click"] as const;
 
-export function attachSystemBack(navigator: Navigator, win: BackWindow): () => void {
-  let current = guardIndex(win.history.state);
-  let highest = current;
-  let pushedWithoutGesture = false;
+interface GuardState {
+  /** The guard index of the entry we are on (0: the page's own), and the highest we have pushed. */
+  current: number;
+  highest: number;
+  pushedWithoutGesture: boolean;
   // Set while we act on a back press, and while our step forward onto the guard is on its way.
-  let handling = false;
-  let steppingForward = false;
+  handling: boolean;
+  steppingForward: boolean;
+}
 
-  const hasGesture = () => win.navigator?.userActivation?.isActive ?? false;
+const hasGesture = (win: BackWindow) => win.navigator?.userActivation?.isActive ?? false;
 
-  const pushGuard = () => {
-    highest += 1;
-    current = highest;
-    win.history.pushState({ [key]: current }, "");
-    pushedWithoutGesture = !hasGesture();
+function pushGuardEntry(win: BackWindow, state: GuardState): void {
+  state.highest += 1;
+  state.current = state.highest;
+  win.history.pushState({ [key]: state.current }, "");
+  state.pushedWithoutGesture = !hasGesture(win);
+}
+
+/** A press that left the guard: the top route acts, then we step onto the guard again or go back. */
+function answerBackPress(navigator: Navigator, win: BackWindow, state: GuardState): void {
+  state.handling = true;
+  let outcome: ReturnType<Navigator["handleSystemBack"]>;
+  try {
+    outcome = navigator.handleSystemBack();
+  } finally {
+    state.handling = false;
+  }
+  if (outcome === "unhandled") {
+    // Nothing of ours to close: let back do what the browser does (leave, when we are at the start).
+    win.history.back();
+    return;
+  }
+  if (navigator.wantsBackGuard()) {
+    // The entry we just left is still there: step onto it again rather than adding one.
+    state.steppingForward = true;
+    win.history.forward();
+  }
+}
+
+export function attachSystemBack(navigator: Navigator, win: BackWindow): () => void {
+  const start = guardIndex(win.history.state);
+  const state: GuardState = {
+    current: start,
+    highest: start,
+    pushedWithoutGesture: false,
+    handling: false,
+    steppingForward: false,
   };
 
+  const pushGuard = () => pushGuardEntry(win, state);
+
   const sync = () => {
-    if (handling || steppingForward) return;
-    if (navigator.wantsBackGuard() && current === 0) pushGuard();
+    if (state.handling || state.steppingForward) return;
+    if (navigator.wantsBackGuard() && state.current === 0) pushGuard();
   };
 
   const onPopState = (event: Event) => {
     const index = guardIndex((event as PopStateEvent).state ?? win.history.state);
-    const cameFrom = current;
-    current = index;
-    if (index >= cameFrom) {
-      // Forward, or our own step back onto the guard.
-      steppingForward = false;
-      sync();
+    const cameFrom = state.current;
+    state.current = index;
+    if (index < cameFrom) {
+      answerBackPress(navigator, win, state);
       return;
     }
-    handling = true;
-    let outcome: ReturnType<Navigator["handleSystemBack"]>;
-    try {
-      outcome = navigator.handleSystemBack();
-    } finally {
-      handling = false;
-    }
-    if (outcome === "unhandled") {
-      // Nothing of ours to close: let back do what the browser does (leave, when we are at the start).
-      win.history.back();
-      return;
-    }
-    if (navigator.wantsBackGuard()) {
-      // The entry we just left is still there: step onto it again rather than adding one.
-      steppingForward = true;
-      win.history.forward();
-    }
+    // Forward, or our own step back onto the guard.
+    state.steppingForward = false;
+    sync();
   };
 
   const onGesture = () => {
-    if (steppingForward) {
+    if (state.steppingForward) {
       // The step forward never arrived (the entry was gone): fall back to a fresh guard.
-      steppingForward = false;
+      state.steppingForward = false;
       sync();
     }
-    if (!pushedWithoutGesture || !navigator.wantsBackGuard()) return;
-    if (!hasGesture() && win.navigator?.userActivation) return;
+    if (!state.pushedWithoutGesture || !navigator.wantsBackGuard()) return;
+    if (!hasGesture(win) && win.navigator?.userActivation) return;
     // From a guard entry: the one under the new guard was not added without a gesture.
     pushGuard();
-    pushedWithoutGesture = false;
+    state.pushedWithoutGesture = false;
   };
 
   const unsubscribe = navigator.subscribe(sync);

@@ -111,35 +111,34 @@ export interface VirtualRows {
   measure: (element: HTMLElement | null) => (() => void) | undefined;
 }
 
+type Range = [number, number] | null;
+type View = RefObject<{ offset: number; height: number }>;
+
 const overscanDelayMs = 250;
 const windowHeight = () => (typeof window === "undefined" ? 0 : window.innerHeight);
-const sameRange = (a: [number, number] | null, b: [number, number] | null) =>
+const sameRange = (a: Range, b: Range) =>
   a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 
-export function useVirtualRows({
-  count,
-  scroller,
-  estimate,
-  gap,
-  padding,
-  overscan: fullOverscan,
-}: VirtualRowsOptions): VirtualRows {
-  const layout = useMemo(() => new RowLayout(count, estimate, gap, padding), [count, estimate, gap, padding]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Until the list is laid out, its view is taken to be the window's height from the top: the first
-  // draw then already holds the rows in view.
-  const view = useRef({ offset: 0, height: windowHeight() });
-  const drawn = useRef<[number, number] | null>(null);
-  // The first draw holds only the rows in view, so a new list reaches the screen sooner; the rows
-  // beyond follow once it has shown, or at the first scroll.
+/**
+ * The rows drawn beyond each end of the view. The first draw holds only the rows in view, so a new
+ * list reaches the screen sooner; the rows beyond follow once it has shown, or at the first scroll.
+ */
+function useLaterOverscan(full: number) {
   const [overscanOn, setOverscanOn] = useState(false);
-  const overscan = overscanOn ? fullOverscan : 0;
   useEffect(() => {
     const timer = setTimeout(() => setOverscanOn(true), overscanDelayMs);
     return () => clearTimeout(timer);
   }, []);
-  const range = layout.range(view.current.offset, view.current.height, overscan);
+  return { overscan: overscanOn ? full : 0, overscanOn, setOverscanOn };
+}
 
+/** The rows' ref: each row measured as it is attached, then watched for changes of size. */
+function useRowMeasure(
+  layout: RowLayout,
+  scroller: RefObject<HTMLElement | null>,
+  view: View,
+  redraw: () => void,
+) {
   /** A row's measured size; a row above the view that grows or shrinks moves the view by as much. */
   const sized = useCallback(
     (element: HTMLElement, size: number): boolean => {
@@ -153,7 +152,7 @@ export function useVirtualRows({
       }
       return true;
     },
-    [layout, scroller],
+    [layout, scroller, view],
   );
 
   const rowObserver = useMemo(
@@ -170,11 +169,11 @@ export function useVirtualRows({
             }
             if (changed) flushSync(redraw);
           }),
-    [sized],
+    [sized, redraw],
   );
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
-  const measure = useCallback(
+  return useCallback(
     (element: HTMLElement | null) => {
       if (!element) return undefined;
       // Measured as it is attached, so the rows are in their places before the first paint.
@@ -182,13 +181,33 @@ export function useVirtualRows({
       rowObserver?.observe(element);
       return () => rowObserver?.unobserve(element);
     },
-    [sized, rowObserver],
+    [sized, rowObserver, redraw],
   );
+}
 
-  useLayoutEffect(() => {
-    drawn.current = range;
-  });
+interface Follow {
+  layout: RowLayout;
+  scroller: RefObject<HTMLElement | null>;
+  view: View;
+  /** The range of the last draw. */
+  drawn: RefObject<Range>;
+  overscan: number;
+  overscanOn: boolean;
+  setOverscanOn: (on: boolean) => void;
+  redraw: () => void;
+}
 
+/** Keeps the view in step with the scroller's scroll and size, drawing again when its rows change. */
+function useScrollFollow({
+  layout,
+  scroller,
+  view,
+  drawn,
+  overscan,
+  overscanOn,
+  setOverscanOn,
+  redraw,
+}: Follow) {
   useLayoutEffect(() => {
     const list = scroller.current;
     if (!list) return undefined;
@@ -214,7 +233,30 @@ export function useVirtualRows({
       list.removeEventListener("scroll", scrolled);
       resized?.disconnect();
     };
-  }, [layout, scroller, overscan, overscanOn]);
+  }, [layout, scroller, view, drawn, overscan, overscanOn, setOverscanOn, redraw]);
+}
+
+export function useVirtualRows({
+  count,
+  scroller,
+  estimate,
+  gap,
+  padding,
+  overscan: fullOverscan,
+}: VirtualRowsOptions): VirtualRows {
+  const layout = useMemo(() => new RowLayout(count, estimate, gap, padding), [count, estimate, gap, padding]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Until the list is laid out, its view is taken to be the window's height from the top: the first
+  // draw then already holds the rows in view.
+  const view = useRef({ offset: 0, height: windowHeight() });
+  const drawn = useRef<Range>(null);
+  const { overscan, overscanOn, setOverscanOn } = useLaterOverscan(fullOverscan);
+  const range = layout.range(view.current.offset, view.current.height, overscan);
+  const measure = useRowMeasure(layout, scroller, view, redraw);
+  useLayoutEffect(() => {
+    drawn.current = range;
+  });
+  useScrollFollow({ layout, scroller, view, drawn, overscan, overscanOn, setOverscanOn, redraw });
 
   const rows: VirtualRow[] = [];
   if (range) for (let n = range[0]; n <= range[1]; n++) rows.push({ index: n, start: layout.startOf(n) });

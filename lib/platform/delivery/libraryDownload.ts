@@ -61,6 +61,52 @@ function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
   return bytes;
 }
 
+/** What one download has got so far, across its tries. */
+interface Transfer {
+  chunks: Uint8Array[];
+  received: number;
+  total: number | null;
+  validator: string | null;
+  drops: number;
+}
+
+/** A try's request: the rest of the file when it can go on safely, else all of it, past any cache after a drop. */
+function requestInit(t: Transfer, resuming: boolean): RequestInit {
+  if (resuming)
+    return { headers: { range: `bytes=${t.received}-`, "if-range": t.validator! }, cache: "no-store" };
+  return t.drops > 0 ? { cache: "no-store" } : {};
+}
+
+/**
+ * Takes a try's reply into the transfer: "read" when its body is the bytes wanted, "again" when a
+ * range was answered some other way (the next try asks for the whole file), "refused" otherwise.
+ */
+function takeReply(t: Transfer, response: Response, resuming: boolean): "read" | "again" | "refused" {
+  if (
+    resuming &&
+    response.status === 206 &&
+    rangeStart(response.headers.get("content-range")) === t.received
+  ) {
+    t.total ??= sizeOf(response, t.received);
+    return "read";
+  }
+  if (response.status === 200) {
+    // A whole reply: the file from its start (the server ignored the range, or the file changed).
+    t.chunks = [];
+    t.received = 0;
+    t.total = sizeOf(response, 0);
+    t.validator = validatorOf(response);
+    return "read";
+  }
+  if (resuming && response.status >= 200 && response.status < 300) {
+    t.chunks = [];
+    t.received = 0;
+    t.validator = null;
+    return "again";
+  }
+  return "refused";
+}
+
 export class LibraryDownload {
   readonly #url: string;
   readonly #deps: DownloadDeps;
@@ -133,80 +179,55 @@ export class LibraryDownload {
   }
 
   async #run(): Promise<Uint8Array> {
-    let chunks: Uint8Array[] = [];
-    let received = 0;
-    let total: number | null = null;
-    let validator: string | null = null;
-    let drops = 0;
+    const t: Transfer = { chunks: [], received: 0, total: null, validator: null, drops: 0 };
     const stopped = async () => {
-      this.#set({ phase: "stopped", received, total });
-      await this.#deps.waitToRetry(++drops);
+      this.#set({ phase: "stopped", received: t.received, total: t.total });
+      await this.#deps.waitToRetry(++t.drops);
     };
     for (;;) {
-      const resuming = received > 0 && validator !== null;
+      const resuming = t.received > 0 && t.validator !== null;
       let response: Response;
       try {
-        response = await this.#deps.fetch(
-          this.#url,
-          resuming
-            ? { headers: { range: `bytes=${received}-`, "if-range": validator! }, cache: "no-store" }
-            : drops > 0
-              ? { cache: "no-store" }
-              : {},
-        );
+        response = await this.#deps.fetch(this.#url, requestInit(t, resuming));
       } catch (error) {
         // Nothing received yet and no drop before: no network at all, a failure as any other.
-        if (drops === 0 && received === 0) throw error;
+        if (t.drops === 0 && t.received === 0) throw error;
         await stopped();
         continue;
       }
-      if (
-        resuming &&
-        response.status === 206 &&
-        rangeStart(response.headers.get("content-range")) === received
-      ) {
-        total ??= sizeOf(response, received);
-      } else if (response.status === 200) {
-        // A whole reply: the file from its start (the server ignored the range, or the file changed).
-        chunks = [];
-        received = 0;
-        total = sizeOf(response, 0);
-        validator = validatorOf(response);
-      } else {
+      const taken = takeReply(t, response, resuming);
+      if (taken !== "read") {
         await response.body?.cancel().catch(() => {});
-        // A range the server answered some other way: the next try asks for the whole file.
-        if (resuming && response.status >= 200 && response.status < 300) {
-          chunks = [];
-          received = 0;
-          validator = null;
-          continue;
-        }
+        if (taken === "again") continue;
         throw new Error(`${this.#deps.label ?? this.#url}: HTTP ${response.status}`);
       }
-      this.#set({ phase: "downloading", received, total });
-      const reader = response.body?.getReader();
-      if (!reader) throw new Error(`${this.#deps.label ?? this.#url}: a reply without a body`);
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.byteLength;
-          this.#set({ phase: "downloading", received, total });
-        }
-      } catch {
-        // The link dropped mid-way: what came so far is kept for the next try.
+      // A drop mid-way keeps what came so far for the next try; a body cut short without an error is
+      // taken as a drop too.
+      if (!(await this.#readBody(t, response)) || (t.total !== null && t.received !== t.total)) {
         await stopped();
         continue;
       }
-      if (total !== null && received !== total) {
-        // Cut short without an error: taken as a drop.
-        await stopped();
-        continue;
-      }
-      const bytes = joined(chunks, received);
-      this.#set({ phase: "done", received, total: received });
+      const bytes = joined(t.chunks, t.received);
+      this.#set({ phase: "done", received: t.received, total: t.received });
       return bytes;
+    }
+  }
+
+  /** Reads a reply's body into the transfer, saying how far it has got; false when the link drops. */
+  async #readBody(t: Transfer, response: Response): Promise<boolean> {
+    this.#set({ phase: "downloading", received: t.received, total: t.total });
+    const reader = response.body?.getReader();
+    if (!reader) throw new Error(`${this.#deps.label ?? this.#url}: a reply without a body`);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return true;
+        t.chunks.push(value);
+        t.received += value.byteLength;
+        this.#set({ phase: "downloading", received: t.received, total: t.total });
+      }
+    } catch {
+      return false;
     }
   }
 }

@@ -57,47 +57,50 @@ function mapState(state: PermissionState): LocationPermission {
   }
 }
 
-export function createLocationService(globals: () => LocationGlobals = browserGlobals): LocationService {
-  function position(timeoutMs: number): Promise<Position> {
-    const g = globals();
-    const geolocation = g.geolocation;
-    if (!geolocation) return Promise.reject(new LocationError(0, "this browser has no geolocation"));
-    return new Promise<Position>((resolve, reject) => {
-      let settled = false;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        g.clearTimeout(guard);
-        outcome();
-      };
-      const guard = g.setTimeout(
-        () => finish(() => reject(new LocationError(3, "no answer in time"))),
-        timeoutMs + promptGuardMs,
-      );
-      try {
-        geolocation.getCurrentPosition(
-          (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
-          (e) =>
-            finish(() => reject(new LocationError(e.code, failureNames[e.code] ?? (e.message || "unknown")))),
-          { timeout: timeoutMs, maximumAge: 0, enableHighAccuracy: false },
-        );
-      } catch (e) {
-        // Some browsers throw synchronously in an insecure context.
-        finish(() => reject(new LocationError(0, describeError(e))));
-      }
-    });
-  }
-
-  /** The browser's state, or undefined when it cannot tell us (no Permissions API, or it refuses the name). */
-  async function queryState(): Promise<PermissionState | undefined> {
-    const permissions = globals().permissions;
-    if (!permissions) return undefined;
+/** One position, within `timeoutMs` once the user has answered; a failure as a LocationError. */
+function requestPosition(g: LocationGlobals, timeoutMs: number): Promise<Position> {
+  const geolocation = g.geolocation;
+  if (!geolocation) return Promise.reject(new LocationError(0, "this browser has no geolocation"));
+  return new Promise<Position>((resolve, reject) => {
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      g.clearTimeout(guard);
+      outcome();
+    };
+    const guard = g.setTimeout(
+      () => finish(() => reject(new LocationError(3, "no answer in time"))),
+      timeoutMs + promptGuardMs,
+    );
     try {
-      return (await permissions.query({ name: "geolocation" })).state;
-    } catch {
-      return undefined;
+      geolocation.getCurrentPosition(
+        (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
+        (e) =>
+          finish(() => reject(new LocationError(e.code, failureNames[e.code] ?? (e.message || "unknown")))),
+        { timeout: timeoutMs, maximumAge: 0, enableHighAccuracy: false },
+      );
+    } catch (e) {
+      // Some browsers throw synchronously in an insecure context.
+      finish(() => reject(new LocationError(0, describeError(e))));
     }
+  });
+}
+
+/** The browser's state, or undefined when it cannot tell us (no Permissions API, or it refuses the name). */
+async function queryStateOf(g: LocationGlobals): Promise<PermissionState | undefined> {
+  const permissions = g.permissions;
+  if (!permissions) return undefined;
+  try {
+    return (await permissions.query({ name: "geolocation" })).state;
+  } catch {
+    return undefined;
   }
+}
+
+export function createLocationService(globals: () => LocationGlobals = browserGlobals): LocationService {
+  const position = (timeoutMs: number) => requestPosition(globals(), timeoutMs);
+  const queryState = () => queryStateOf(globals());
 
   return {
     async checkPermission() {

@@ -44,6 +44,28 @@ export interface LibraryConnection {
   close(): void;
 }
 
+/** The count from SQL: on the date, the search's own rows; with no date, the rows it gives on some day. */
+function sqlCount(statements: StatementCache, texts: SearchTexts): number {
+  if (texts.admDate !== "") return packedCount(packRows(statements.run(...sqlOf(texts))));
+  const query = anyDateCountQuery(texts.icdCode, texts.rvsCode, texts.description);
+  if (!query) return 0;
+  const [n] = statements.run(query.sql, query.params).values[0] ?? [];
+  return typeof n === "number" ? n : Number(n ?? 0);
+}
+
+/** How the build ended, or "building" once `waitMs` has passed first. */
+async function endedWithin(ended: Promise<IndexState>, waitMs: number): Promise<IndexState> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const building = new Promise<IndexState>((resolve) => {
+    timer = setTimeout(() => resolve({ state: "building" }), waitMs);
+  });
+  try {
+    return await Promise.race([ended, building]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Opens `bytes` (refused unless they are a whole SQLite file). With `withEngine`, the index builds in
  * the background; until it is ready, and whenever it is not sure, SQL answers.
@@ -83,28 +105,14 @@ export function openLibraryConnection(
       // With no text the search has no WHERE (every row): Search refuses it, and there is nothing to count.
       if (!hasWhere(texts)) return 0;
       const fast = engine?.count(texts);
-      if (typeof fast === "number") return fast;
-      if (texts.admDate !== "") return packedCount(packRows(statements.run(...sqlOf(texts))));
-      const query = anyDateCountQuery(texts.icdCode, texts.rvsCode, texts.description);
-      if (!query) return 0;
-      const [n] = statements.run(query.sql, query.params).values[0] ?? [];
-      return typeof n === "number" ? n : Number(n ?? 0);
+      return typeof fast === "number" ? fast : sqlCount(statements, texts);
     },
     async warm(searches, waitMs) {
       if (!engine) return null;
       const run = warming.then(() => engine.warm(searches));
       warming = run.catch(() => {});
       const ended = run.then(() => engine.built);
-      if (waitMs === undefined) return ended;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const building = new Promise<IndexState>((resolve) => {
-        timer = setTimeout(() => resolve({ state: "building" }), waitMs);
-      });
-      try {
-        return await Promise.race([ended, building]);
-      } finally {
-        clearTimeout(timer);
-      }
+      return waitMs === undefined ? ended : endedWithin(ended, waitMs);
     },
     edition,
     close() {
