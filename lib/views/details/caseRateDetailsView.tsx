@@ -279,6 +279,32 @@ interface BodyProps {
 }
 
 /** The screen's body once its read has come: the content, the message of none, or the failure. */
+/** The lookup failed: said, with a way to try again. */
+function LookupFailed({ tryAgain }: { tryAgain: () => void }): ReactNode {
+  return (
+    <div className="crd-failed">
+      <p style={{ fontFamily, color: black }}>{lookupFailedText}</p>
+      <button type="button" className="crd-try-again" style={{ fontFamily }} onClick={tryAgain}>
+        {tryAgainText}
+      </button>
+    </div>
+  );
+}
+
+/** No case rate on the date: the periods the code has, all ended before it (or none), under the message. */
+function NoCaseRate({ history }: { history: ReturnType<typeof historyFor> }): ReactNode {
+  return (
+    <>
+      <p className="crd-none" style={{ fontFamily, color: black }}>
+        {noCaseRateText}
+      </p>
+      <div className="crd-none-history" data-addition="">
+        <RateHistoryTable history={history} detailsShown={false} />
+      </div>
+    </>
+  );
+}
+
 function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): ReactNode {
   const { lookup, history: historyRows } = outcome;
   // A type remembered on this device opens chosen; none (the default) leaves the placeholder. In the
@@ -286,29 +312,8 @@ function DetailsBody({ kind, outcome, admDate, column, tryAgain }: BodyProps): R
   const [remembering, setRemembering] = useState(() => rememberedType() !== null);
   const [selectedHciType, setSelectedHciType] = useChosenType(() => rememberedType() ?? "");
   const history = historyFor(historyRows, kind, admDate, selectedHciType);
-  if (lookup.phase === "failed") {
-    return (
-      <div className="crd-failed">
-        <p style={{ fontFamily, color: black }}>{lookupFailedText}</p>
-        <button type="button" className="crd-try-again" style={{ fontFamily }} onClick={tryAgain}>
-          {tryAgainText}
-        </button>
-      </div>
-    );
-  }
-  if (lookup.phase === "none") {
-    // The periods the code has, all ended before the date (or none at all), under the message.
-    return (
-      <>
-        <p className="crd-none" style={{ fontFamily, color: black }}>
-          {noCaseRateText}
-        </p>
-        <div className="crd-none-history" data-addition="">
-          <RateHistoryTable history={history} detailsShown={false} />
-        </div>
-      </>
-    );
-  }
+  if (lookup.phase === "failed") return <LookupFailed tryAgain={tryAgain} />;
+  if (lookup.phase === "none") return <NoCaseRate history={history} />;
   const { row } = lookup;
   const onPick = (code: string) => {
     setSelectedHciType(code);
