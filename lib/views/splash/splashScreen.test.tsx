@@ -468,6 +468,18 @@ describe("online", () => {
     },
   );
 
+  it("goes on at once when its status is set back before it is drawn, with no time passing", async () => {
+    await emit("disconnected");
+    expect(status()).toBe("");
+    // "Connected" asked, then the drawn status ("") asked again in the same turn: nothing new to draw.
+    await act(async () => {
+      for (const listener of [...world.listeners]) listener("connected");
+      for (const listener of [...world.listeners]) listener("disconnected");
+    });
+    await settle();
+    expect(world.checkPermission).toHaveBeenCalledTimes(1);
+  });
+
   it("goes on at once when the permission is granted in the prompt", async () => {
     world.permission = ["denied", "whileInUse"];
     world.requestPermission.mockResolvedValue("whileInUse");

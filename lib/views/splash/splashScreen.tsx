@@ -23,9 +23,6 @@ const notLoadedText = "QMZ Search could not be loaded. Close the app and open it
 /** The gate's code; `main` asks for it as soon as it runs, so the gate starts no later for it. */
 export const loadGate = () => import("./splashGate.ts");
 
-/** Longest a step waits for the status before it to be drawn. */
-const statusDrawnWaitMs = 200;
-
 /** What the start-up screen draws, from the one gate of this mount. */
 function useGate(): { statusText: string; permissionRefused: boolean } {
   const navigator = useNavigator();
@@ -46,22 +43,24 @@ function useGate(): { statusText: string; permissionRefused: boolean } {
   // reload, then the first frame's words for it.
   useEffect(() => {
     let asked = drawnText.current;
+    const releaseWaiters = () => {
+      for (const resolve of drawnWaiters.current.splice(0)) resolve();
+    };
     const host: GateHost = {
       navigator,
       route,
       setStatusText: (text) => {
         asked = text;
+        // Set back to what is on screen before a newer status was drawn: that one never will be, and
+        // no render comes to say so; whoever waits for it goes on now.
+        if (text === drawnText.current) releaseWaiters();
         setStatusText(text);
       },
-      // Already on screen (the same status again): nothing to wait for. A draw that never comes (the
-      // status set back before it was drawn) holds nothing up for long.
+      // Already on screen (the same status again): nothing to wait for.
       statusDrawn: () =>
         asked === drawnText.current
           ? Promise.resolve()
-          : new Promise<void>((resolve) => {
-              drawnWaiters.current.push(resolve);
-              setTimeout(resolve, statusDrawnWaitMs);
-            }),
+          : new Promise<void>((resolve) => drawnWaiters.current.push(resolve)),
       setPermissionRefused,
     };
     let gate: SplashGate | undefined;
@@ -81,6 +80,7 @@ function useGate(): { statusText: string; permissionRefused: boolean } {
     return () => {
       live = false;
       gate?.dispose();
+      releaseWaiters();
     };
   }, [navigator, route]);
   return { statusText, permissionRefused };
