@@ -269,16 +269,7 @@ async function craftedCase(browser: Browser, harnessOrigin: string, sample: stri
   const native = nativeRunner(file);
   const context = await contextWith(browser, harnessOrigin, file);
   try {
-    const page = await context.newPage();
-    await page.goto("/index.html");
-    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-    await page.evaluate(async () => {
-      const bench = (window as unknown as Bench).bench;
-      await bench.workerStart();
-      await bench.openAsSearchScreen();
-      const engine = await bench.engineReady();
-      if (engine.state !== "ready") throw new Error(`the worker's search index is ${engine.state}`);
-    });
+    const page = await harnessOpen(context);
     const app = browserRunner(page);
     const nativeMs: number[] = [];
     const browserMs: number[] = [];
@@ -316,8 +307,8 @@ async function craftedCase(browser: Browser, harnessOrigin: string, sample: stri
   }
 }
 
-/** The harness page, its library open as the search screen opens it, the index ready and warmed up. */
-async function harnessWarm(context: BrowserContext): Promise<Page> {
+/** The harness page, its library open as the search screen opens it and the worker's index ready. */
+async function harnessOpen(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/index.html");
   await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
@@ -327,9 +318,15 @@ async function harnessWarm(context: BrowserContext): Promise<Page> {
     await bench.openAsSearchScreen();
     // Timed searches start once the worker's index is ready, as every search after the first moments.
     const engine = await bench.engineReady();
-    if (engine.state !== "ready") throw new Error(`the worker's search engine is ${engine.state}`);
-    await bench.warmedUp();
+    if (engine.state !== "ready") throw new Error(`the worker's search index is ${engine.state}`);
   });
+  return page;
+}
+
+/** `harnessOpen`, and the warm-up the search screen runs done. */
+async function harnessWarm(context: BrowserContext): Promise<Page> {
+  const page = await harnessOpen(context);
+  await page.evaluate(() => (window as unknown as Bench).bench.warmedUp());
   return page;
 }
 
