@@ -10,7 +10,7 @@ import {
 } from "../../engine/searchEngine.ts";
 import { anyDateCountQuery, hasWhere, searchQueryOf } from "../../engine/searchRules.ts";
 import type { ValueRows } from "../../engine/values.ts";
-import { packedCount, packRows, rowsOf } from "../database/sqliteRows.ts";
+import { packRows, rowsOf } from "../database/sqliteRows.ts";
 import type { SqlValue } from "../registry.ts";
 import { type LibraryEdition, readStoredEdition } from "./libraryEdition.ts";
 import { openVerifiedBytes } from "./sqliteMemory.ts";
@@ -46,7 +46,7 @@ export interface LibraryConnection {
 
 /** The count from SQL: on the date, the search's own rows; with no date, the rows it gives on some day. */
 function sqlCount(statements: StatementCache, texts: SearchTexts): number {
-  if (texts.admDate !== "") return packedCount(packRows(statements.run(...sqlOf(texts))));
+  if (texts.admDate !== "") return statements.run(...sqlOf(texts)).values.length;
   const query = anyDateCountQuery(texts.icdCode, texts.rvsCode, texts.description);
   if (!query) return 0;
   const [n] = statements.run(query.sql, query.params).values[0] ?? [];
